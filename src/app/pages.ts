@@ -1,0 +1,50 @@
+// The page table: every route of the app with the window title configured for it. The first row is
+// the entry page. Every page draws its own top bar, so the window title is never drawn by the system.
+import type { PageDefinition } from '@/platform/router'
+
+export const pages: PageDefinition[] = [
+  { path: 'pages/login/blank', load: () => import('@/pages/login/blank.vue') },
+  { path: 'pages/login/login', load: () => import('@/pages/login/login.vue') },
+  { path: 'pages/login/passwordCode', load: () => import('@/pages/login/passwordCode.vue') },
+  { path: 'pages/login/password', load: () => import('@/pages/login/password.vue') },
+  { path: 'pages/login/register', load: () => import('@/pages/login/register.vue') },
+  { path: 'pages/index/index', load: () => import('@/pages/index/index.vue') },
+  { path: 'pages/index/voice', title: '语音转文字', load: () => import('@/pages/index/voice.vue') },
+  { path: 'pages/privacyPolicy/privacyPolicy', title: '隐私政策', load: () => import('@/pages/privacyPolicy/privacyPolicy.vue') },
+  { path: 'pages/privacyPolicy/userAgreement', title: '用户服务协议', load: () => import('@/pages/privacyPolicy/userAgreement.vue') },
+  { path: 'pages/projectList/projectList', load: () => import('@/pages/projectList/projectList.vue') },
+  { path: 'pages/homePage/homePage', load: () => import('@/pages/homePage/homePage.vue') },
+  { path: 'pages/homePage/scanCode', title: '扫码页面', load: () => import('@/pages/homePage/scanCode.vue') },
+  { path: 'pages/homePage/noNetwork', title: '无网络页面', load: () => import('@/pages/homePage/noNetwork.vue') },
+  { path: 'pages/taskTracking/taskTracking', title: '楼栋', load: () => import('@/pages/taskTracking/taskTracking.vue') },
+  { path: 'pages/taskTracking/taskTrackingUnit', title: '单元', load: () => import('@/pages/taskTracking/taskTrackingUnit.vue') },
+  { path: 'pages/taskTracking/taskTrackingFloor', title: '楼层', load: () => import('@/pages/taskTracking/taskTrackingFloor.vue') },
+  { path: 'pages/taskTracking/taskTrackingRoom', title: '房间', load: () => import('@/pages/taskTracking/taskTrackingRoom.vue') },
+  { path: 'pages/taskTracking/taskTrackingRoomDeatils', title: '户号', load: () => import('@/pages/taskTracking/taskTrackingRoomDeatils.vue') },
+  { path: 'pages/popupPages/setup', title: '设置', load: () => import('@/pages/popupPages/setup.vue') },
+  { path: 'pages/popupPages/cancellation', title: '注销页面', load: () => import('@/pages/popupPages/cancellation.vue') },
+  { path: 'pages/teamDissolution/teamDissolution', title: '团队解散', load: () => import('@/pages/teamDissolution/teamDissolution.vue') },
+  { path: 'pages/laborForce/laborForceList', title: '劳动力列表', load: () => import('@/pages/laborForce/laborForceList.vue') },
+  { path: 'pages/laborForce/laborForceBuilding', title: '劳动力楼栋', load: () => import('@/pages/laborForce/laborForceBuilding.vue') },
+  { path: 'pages/laborForce/laborForceUnit', title: '劳动力单元', load: () => import('@/pages/laborForce/laborForceUnit.vue') },
+  { path: 'pages/laborForce/laborForceFloor', title: '劳动力楼层', load: () => import('@/pages/laborForce/laborForceFloor.vue') },
+  { path: 'pages/laborForce/laborForceRoom', title: '劳动力房间', load: () => import('@/pages/laborForce/laborForceRoom.vue') },
+  { path: 'pages/laborForce/laorForceUser', title: '劳动力用户列表', load: () => import('@/pages/laborForce/laorForceUser.vue') },
+  { path: 'pages/taskDetails/index', title: '任务详情', load: () => import('@/pages/taskDetails/index.vue') },
+  { path: 'pages/taskDetails/constructionArea', title: '施工区域', load: () => import('@/pages/taskDetails/constructionArea.vue') },
+  { path: 'pages/taskDetails/constructionAreaUnit', title: '施工区域单元', load: () => import('@/pages/taskDetails/constructionAreaUnit.vue') },
+  { path: 'pages/taskDetails/constructionAreaFloor', title: '施工区域楼层', load: () => import('@/pages/taskDetails/constructionAreaFloor.vue') },
+  { path: 'pages/taskDetails/constructionAreaRoom', title: '施工区域房间', load: () => import('@/pages/taskDetails/constructionAreaRoom.vue') },
+  { path: 'pages/taskDetails/checkStandard', title: '验收标准', load: () => import('@/pages/taskDetails/checkStandard.vue') },
+  { path: 'pages/taskDetails/inventory', title: '清单特征', load: () => import('@/pages/taskDetails/inventory.vue') },
+  { path: 'pages/taskDetails/drawing', title: '施工图纸', load: () => import('@/pages/taskDetails/drawing.vue') },
+  { path: 'pages/taskDetails/record', title: '分配记录', load: () => import('@/pages/taskDetails/record.vue') },
+  { path: 'pages/taskDetails/resourceCensus', title: '资源统计', load: () => import('@/pages/taskDetails/resourceCensus.vue') },
+  { path: 'pages/taskDetails/laborCensus', title: '劳动力统计', load: () => import('@/pages/taskDetails/laborCensus.vue') },
+  { path: 'pages/taskDetails/imageUpload', title: '形像上传', load: () => import('@/pages/taskDetails/imageUpload.vue') },
+  { path: 'pages/taskDetails/imageRecord', title: '形象进度记录', load: () => import('@/pages/taskDetails/imageRecord.vue') },
+  // The log-in-expired page: a transparent overlay over the current page, fading in over 300 ms.
+  { path: 'pages/popupPages/modal', overlay: true, load: () => import('@/pages/popupPages/modal.vue') },
+]
+
+export const ENTRY_ROUTE = '/pages/login/blank'

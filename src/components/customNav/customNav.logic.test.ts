@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest'
+import {
+  RING_BLUE,
+  RING_RED,
+  RING_TEAL,
+  isRegionInTree,
+  markTeams,
+  regionTreeOf,
+  ringLook,
+  scannedHomeRoute,
+  splitScanPayload,
+  teamLabel,
+} from './customNav.logic'
+
+describe('scanned text split', () => {
+  it.each([
+    ['no "=": the whole text is split at "+"', '1700000000000000001+001_002', '1700000000000000001', '001_002'],
+    ['one "=": the piece after it', 'https://x.example/scan?data=42+001_001_003', '42', '001_001_003'],
+    ['two "=": only the piece between them', 'a=42+001=tail+999', '42', '001'],
+    ['three "=": still only the first piece', 'p=7+002=8+003=9+004', '7', '002'],
+    ['no "+": empty region code', 'q=42', '42', ''],
+    ['bare id without "+"', '42', '42', ''],
+    ['empty piece after "="', 'q=', '', ''],
+    ['further "+" parts are ignored', '42+001+002+003', '42', '001'],
+    ['empty text', '', '', ''],
+  ])('%s', (_name, text, projectId, regionCode) => {
+    expect(splitScanPayload(text)).toEqual({ projectId, regionCode })
+  })
+
+  it.each([[null], [42], [{ text: '1+2' }], ['x'.repeat(513)]])('outside input %j gives empty parts', (text) => {
+    expect(splitScanPayload(text)).toEqual({ projectId: '', regionCode: '' })
+  })
+})
+
+describe('scanned region check against the cached tree', () => {
+  // One building with two units; unit 1 has a floor with a room with a cell.
+  const tree = [
+    {
+      code: '001',
+      regionTaskVOS: [
+        {
+          code: '001_001',
+          regionTaskVOS: [
+            { code: '001_001_001', regionTaskVOS: [{ code: '001_001_001_001', regionTaskVOS: [{ code: '001_001_001_001_001' }] }] },
+          ],
+        },
+        { code: '001_002', regionTaskVOS: [] },
+      ],
+    },
+  ]
+  const entries = [
+    { projectId: '900', cache: [{ code: '009' }], version: 1 },
+    { projectId: '1700000000000000001', cache: tree, version: 3 },
+  ]
+
+  it.each([
+    ['a building', '001', true],
+    ['a unit', '001_002', true],
+    ['a floor', '001_001_001', true],
+    ['a room', '001_001_001_001', true],
+    ['a cell', '001_001_001_001_001', true],
+    ['an unknown building', '002', false],
+    ['an unknown floor under a known unit', '001_002_001', false],
+    ['a sixth level beyond a cell', '001_001_001_001_001_001', false],
+    ['a code with a wrong segment length', '01_001', false],
+    ['a code with markup', '001_<b>', false],
+    ['a code ending in "_"', '001_', false],
+    ['the empty code', '', false],
+  ])('%s (%s): %s', (_name, code, expected) => {
+    expect(isRegionInTree(regionTreeOf(entries, '1700000000000000001'), code)).toBe(expected)
+  })
+
+  it('uses the tree of the asked project only', () => {
+    expect(isRegionInTree(regionTreeOf(entries, '900'), '001')).toBe(false)
+    expect(isRegionInTree(regionTreeOf(entries, '900'), '009')).toBe(true)
+  })
+
+  it.each([
+    ['nothing cached', undefined],
+    ['a malformed key', { cache: tree }],
+    ['an entry without a tree', [{ projectId: '5', cache: null }]],
+  ])('%s: no tree, so no code passes', (_name, stored) => {
+    expect(regionTreeOf(stored, '5')).toBeUndefined()
+    expect(isRegionInTree(regionTreeOf(stored, '5'), '001')).toBe(false)
+  })
+
+  it('encodes the display path and the code in the home route', () => {
+    const route = scannedHomeRoute('1号楼-1层&x=1', '001_001#')
+    expect(route).toBe('/pages/homePage/homePage?region=1%E5%8F%B7%E6%A5%BC-1%E5%B1%82%26x%3D1&code=001_001%23')
+    const query = new URLSearchParams(route.split('?')[1])
+    expect(query.get('region')).toBe('1号楼-1层&x=1')
+    expect(query.get('code')).toBe('001_001#')
+  })
+})
+
+describe('background-job ring', () => {
+  it.each([
+    ['idle', { type: 0, totalNum: 0, doneNum: 0, success: true }, { idle: true, pro: 0 }],
+    ['download running', { type: 1, totalNum: 4, doneNum: 1, success: true }, { idle: false, pro: 0.25, color: RING_TEAL, label: '缓存', labelColor: '' }],
+    ['download failed', { type: 1, totalNum: 4, doneNum: 3, success: false }, { pro: 0.75, color: RING_RED, label: '缓存', labelColor: RING_RED }],
+    ['edit sync', { type: 2, totalNum: 3, doneNum: 3, success: true }, { pro: 1, color: RING_BLUE, label: '同步', labelColor: '' }],
+    ['photo upload failed', { type: 3, totalNum: 2, doneNum: 0, success: false }, { color: RING_RED, label: '同步', labelColor: RING_RED }],
+    ['no items yet: empty, not NaN', { type: 1, totalNum: 0, doneNum: 0, success: true }, { pro: 0 }],
+  ])('%s', (_name, progress, expected) => {
+    expect(ringLook(progress)).toMatchObject(expected)
+  })
+})
+
+describe('team list marking', () => {
+  it('marks the team of the log-in record, comparing ids as text', () => {
+    const { teams, currentId } = markTeams(
+      [
+        { tenantId: '000000', tenantName: 'A', isDefaultTeam: true },
+        { tenantId: 123456, tenantName: 'B', isDefaultTeam: false },
+      ],
+      '123456',
+    )
+    expect(teams.map((t) => [t.tenantId, t.isDefaultTeam])).toEqual([
+      ['000000', false],
+      ['123456', true],
+    ])
+    expect(currentId).toBe('123456')
+  })
+
+  it.each([
+    ['no team matches', [{ tenantId: '1', tenantName: 'A' }], '2'],
+    ['no log-in team', [{ tenantId: '1', tenantName: 'A' }], undefined],
+    ['not a list', { tenantId: '1' }, '1'],
+  ])('%s: nothing is current', (_name, list, tenantId) => {
+    const { teams, currentId } = markTeams(list, tenantId)
+    expect(currentId).toBe('')
+    expect(teams.some((t) => t.isDefaultTeam)).toBe(false)
+  })
+
+  it.each([
+    ['施工队', '施工队的团队'],
+    ['张三的团队', '张三的团队'],
+    ['的团队二部', '的团队二部'],
+  ])('%s is shown as %s after a switch', (name, shown) => {
+    expect(teamLabel(name)).toBe(shown)
+  })
+})

@@ -1,0 +1,152 @@
+// Decisions of the page header that are not drawing: how a scanned region code is split and
+// checked, how the background-job ring looks, and how the team list is marked.
+
+/** A scanned region QR code, split into the project id and the region code. */
+export interface ScanPayload {
+  projectId: string
+  regionCode: string
+}
+
+/** Scanned texts are outside input; anything longer than this is not a region code of ours. */
+const MAX_SCAN_LENGTH = 512
+
+/**
+ * Split a scanned text: when it holds "=", only the piece between the first "=" and the next "="
+ * (or the end) counts; that piece is split at "+" into project id and region code. Missing parts
+ * are empty, further parts ignored.
+ */
+export function splitScanPayload(text: unknown): ScanPayload {
+  if (typeof text !== 'string' || text.length > MAX_SCAN_LENGTH) return { projectId: '', regionCode: '' }
+  let piece = text
+  const first = text.indexOf('=')
+  if (first >= 0) {
+    const next = text.indexOf('=', first + 1)
+    piece = next >= 0 ? text.slice(first + 1, next) : text.slice(first + 1)
+  }
+  const parts = piece.split('+')
+  return { projectId: parts[0] ?? '', regionCode: parts[1] ?? '' }
+}
+
+/** One node of a project's cached region tree (only the fields used here). */
+export interface RegionTreeNode {
+  code?: unknown
+  regionTaskVOS?: unknown
+}
+
+interface RegionCacheEntry {
+  projectId?: unknown
+  cache?: unknown
+}
+
+/** The cached region tree of one project (the buildings), or undefined when none is cached. */
+export function regionTreeOf(entries: unknown, projectId: string): RegionTreeNode[] | undefined {
+  if (!Array.isArray(entries) || projectId === '') return undefined
+  const entry = (entries as RegionCacheEntry[]).find(
+    (e) => e !== null && typeof e === 'object' && String(e.projectId) === projectId,
+  )
+  return entry && Array.isArray(entry.cache) ? (entry.cache as RegionTreeNode[]) : undefined
+}
+
+/** Region codes are segments of three characters joined by "_", at most five levels deep. */
+const REGION_CODE = /^[^_\s]{3}(?:_[^_\s]{3}){0,4}$/
+
+/**
+ * Whether the tree holds a node with exactly this code, found level by level along the code's
+ * prefixes (building, unit, floor, room, cell). A scanned code is trusted only then.
+ */
+export function isRegionInTree(tree: RegionTreeNode[] | undefined, code: string): boolean {
+  if (!tree || !REGION_CODE.test(code)) return false
+  const segments = code.split('_')
+  let level: unknown = tree
+  for (let depth = 1; depth <= segments.length; depth++) {
+    if (!Array.isArray(level)) return false
+    const prefix = segments.slice(0, depth).join('_')
+    const node = (level as RegionTreeNode[]).find((n) => n !== null && typeof n === 'object' && n.code === prefix)
+    if (!node) return false
+    if (depth === segments.length) return true
+    level = node.regionTaskVOS
+  }
+  return false
+}
+
+/** The home page route after a scan, with the outside values encoded. */
+export function scannedHomeRoute(regionPath: string, regionCode: string): string {
+  return (
+    '/pages/homePage/homePage?region=' + encodeURIComponent(regionPath) + '&code=' + encodeURIComponent(regionCode)
+  )
+}
+
+// ---------------------------------------------------------------------------------------------
+// Background-job ring
+
+export interface JobProgress {
+  type: number
+  totalNum: number
+  doneNum: number
+  success: boolean
+}
+
+export const RING_RED = '#FB4848'
+export const RING_TEAL = '#00D1B3'
+export const RING_BLUE = '#2558E9'
+
+export interface RingLook {
+  /** No job runs: the picture shows instead of the ring. */
+  idle: boolean
+  pro: number
+  color: string
+  label: string
+  labelColor: string
+}
+
+export function ringLook(p: JobProgress): RingLook {
+  const idle = Number(p.type) === 0
+  const total = Number(p.totalNum) || 0
+  const done = Number(p.doneNum) || 0
+  const pro = total > 0 ? Math.min(1, Math.max(0, done / total)) : 0
+  const download = Number(p.type) === 1
+  const color = !p.success ? RING_RED : download ? RING_TEAL : RING_BLUE
+  return {
+    idle,
+    pro,
+    color,
+    label: download ? '缓存' : '同步',
+    labelColor: p.success ? '' : RING_RED,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Teams
+
+export interface TeamRow {
+  tenantId: string
+  tenantName: string
+  isDefaultTeam: boolean
+  [field: string]: unknown
+}
+
+/**
+ * The team list as the popups show it: each team marked as default exactly when it is the team of
+ * the stored log-in record; also the id of that team as found in the list ("" when absent).
+ */
+export function markTeams(list: unknown, currentTenantId: unknown): { teams: TeamRow[]; currentId: string } {
+  const current = currentTenantId == null ? '' : String(currentTenantId)
+  let currentId = ''
+  const teams: TeamRow[] = []
+  if (Array.isArray(list)) {
+    for (const raw of list) {
+      if (raw === null || typeof raw !== 'object') continue
+      const team = raw as Record<string, unknown>
+      const id = team.tenantId == null ? '' : String(team.tenantId)
+      const isDefaultTeam = current !== '' && id === current
+      if (isDefaultTeam) currentId = id
+      teams.push({ ...team, tenantId: id, tenantName: String(team.tenantName ?? ''), isDefaultTeam })
+    }
+  }
+  return { teams, currentId }
+}
+
+/** The drawer shows a switched-to team's name with "的团队" unless the name already says so. */
+export function teamLabel(name: string): string {
+  return name.includes('的团队') ? name : name + '的团队'
+}

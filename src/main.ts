@@ -1,0 +1,111 @@
+// Entry: installs the control kit, registers the global components and the page services, then
+// starts the app and runs the launch once.
+import { createApp, defineComponent, h, type App as VueApp } from 'vue'
+import Vant from 'vant'
+import 'vant/lib/index.css'
+import './styles.css'
+import App from './App.vue'
+import { pinia, createStoreFacade } from '@/store'
+import { initStorage, onStorageFailure } from '@/platform/storage'
+import { registerPages, reLaunch, enableBrowserHistory, appVisibility } from '@/platform/router'
+import { toast } from '@/platform/feedback'
+import { runtime } from '@/platform/runtime'
+import { pages, ENTRY_ROUTE } from '@/app/pages'
+import { launch } from '@/app/launch'
+import { api } from '@/utils/http-request/api'
+import { http, offlineHttp } from '@/utils/offline-request/index'
+import * as commonJs from '@/common/index'
+import { isEmpty } from '@/common/isEmpty'
+import GoBack from '@/components/goBack/index.vue'
+import AccessModal from '@/components/showModal/index.vue'
+import VersionModal from '@/components/versionModal/index.vue'
+import BusyToast from '@/components/toast/index.vue'
+import TabBar from '@/components/tableBar/index.vue'
+import CustomNav from '@/components/customNav/index.vue'
+
+/** The labor confirmation dialog is not part of this build: the tag renders nothing. */
+const LaborModalPlaceholder = defineComponent({ name: 'ModalLabor', render: () => null })
+
+function installServices(app: VueApp): void {
+  const g = app.config.globalProperties as Record<string, unknown>
+  g.$store = createStoreFacade()
+  g.$http = http
+  g.$offline = offlineHttp
+  g.$api = api
+  g.$commonJs = commonJs
+  g.$isEmpty = isEmpty
+  g.$loading = commonJs.loading
+  g.$showModal = commonJs.showModal
+  g.$debounce = commonJs.debounce
+}
+
+async function registerServiceWorker(launching: { value: boolean }): Promise<void> {
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return
+  try {
+    const { registerSW } = await import('virtual:pwa-register')
+    const update = registerSW({
+      immediate: true,
+      onNeedRefresh() {
+        // A new deployment is taken at launch, never in the middle of someone's work.
+        if (launching.value) void update(true)
+        else runtime.setUpdateHook(update)
+      },
+    })
+  } catch (error) {
+    console.warn('service worker not registered', error)
+  }
+}
+
+/** The database allows one connection: the app runs in one tab at a time. */
+function holdSingleInstance(): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks
+  if (!locks) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    void locks.request('fieldvane-app', { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        resolve(false)
+        return
+      }
+      resolve(true)
+      return new Promise<void>(() => undefined)
+    })
+  })
+}
+
+function showSecondInstance(): void {
+  const root = document.getElementById('app')
+  if (root) {
+    root.innerHTML =
+      '<div class="fv-second">Fieldvane 已在另一个窗口中打开，请在那里继续使用，或关闭它后刷新本页。</div>'
+  }
+}
+
+async function main(): Promise<void> {
+  if (!(await holdSingleInstance())) return showSecondInstance()
+  await initStorage()
+  onStorageFailure(() => toast('存储空间不足，数据未能保存'))
+  const launching = { value: true }
+  void registerServiceWorker(launching)
+
+  const app = createApp(App)
+  app.use(Vant)
+  app.use(pinia)
+  app.component('go-back', GoBack)
+  app.component('modal', AccessModal)
+  app.component('version-modal', VersionModal)
+  app.component('toast', BusyToast)
+  app.component('tab-bar', TabBar)
+  app.component('custom-nav', CustomNav)
+  app.component('modal-labor', LaborModalPlaceholder)
+  installServices(app)
+  registerPages(pages)
+  app.mount('#app')
+
+  enableBrowserHistory()
+  document.addEventListener('visibilitychange', () => appVisibility(document.visibilityState === 'visible'))
+  await reLaunch(ENTRY_ROUTE)
+  await launch()
+  setTimeout(() => (launching.value = false), 3000)
+}
+
+void main()

@@ -1,0 +1,86 @@
+// User-interface feedback of the phone platform: short text toasts, a busy indicator with a mask,
+// modal dialogs and a native-style alert, drawn with the control kit. Every toast is also recorded
+// (the newest 50) so tests can read what a user was told.
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+
+export const toastRecorder = {
+  messages: [] as string[],
+  clear(): void {
+    this.messages.length = 0
+  },
+}
+
+function record(message: string): void {
+  toastRecorder.messages.push(message)
+  if (toastRecorder.messages.length > 50) toastRecorder.messages.shift()
+}
+
+/** A short text toast without icon. */
+export function toast(title: string, duration = 2000): void {
+  const text = title == null ? '' : String(title)
+  record(text)
+  try {
+    showToast({ message: text, duration, forbidClick: false, wordBreak: 'break-word' })
+  } catch {
+    // Drawing can fail only outside a document (unit tests without DOM); the record stays.
+  }
+}
+
+/** A plain native toast (image preview actions and the like); same look here. */
+export const nativeToast = toast
+
+let busyShown = false
+
+/** The platform's busy indicator with a mask ("加载中..." by default). */
+export function showBusy(title = '加载中...'): void {
+  busyShown = true
+  try {
+    showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  } catch {
+    /* no document */
+  }
+}
+
+export function hideBusy(): void {
+  if (!busyShown) return
+  busyShown = false
+  try {
+    closeToast()
+  } catch {
+    /* no document */
+  }
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** A modal dialog; resolves with whether the user confirmed. */
+export async function modal(o: ModalOptions): Promise<{ confirm: boolean }> {
+  const options = {
+    title: o.title,
+    message: o.content,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+  }
+  try {
+    if (o.showCancel === false) {
+      await showDialog(options)
+    } else {
+      await showConfirmDialog(options)
+    }
+    return { confirm: true }
+  } catch {
+    return { confirm: false }
+  }
+}
+
+/** The platform's alert: a dialog with one button. */
+export function alert(message: string): void {
+  record(message)
+  void showDialog({ message, confirmButtonText: '确定' }).catch(() => undefined)
+}

@@ -1,0 +1,131 @@
+// Local files of the phone platform. A downloaded or picked file is a temporary file held in memory
+// ("temp://…"); saving it makes it permanent in IndexedDB ("saved://…"), where photos waiting in the
+// offline queue survive a reload. The public downloads area is the browser's own downloads.
+
+const DB_NAME = 'fieldvane-files'
+const STORE = 'files'
+
+interface StoredFile {
+  path: string
+  name: string
+  blob: Blob
+}
+
+const temp = new Map<string, StoredFile>()
+let seq = 0
+let dbPromise: Promise<IDBDatabase | null> | null = null
+
+function openDb(): Promise<IDBDatabase | null> {
+  if (dbPromise) return dbPromise
+  dbPromise = new Promise((resolve) => {
+    if (typeof indexedDB === 'undefined') return resolve(null)
+    const req = indexedDB.open(DB_NAME, 1)
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: 'path' })
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => resolve(null)
+  })
+  return dbPromise
+}
+
+function idbRequest<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return openDb().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        if (!db) return reject(new Error('no file storage'))
+        const tx = db.transaction(STORE, mode)
+        const req = op(tx.objectStore(STORE))
+        tx.oncomplete = () => resolve(req.result)
+        tx.onerror = () => reject(tx.error)
+        tx.onabort = () => reject(tx.error)
+      }),
+  )
+}
+
+function safeName(name: string): string {
+  return (name || 'file').replace(/[^\w.\-\u4e00-\u9fa5]/g, '_').slice(0, 120)
+}
+
+export function putTempFile(blob: Blob, name: string): string {
+  const path = `temp://${++seq}-${Date.now()}/${safeName(name)}`
+  temp.set(path, { path, name: safeName(name), blob })
+  return path
+}
+
+export async function getFileBlob(path: string): Promise<{ blob: Blob; name: string } | null> {
+  const t = temp.get(path)
+  if (t) return { blob: t.blob, name: t.name }
+  if (path.startsWith('saved://')) {
+    const f = await idbRequest<StoredFile | undefined>('readonly', (s) => s.get(path)).catch(() => undefined)
+    return f ? { blob: f.blob, name: f.name } : null
+  }
+  return null
+}
+
+/** Makes a temporary file permanent; resolves with the saved file's path. */
+export async function saveFile(tempFilePath: string): Promise<string> {
+  const f = await getFileBlob(tempFilePath)
+  if (!f) throw new Error('saveFile:fail file not found')
+  const path = `saved://${Date.now()}-${++seq}/${f.name}`
+  await idbRequest('readwrite', (s) => s.put({ path, name: f.name, blob: f.blob }))
+  return path
+}
+
+export async function removeSavedFile(path: string): Promise<void> {
+  temp.delete(path)
+  if (path.startsWith('saved://')) await idbRequest('readwrite', (s) => s.delete(path))
+}
+
+export async function readFileText(path: string): Promise<string> {
+  const f = await getFileBlob(path)
+  if (!f) throw new Error('readFile:fail file not found')
+  return await f.blob.text()
+}
+
+export async function readFileDataUrl(path: string): Promise<string> {
+  const f = await getFileBlob(path)
+  if (!f) throw new Error('readFile:fail file not found')
+  return await new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsDataURL(f.blob)
+  })
+}
+
+function triggerDownload(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 30000)
+}
+
+/** Writes a text file into the downloads area; resolves with a path that can be uploaded. */
+export async function writeDownloadFile(name: string, text: string, type = 'application/json'): Promise<string> {
+  const blob = new Blob([text], { type })
+  const path = putTempFile(blob, name)
+  triggerDownload(blob, safeName(name))
+  return path
+}
+
+/** Opens a downloaded document with the system's viewer (a new browser tab). */
+export async function openDocument(tempFilePath: string): Promise<void> {
+  const f = await getFileBlob(tempFilePath)
+  if (!f) throw new Error('openDocument:fail file not found')
+  const url = URL.createObjectURL(f.blob)
+  const win = window.open(url, '_blank', 'noopener')
+  if (!win) {
+    triggerDownload(f.blob, f.name)
+  }
+  setTimeout(() => URL.revokeObjectURL(url), 60000)
+}
+
+/** Saves a downloaded picture "to the album": on the web, the browser's downloads. */
+export async function saveImageToAlbum(tempFilePath: string): Promise<void> {
+  const f = await getFileBlob(tempFilePath)
+  if (!f) throw new Error('saveImageToPhotosAlbum:fail file not found')
+  triggerDownload(f.blob, f.name)
+}

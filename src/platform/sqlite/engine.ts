@@ -1,0 +1,239 @@
+// The database engine: one connection and the scheduling of the operations sent to it. It runs in
+// the dedicated database worker in the app, and in-process (same wasm build, in memory) under Node
+// for tests. Everything that reaches SQLite goes through `submit`, which keeps two promises:
+//  - operations are carried out one at a time, in the order in which they were submitted;
+//  - a transaction is private to the caller that began it: while it is open, only operations that
+//    carry its transaction id run; everyone else's operations wait (in order) until it commits or
+//    rolls back, so nothing a caller did can be swept into someone else's commit or rollback.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { importBuildingRows, type BuildingImportJob, type BuildingImportResult, type FetchLike } from './importer'
+import { ensureTaskTable } from './taskTable'
+
+export type SqlBind = string | number | bigint | null
+
+export type EngineRequest =
+  | { op: 'open' }
+  | { op: 'close' }
+  | { op: 'isOpen' }
+  | { op: 'exec'; sql: string; binds?: unknown[]; tx?: number }
+  | { op: 'select'; sql: string; binds?: unknown[]; tx?: number }
+  | { op: 'begin'; tx: number }
+  | { op: 'commit'; tx: number }
+  | { op: 'rollback'; tx: number }
+  | { op: 'ensureTaskTable' }
+  | { op: 'importBuilding'; job: BuildingImportJob }
+
+export interface ExecResult {
+  changes: number
+}
+
+/** Opens the connection (OPFS file in the worker, memory under Node). */
+export type DatabaseOpener = () => Promise<{ sqlite3: Sqlite3Static; db: Database }>
+
+interface Pending {
+  req: EngineRequest | { op: 'write'; fn: (db: Database) => unknown }
+  tx?: number
+  resolve: (v: unknown) => void
+  reject: (e: unknown) => void
+}
+
+/** Error thrown across the worker boundary: always a plain message text. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message
+  return String(e)
+}
+
+export function normaliseBinds(binds: unknown[] | undefined): SqlBind[] | undefined {
+  if (!binds || binds.length === 0) return undefined
+  return binds.map((v, i) => {
+    if (v === undefined || v === null) return null
+    switch (typeof v) {
+      case 'string':
+      case 'bigint':
+        return v
+      case 'number':
+        if (!Number.isFinite(v)) throw new Error(`bound value ${i + 1} is not a finite number`)
+        return v
+      case 'boolean':
+        return v ? 1 : 0
+      default:
+        throw new Error(`bound value ${i + 1} has an unsupported type (${typeof v})`)
+    }
+  })
+}
+
+export interface EngineOptions {
+  open: DatabaseOpener
+  /** fetch used by the building import (injectable for tests) */
+  fetch?: FetchLike
+}
+
+export class Engine {
+  private db: Database | null = null
+  private sqlite3: Sqlite3Static | null = null
+  private queue: Pending[] = []
+  private activeTx: number | null = null
+  private busy = false
+  private readonly opener: DatabaseOpener
+  private readonly fetchFn: FetchLike | undefined
+
+  constructor(options: EngineOptions) {
+    this.opener = options.open
+    this.fetchFn = options.fetch
+  }
+
+  /** Runs one operation; resolves with its result or rejects with an Error carrying SQLite's text. */
+  submit(req: EngineRequest): Promise<unknown> {
+    if (req.op === 'importBuilding') return this.importBuilding(req.job)
+    if (req.op === 'isOpen') return Promise.resolve(this.db !== null)
+    const tx = 'tx' in req ? req.tx : undefined
+    // begin carries the id of the transaction it starts, but waits like any outside operation
+    return this.enqueue({ req, tx: req.op === 'begin' ? undefined : tx })
+  }
+
+  /** Runs `fn` against the connection as one queued operation outside any caller's transaction. */
+  write<T>(fn: (db: Database) => T): Promise<T> {
+    return this.enqueue({ req: { op: 'write', fn } }) as Promise<T>
+  }
+
+  get isOpen(): boolean {
+    return this.db !== null
+  }
+
+  private enqueue(p: Omit<Pending, 'resolve' | 'reject'>): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...p, resolve, reject })
+      this.pump()
+    })
+  }
+
+  private runnable(p: Pending): boolean {
+    if (this.activeTx === null) return true
+    return p.tx === this.activeTx
+  }
+
+  private pump(): void {
+    if (this.busy) return
+    for (;;) {
+      const i = this.queue.findIndex((p) => this.runnable(p))
+      if (i < 0) return
+      const [p] = this.queue.splice(i, 1)
+      if (p.req.op === 'open') {
+        // opening is asynchronous (the OPFS pool is installed first); nothing else runs meanwhile
+        this.busy = true
+        this.open().then(
+          (v) => {
+            this.busy = false
+            p.resolve(v)
+            this.pump()
+          },
+          (e) => {
+            this.busy = false
+            p.reject(new Error(errorText(e)))
+            this.pump()
+          },
+        )
+        return
+      }
+      try {
+        p.resolve(this.runSync(p))
+      } catch (e) {
+        p.reject(e instanceof Error ? e : new Error(errorText(e)))
+      }
+    }
+  }
+
+  private async open(): Promise<void> {
+    if (this.db) return
+    const { sqlite3, db } = await this.opener()
+    this.sqlite3 = sqlite3
+    this.db = db
+  }
+
+  private need(): Database {
+    if (!this.db) throw new Error('database is not open')
+    return this.db
+  }
+
+  private runSync(p: Pending): unknown {
+    const req = p.req
+    switch (req.op) {
+      case 'close': {
+        if (this.db) {
+          const db = this.db
+          this.db = null
+          this.activeTx = null
+          db.close()
+        }
+        return undefined
+      }
+      case 'exec': {
+        const db = this.need()
+        db.exec({ sql: req.sql, bind: normaliseBinds(req.binds) })
+        return { changes: db.changes() } satisfies ExecResult
+      }
+      case 'select':
+        return selectRows(this.need(), req.sql, req.binds)
+      case 'begin': {
+        const db = this.need()
+        db.exec('BEGIN')
+        this.activeTx = req.tx
+        return undefined
+      }
+      case 'commit':
+      case 'rollback': {
+        const db = this.need()
+        if (this.activeTx !== req.tx) throw new Error('no such open transaction')
+        try {
+          db.exec(req.op === 'commit' ? 'COMMIT' : 'ROLLBACK')
+        } catch (e) {
+          // A commit that fails leaves SQLite inside the transaction: undo it so that the waiting
+          // operations of others do not run inside it, then report the failure.
+          try {
+            db.exec('ROLLBACK')
+          } catch {
+            /* already ended */
+          }
+          throw e
+        } finally {
+          this.activeTx = null
+        }
+        return undefined
+      }
+      case 'ensureTaskTable':
+        return ensureTaskTable(this.need())
+      case 'write':
+        return req.fn(this.need())
+      default:
+        throw new Error(`unknown database operation ${(req as { op: string }).op}`)
+    }
+  }
+
+  /**
+   * Imports one building's task file: downloads and validates it first (no database work, other
+   * operations keep running), then replaces the building's rows in one queued transaction, so a
+   * failed download or a broken file leaves the old rows in place.
+   */
+  importBuilding(job: BuildingImportJob): Promise<BuildingImportResult> {
+    const fetchFn = this.fetchFn ?? (globalThis.fetch?.bind(globalThis) as FetchLike | undefined)
+    if (!fetchFn) return Promise.reject(new Error('no fetch available'))
+    return importBuildingRows(job, fetchFn, (fn) => this.write(fn))
+  }
+}
+
+/** Runs a select and answers plain objects keyed by column name or alias. */
+export function selectRows(db: Database, sql: string, binds?: unknown[]): Record<string, unknown>[] {
+  const columnNames: string[] = []
+  const resultRows: unknown[][] = []
+  const bind = normaliseBinds(binds)
+  db.exec(bind ? { sql, bind, rowMode: 'array', resultRows, columnNames } : { sql, rowMode: 'array', resultRows, columnNames })
+  const n = columnNames.length
+  const out = new Array<Record<string, unknown>>(resultRows.length)
+  for (let r = 0; r < resultRows.length; r++) {
+    const row = resultRows[r]
+    const o: Record<string, unknown> = {}
+    for (let i = 0; i < n; i++) o[columnNames[i]] = row[i]
+    out[r] = o
+  }
+  return out
+}

@@ -1,0 +1,22 @@
+// The database worker: runs SQLite (wasm) with the OPFS "SAH pool" file system so that the task
+// database persists across reloads, and answers the operations that the main thread sends.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import { Engine, errorText, type EngineRequest } from './engine'
+import { DB_FILE } from './names'
+
+const engine = new Engine({
+  async open() {
+    const sqlite3 = await sqlite3InitModule()
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'fieldvane-sahpool' })
+    const db = new pool.OpfsSAHPoolDb(DB_FILE)
+    return { sqlite3, db }
+  },
+})
+
+self.onmessage = (e: MessageEvent<{ id: number; req: EngineRequest }>) => {
+  const { id, req } = e.data
+  engine.submit(req).then(
+    (result) => self.postMessage({ id, ok: true, result }),
+    (err) => self.postMessage({ id, ok: false, error: errorText(err) }),
+  )
+}

@@ -1,0 +1,147 @@
+// Synchronous key-value storage. Pages read and write it synchronously (as the phone platform's
+// storage allows); the values live in an in-memory map that is loaded from IndexedDB before the app
+// mounts and written through on every change. Values keep their types (structured clone) and keys
+// keep their insertion order (each record carries a sequence number).
+
+const DB_NAME = 'fieldvane-storage'
+const STORE = 'kv'
+
+interface Entry {
+  key: string
+  seq: number
+  value: unknown
+}
+
+const memory = new Map<string, { seq: number; value: unknown; frozen?: unknown }>()
+let nextSeq = 1
+let dbPromise: Promise<IDBDatabase | null> | null = null
+let writeChain: Promise<void> = Promise.resolve()
+let failureListener: ((error: unknown) => void) | null = null
+
+function openDb(): Promise<IDBDatabase | null> {
+  if (dbPromise) return dbPromise
+  dbPromise = new Promise((resolve) => {
+    if (typeof indexedDB === 'undefined') return resolve(null)
+    const req = indexedDB.open(DB_NAME, 1)
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(STORE, { keyPath: 'key' })
+    }
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => resolve(null)
+  })
+  return dbPromise
+}
+
+function clone<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value
+  return structuredClone(value)
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const v of Object.values(value as object)) deepFreeze(v)
+  }
+  return value
+}
+
+/** Queues one IndexedDB write; writes run in order so the persisted state follows the map. */
+function persist(op: (store: IDBObjectStore) => void): void {
+  writeChain = writeChain.then(async () => {
+    const db = await openDb()
+    if (!db) return
+    await new Promise<void>((resolve) => {
+      let tx: IDBTransaction
+      try {
+        tx = db.transaction(STORE, 'readwrite')
+        op(tx.objectStore(STORE))
+      } catch (error) {
+        failureListener?.(error)
+        return resolve()
+      }
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => {
+        failureListener?.(tx.error)
+        resolve()
+      }
+      tx.onabort = () => {
+        failureListener?.(tx.error)
+        resolve()
+      }
+    })
+  })
+}
+
+export const storage = {
+  /** A deep copy of the stored value, or undefined when the key is missing. */
+  get<T = any>(key: string): T | undefined {
+    const hit = memory.get(key)
+    return hit ? clone(hit.value as T) : undefined
+  },
+  /**
+   * The stored value itself, frozen, without copying: for hot read paths over large caches.
+   * Never mutate what it returns.
+   */
+  read<T = any>(key: string): Readonly<T> | undefined {
+    const hit = memory.get(key)
+    if (!hit) return undefined
+    if (hit.frozen === undefined) hit.frozen = deepFreeze(clone(hit.value))
+    return hit.frozen as T
+  },
+  set(key: string, value: unknown): void {
+    if (value === undefined) return storage.remove(key)
+    const copy = clone(value)
+    const existing = memory.get(key)
+    const seq = existing ? existing.seq : nextSeq++
+    memory.set(key, { seq, value: copy })
+    const record: Entry = { key, seq, value: copy }
+    persist((s) => s.put(record))
+  },
+  remove(key: string): void {
+    if (!memory.delete(key)) return
+    persist((s) => s.delete(key))
+  },
+  clear(): void {
+    memory.clear()
+    persist((s) => s.clear())
+  },
+  keys(): string[] {
+    return [...memory.keys()]
+  },
+}
+
+/** Loads the persisted entries into memory; called once before the app mounts. */
+export async function initStorage(): Promise<void> {
+  const db = await openDb()
+  memory.clear()
+  if (!db) return
+  const entries = await new Promise<Entry[]>((resolve) => {
+    const tx = db.transaction(STORE, 'readonly')
+    const req = tx.objectStore(STORE).getAll()
+    req.onsuccess = () => resolve(req.result as Entry[])
+    req.onerror = () => resolve([])
+  })
+  entries.sort((a, b) => a.seq - b.seq)
+  for (const e of entries) memory.set(e.key, { seq: e.seq, value: e.value })
+  nextSeq = entries.reduce((m, e) => Math.max(m, e.seq), 0) + 1
+}
+
+/** Resolves once every write issued so far has reached IndexedDB. */
+export function flushStorage(): Promise<void> {
+  return writeChain
+}
+
+/** Called with the error when a write cannot be persisted (for example a full disk). */
+export function onStorageFailure(listener: (error: unknown) => void): void {
+  failureListener = listener
+}
+
+/** Test helper: forget the in-memory state and the database handle (as a new process would). */
+export async function resetStorageForTests(): Promise<void> {
+  await writeChain
+  const db = await openDb()
+  db?.close()
+  dbPromise = null
+  memory.clear()
+  nextSeq = 1
+}

@@ -1,0 +1,40 @@
+import { defineStore } from 'pinia'
+
+/** The one background job shown as a ring in the page header: 0 idle, 1 task-data download,
+ *  2 sync of queued edits, 3 photo upload. */
+export interface OfflineProgress {
+  type: number
+  totalNum: number
+  doneNum: number
+  success: boolean
+}
+
+export const IDLE: OfflineProgress = { type: 0, totalNum: 0, doneNum: 0, success: true }
+
+export const useOfflineStore = defineStore('offline', {
+  state: () => ({
+    networkStatus: true,
+    offlineProgress: { ...IDLE } as OfflineProgress,
+  }),
+  actions: {
+    initOfflineStatus() {
+      this.offlineProgress = { ...IDLE }
+    },
+    /** Takes the next record unless another type's job is running. */
+    setOfflineStatus(next: OfflineProgress) {
+      const cur = this.offlineProgress
+      if (next.type === cur.type || cur.type === 0 || cur.success === false) {
+        this.offlineProgress = { ...next }
+      }
+    },
+    /** Returns the record to idle after the delay (a job that succeeded stays visible meanwhile). */
+    offlineSucces(delay = 1500) {
+      return new Promise<void>((resolve) => {
+        setTimeout(() => {
+          this.initOfflineStatus()
+          resolve()
+        }, delay)
+      })
+    },
+  },
+})

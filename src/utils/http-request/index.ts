@@ -1,0 +1,478 @@
+// The request class and the one configured pipeline that every server request goes through. The
+// pipeline puts the header set on each request, keeps the busy overlay up while counted requests are
+// out, handles every reply status centrally (toasts, the access dialog, the token refresh with the
+// replay of the refused request), reports failures to the usage statistics and, after the server has
+// accepted a progress save or lock, applies the same change to the local task table before the
+// caller sees the answer.
+import { request as send, type HttpCompletion } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { toast } from '@/platform/feedback'
+import { report } from '@/platform/stats'
+import { getCurrentPages, navigateTo, reLaunch } from '@/platform/router'
+import { settings } from '@/app/settings'
+import { useRootStore, useTipsStore } from '@/store'
+import { taskLock, taskSave } from '@/utils/offline-request/service/task'
+import { cacheOfflineData } from '@/utils/offline-request'
+import type { LocalHandler, ResultEnvelope } from '@/utils/offline-request'
+import { api } from './api'
+
+export { api }
+
+export type Method = 'GET' | 'POST'
+
+export interface HttpConfig {
+  /** Put before every path that is not an absolute http(s) address. */
+  baseUrl: string
+  method: Method
+  /** A body that parses as JSON is handed on parsed, otherwise as text (the platform client does it). */
+  dataType: 'json'
+  responseType: 'text'
+  timeout: number
+}
+
+export interface RequestOptions {
+  url: string
+  method?: Method
+  data?: any
+  header?: Record<string, any>
+  timeout?: number
+  /**
+   * How a 401 reply to this request is treated. Unset: refreshed once and replayed. "refresh": the
+   * request is the token refresh itself, its 401 is handed back as its answer. "replay": the request
+   * is the replay after a refresh, its 401 rejects.
+   */
+  retry?: 'refresh' | 'replay'
+}
+
+/** The options as completed by the class and the request hook: what is actually sent. */
+export interface SentOptions extends RequestOptions {
+  url: string
+  method: Method
+  data: any
+  header: Record<string, any>
+  timeout: number
+}
+
+/** The platform's completion record with the options as sent. */
+export interface Completion extends HttpCompletion {
+  config: SentOptions
+}
+
+export type RequestHook = (options: SentOptions) => SentOptions | false | void
+export type ResponseHook = (completion: Completion) => unknown
+
+/** The rejection of a request: the reply (or transport failure) that refused it. */
+export class HttpError extends Error {
+  readonly statusCode?: number
+  readonly data?: any
+  readonly errMsg: string
+  readonly config?: SentOptions
+
+  constructor(completion: Partial<Completion> & { errMsg: string }) {
+    super(
+      completion.statusCode !== undefined
+        ? `request failed with status ${completion.statusCode}`
+        : completion.errMsg || 'request failed',
+    )
+    this.name = 'HttpError'
+    this.statusCode = completion.statusCode
+    this.data = completion.data
+    this.errMsg = completion.errMsg
+    this.config = completion.config
+  }
+}
+
+function isAbsolute(url: string): boolean {
+  return /^https?:\/\/[^/\s]/i.test(url)
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return !!value && typeof (value as { then?: unknown }).then === 'function'
+}
+
+export class HttpRequest {
+  config: HttpConfig = {
+    baseUrl: '',
+    method: 'GET',
+    dataType: 'json',
+    responseType: 'text',
+    timeout: 60000,
+  }
+
+  private requestHook: RequestHook | null = null
+  private responseHook: ResponseHook | null = null
+
+  /** Installs the request hook and the response hook. */
+  readonly interceptor = {
+    request: (hook: RequestHook): void => {
+      this.requestHook = hook
+    },
+    response: (hook: ResponseHook): void => {
+      this.responseHook = hook
+    },
+  }
+
+  /** Replaces the configuration by what the change makes of it (a function, or fields to merge). */
+  setConfig(change: ((config: HttpConfig) => HttpConfig) | Partial<HttpConfig>): void {
+    this.config = typeof change === 'function' ? change({ ...this.config }) : { ...this.config, ...change }
+  }
+
+  /**
+   * Sends one request. Statuses 200 and 401 give what the response hook makes of the reply; every
+   * other status and a transport failure reject.
+   */
+  request<T = any>(options: RequestOptions): Promise<T> {
+    const cfg = this.config
+    let sent: SentOptions = {
+      ...options,
+      url: isAbsolute(options.url) ? options.url : cfg.baseUrl + options.url,
+      method: options.method ?? cfg.method,
+      data: options.data ?? {},
+      header: { ...(options.header ?? {}) },
+      timeout: options.timeout ?? cfg.timeout,
+    }
+    if (this.requestHook) {
+      const changed = this.requestHook(sent)
+      if (changed === false) return Promise.reject(new HttpError({ errMsg: 'request:fail canceled', config: sent }))
+      if (changed) sent = changed
+    }
+    const final = sent
+    return send({
+      url: final.url,
+      method: final.method,
+      data: final.data,
+      header: final.header,
+      timeout: final.timeout,
+    }).then(async (completion) => {
+      const record: Completion = { ...completion, config: final }
+      const out = this.responseHook ? await this.responseHook(record) : record.data
+      if (record.statusCode === 200 || record.statusCode === 401) return out as T
+      throw out instanceof Error ? out : new HttpError(record)
+    })
+  }
+
+  get<T = any>(url: string, data?: any, header?: Record<string, any>): Promise<T> {
+    return this.request<T>({ url, data, header, method: 'GET' })
+  }
+
+  post<T = any>(url: string, data?: any, header?: Record<string, any>): Promise<T> {
+    return this.request<T>({ url, data, header, method: 'POST' })
+  }
+}
+
+// ---- header set ------------------------------------------------------------------------------
+
+/**
+ * The header set of one request, built afresh each time: client credential, access token, the
+ * caller's extra headers, then team and project. The project list and the team list are the only
+ * requests that carry no `project-id` (they are asked before or across projects).
+ */
+export function authHeaders(url: string, extra: Record<string, any> = {}): Record<string, any> {
+  const token = storage.read<string>('token')
+  const headers: Record<string, any> = {
+    'Content-Type': 'application/json',
+    Authorization: 'Basic ' + settings.clientCredential,
+    'blade-auth': 'bearer ' + (token ?? ''),
+    ...extra,
+  }
+  const info = storage.read<{ tenantId?: string }>('login_info')
+  if (info) headers['tenant-id'] = info.tenantId
+  const project = storage.read<{ id?: string }>('project')
+  const base = api.BASE_PATH
+  if (project && url !== base + api.PROJECT_LIST && url !== base + api.TEAM_LIST) {
+    headers['project-id'] = project.id
+  }
+  return headers
+}
+
+function isSilent(header: Record<string, any> | undefined): boolean {
+  const flag = header?.isLoading
+  return !!flag && flag !== 'false'
+}
+
+// ---- busy counter ----------------------------------------------------------------------------
+
+let busy = 0
+
+/** Opens one busy count; the overlay shows when the count leaves 0. */
+export function startLoading(): void {
+  busy += 1
+  if (busy === 1) useRootStore().switchLoading(true)
+}
+
+/** Closes one busy count (never below 0); the overlay goes when the count returns to 0. */
+export function closeLoading(): void {
+  if (busy === 0) return
+  busy -= 1
+  if (busy === 0) useRootStore().switchLoading(false)
+}
+
+/** The number of counted requests and local answers in flight. */
+export function busyCount(): number {
+  return busy
+}
+
+// ---- status handling -------------------------------------------------------------------------
+
+/** What the user is told per reply status (texts and durations in ms). */
+export const STATUS_TOASTS = {
+  badRequest: { text: '请求异常！', duration: 2000 },
+  noRights: { text: '你没有相关权限，请联系管理员', duration: 3000 },
+  notFound: { text: '网络请求不存在', duration: 2000 },
+  serverError: { text: '服务器异常！', duration: 2000 },
+  malformed: { text: '服务器返回数据异常！', duration: 2000 },
+} as const
+
+function messageOf(body: unknown): string {
+  if (!body || typeof body !== 'object') return ''
+  const msg = (body as { msg?: unknown }).msg
+  if (msg === undefined || msg === null) return ''
+  return typeof msg === 'string' ? msg : String(msg)
+}
+
+/** The access code carried in the `msg` of a 403 reply (JSON text with a `code`), if any. */
+export function accessDeniedCode(body: unknown): string | number | undefined {
+  if (!body || typeof body !== 'object') return undefined
+  let msg = (body as { msg?: unknown }).msg
+  if (typeof msg === 'string') {
+    try {
+      msg = JSON.parse(msg)
+    } catch {
+      return undefined
+    }
+  }
+  if (!msg || typeof msg !== 'object') return undefined
+  const code = (msg as { code?: unknown }).code
+  if (typeof code === 'number' && Number.isFinite(code)) return code
+  if (typeof code === 'string' && code.trim() !== '') return code.trim()
+  return undefined
+}
+
+function onAccessDenied(body: unknown): void {
+  const code = accessDeniedCode(body)
+  if (code === undefined) {
+    // A refusal whose reason can't be read: tell the user plainly, without sending them anywhere.
+    toast(STATUS_TOASTS.noRights.text, STATUS_TOASTS.noRights.duration)
+    return
+  }
+  if (Number(code) === 6) {
+    // No rights for this one action: the record-access rights may have changed, fetch them again.
+    toast(STATUS_TOASTS.noRights.text, STATUS_TOASTS.noRights.duration)
+    cacheOfflineData('record_access')
+    return
+  }
+  useTipsStore().getShowModal({ bol: true, code })
+}
+
+function showStatus(completion: Completion): void {
+  const body = completion.data
+  switch (completion.statusCode) {
+    case 200:
+      return
+    case 400:
+      toast(messageOf(body) || STATUS_TOASTS.badRequest.text, STATUS_TOASTS.badRequest.duration)
+      return
+    case 403:
+      onAccessDenied(body)
+      return
+    case 404:
+      toast(STATUS_TOASTS.notFound.text, STATUS_TOASTS.notFound.duration)
+      return
+    case 500:
+      toast(STATUS_TOASTS.serverError.text, STATUS_TOASTS.serverError.duration)
+      return
+    default:
+      toast(messageOf(body) || completion.errMsg, 2000)
+  }
+}
+
+// ---- failure statistics ----------------------------------------------------------------------
+
+const SECRET_FIELDS = ['password', 'confirm_password', 'refreshToken']
+
+/** The address without query string or fragment: a GET log-in carries the password in its query. */
+function withoutQuery(url: string): string {
+  const cut = url.search(/[?#]/)
+  return cut >= 0 ? url.slice(0, cut) : url
+}
+
+function paramText(url: string, data: unknown): string {
+  let value = data
+  if (data && typeof data === 'object' && !Array.isArray(data)) {
+    const copy: Record<string, unknown> = { ...(data as Record<string, unknown>) }
+    for (const field of SECRET_FIELDS) delete copy[field]
+    if (withoutQuery(url).includes('/api/blade-auth/')) delete copy.code
+    value = copy
+  }
+  try {
+    return JSON.stringify(value ?? {}) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+function reportFailure(completion: Completion): void {
+  const { config } = completion
+  const payload: Record<string, unknown> = {}
+  if (completion.statusCode !== undefined) payload.code = completion.statusCode
+  payload.url = withoutQuery(config.url)
+  payload.param = paramText(config.url, config.data)
+  payload.msg = messageOf(completion.data)
+  report('http_fail', payload)
+}
+
+// ---- local mirror of accepted saves and locks -------------------------------------------------
+
+/** Options the pipeline passes to the local save and lock when it mirrors a server-accepted change. */
+export interface MirrorOptions {
+  /** The server has already applied the change: never queue it for the server again. */
+  mirror: true
+}
+
+function mirrorOperation(url: string): LocalHandler | null {
+  if (url.includes(api.TASK_SAVE)) return taskSave as LocalHandler
+  if (url.includes(api.TASK_LOCK)) return taskLock as LocalHandler
+  return null
+}
+
+/** Applies a server-accepted save or lock to the local table; resolves once it has answered. */
+function mirror(config: SentOptions): Promise<void> {
+  const operation = mirrorOperation(config.url)
+  if (!operation) return Promise.resolve()
+  startLoading()
+  return new Promise<void>((resolve) => {
+    let settled = false
+    const answer = (_envelope: ResultEnvelope): void => {
+      if (settled) return
+      settled = true
+      resolve()
+    }
+    const crash = (error: unknown): void => {
+      if (settled) return
+      settled = true
+      if (import.meta.env.DEV) console.error('local mirror failed', error)
+      closeLoading()
+      toast('内部异常！', 2000)
+      resolve()
+    }
+    try {
+      const result = operation(config.data, answer, { mirror: true })
+      if (isThenable(result)) result.then(undefined, crash)
+    } catch (error) {
+      crash(error)
+    }
+  })
+}
+
+// ---- token refresh ---------------------------------------------------------------------------
+
+const EXPIRED_PAGE = '/pages/popupPages/modal'
+const LOGIN_PAGE = '/pages/login/login'
+
+function topRoute(): string {
+  const pages = getCurrentPages()
+  return pages.length ? pages[pages.length - 1].route : ''
+}
+
+let expiredPageOpening = false
+
+/** Pushes the log-in-expired page unless it is on top already (or being pushed right now). */
+function openExpiredPage(): void {
+  if (expiredPageOpening || '/' + topRoute() === EXPIRED_PAGE) return
+  expiredPageOpening = true
+  Promise.resolve(navigateTo(EXPIRED_PAGE))
+    .catch(() => undefined)
+    .finally(() => {
+      expiredPageOpening = false
+    })
+}
+
+interface StoredLogin {
+  refreshToken?: string
+  tenantId?: unknown
+  tenantName?: unknown
+  [field: string]: unknown
+}
+
+/** Renews the log-in after a 401 and replays the refused request once with the new token. */
+async function refreshAndReplay(refused: Completion): Promise<unknown> {
+  const top = topRoute()
+  const fail = (): never => {
+    storage.set('goBackUrl', top)
+    throw new HttpError(refused)
+  }
+  const info = storage.get<StoredLogin>('login_info')
+  if (!info || typeof info !== 'object') {
+    // Nobody is logged in: the only way on is the log-in page.
+    if ('/' + top !== LOGIN_PAGE) void Promise.resolve(reLaunch(LOGIN_PAGE)).catch(() => undefined)
+    return fail()
+  }
+  let answer: any
+  try {
+    answer = await pipeline.request({
+      url: api.REFRESH_TOKEN,
+      method: 'GET',
+      data: { refreshToken: info.refreshToken },
+      retry: 'refresh',
+    })
+  } catch {
+    return fail()
+  }
+  const data = answer && typeof answer === 'object' ? answer.data : undefined
+  if (answer?.success === true && data && typeof data === 'object' && typeof data.accessToken === 'string') {
+    const record: Record<string, unknown> = { ...data, tenantId: info.tenantId, tenantName: info.tenantName }
+    storage.set('login_info', record)
+    storage.set('token', data.accessToken)
+    // The replay carries none of the caller's extra headers: it always counts for the overlay.
+    return pipeline.request({
+      url: refused.config.url,
+      method: refused.config.method,
+      data: refused.config.data,
+      retry: 'replay',
+    })
+  }
+  if (answer && answer.success === false && Number(answer.code) === 401) openExpiredPage()
+  return fail()
+}
+
+// ---- the pipeline ----------------------------------------------------------------------------
+
+function onRequest(options: SentOptions): SentOptions {
+  options.header = authHeaders(options.url, options.header)
+  if (!isSilent(options.header)) startLoading()
+  return options
+}
+
+async function onResponse(completion: Completion): Promise<unknown> {
+  const { config } = completion
+  // First of all, so that the overlay is gone before any message shows.
+  if (!isSilent(config.header)) closeLoading()
+  const status = completion.statusCode
+  if (status === 401) {
+    if (config.retry === 'refresh') return completion.data
+    if (config.retry === 'replay') throw new HttpError(completion)
+    return refreshAndReplay(completion)
+  }
+  showStatus(completion)
+  if (status !== 200) {
+    reportFailure(completion)
+    return new HttpError(completion)
+  }
+  const body = completion.data
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    // Not an envelope: the caller can't read it, so it is refused like a failure.
+    toast(STATUS_TOASTS.malformed.text, STATUS_TOASTS.malformed.duration)
+    reportFailure(completion)
+    throw new HttpError(completion)
+  }
+  if (Number((body as ResultEnvelope).code) === 200) await mirror(config)
+  return body
+}
+
+/** The one configured instance of the request class. */
+export const pipeline = new HttpRequest()
+pipeline.setConfig((config) => ({ ...config, baseUrl: api.BASE_PATH }))
+pipeline.interceptor.request(onRequest)
+pipeline.interceptor.response(onResponse)
+
+export default pipeline
