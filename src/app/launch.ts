@@ -1,33 +1,16 @@
 // The launch sequence: starts the offline machinery in the background and replaces the empty entry
 // page by the first real page.
 import { storage } from '@/platform/storage'
-import { redirectTo, hasPage } from '@/platform/router'
+import { redirectTo } from '@/platform/router'
 import { onNetworkStatusChange } from '@/platform/network'
 import { runtime } from '@/platform/runtime'
-import { isEmpty } from '@/common/isEmpty'
+import { startRoute } from './startRoute'
 import checkAppVersion from '@/common/updateApp'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { ping } from '@/utils/offline-request/index'
 import { useOfflineStore } from '@/store'
 
-export const LOGIN_ROUTE = '/pages/login/login'
-export const PROJECT_LIST_ROUTE = '/pages/projectList/projectList'
-export const HOME_ROUTE = '/pages/homePage/homePage'
 export const PROBE_INTERVAL = 60000
-
-/**
- * The first page: the log-in without a log-in record, the project list without a project, else the
- * stored start route or the home page. A stored route that names no page of the app (an old or
- * damaged value) opens the home page instead of nothing.
- */
-export function startRoute(loginInfo: unknown, project: unknown, router: unknown): string {
-  if (isEmpty(loginInfo)) return LOGIN_ROUTE
-  if (isEmpty(project)) return PROJECT_LIST_ROUTE
-  if (!isEmpty(router) && typeof router === 'string') {
-    return hasPage(router) ? router : HOME_ROUTE
-  }
-  return HOME_ROUTE
-}
 
 let probeTimer: ReturnType<typeof setInterval> | null = null
 

@@ -18,7 +18,7 @@ export function loading(on: boolean): void {
 }
 
 /** Opens (or closes) the access dialog with a refusal code. */
-export function showModal(bol: boolean, code: unknown): void {
+export function showModal(bol: boolean, code: number | string): void {
   useTipsStore().getShowModal({ bol, code })
 }
 
@@ -110,7 +110,7 @@ function chooseAction(names: string[]): Promise<number> {
           cancelText: '取消',
           teleport: 'body',
           zIndex: 3000,
-          closeOnClickAction: true,
+          closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => {
             if (!v) finish(-1)
           },

@@ -102,9 +102,14 @@ export async function updateApp(record: Partial<VersionInfo> | null | undefined)
       return
     }
     // The package is fetched to confirm that the release is there; its bytes are dropped at once.
-    const download = isHttpAddress(pkg.url)
-      ? await downloadFile({ url: pkg.url.trim() })
-      : { statusCode: undefined, tempFilePath: undefined, errMsg: 'downloadFile:fail invalid url' }
+    let download: { statusCode?: number; tempFilePath?: string; errMsg: string }
+    try {
+      download = isHttpAddress(pkg.url)
+        ? await downloadFile({ url: pkg.url.trim() })
+        : { errMsg: 'downloadFile:fail invalid url' }
+    } catch (error) {
+      download = { errMsg: String(error) }
+    }
     done()
     if (download.tempFilePath) void removeSavedFile(download.tempFilePath).catch(() => undefined)
     if (download.statusCode !== 200) {

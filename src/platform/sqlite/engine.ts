@@ -5,7 +5,7 @@
 //  - a transaction is private to the caller that began it: while it is open, only operations that
 //    carry its transaction id run; everyone else's operations wait (in order) until it commits or
 //    rolls back, so nothing a caller did can be swept into someone else's commit or rollback.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { importBuildingRows, type BuildingImportJob, type BuildingImportResult, type FetchLike } from './importer'
 import { ensureTaskTable } from './taskTable'
 
@@ -224,9 +224,9 @@ export class Engine {
 /** Runs a select and answers plain objects keyed by column name or alias. */
 export function selectRows(db: Database, sql: string, binds?: unknown[]): Record<string, unknown>[] {
   const columnNames: string[] = []
-  const resultRows: unknown[][] = []
+  const resultRows: SqlValue[][] = []
   const bind = normaliseBinds(binds)
-  db.exec(bind ? { sql, bind, rowMode: 'array', resultRows, columnNames } : { sql, rowMode: 'array', resultRows, columnNames })
+  db.exec(sql, bind ? { bind, rowMode: 'array', resultRows, columnNames } : { rowMode: 'array', resultRows, columnNames })
   const n = columnNames.length
   const out = new Array<Record<string, unknown>>(resultRows.length)
   for (let r = 0; r < resultRows.length; r++) {

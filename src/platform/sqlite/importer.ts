@@ -1,12 +1,205 @@
-// Building import (filled in below).
-import type { Database } from '@sqlite.org/sqlite-wasm'
-export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>
-export interface BuildingImportJob { url: string; projectId: string; building: string; timeout?: number }
-export interface BuildingImportResult { rows: number }
+// One building's task-data import, run next to the database (in the worker in the app): download
+// the file, read and validate it, then replace the building's rows of the project in ONE
+// transaction. The file's text is never run: rows go in either with bound values or through
+// statements that we rebuild from the validated values. A failed download or a broken file
+// therefore leaves the building's old rows as they were.
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm'
+import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES } from '@/utils/offline-request/sqlite/schema'
+import {
+  decodeModelNames,
+  parseTaskFile,
+  sqlLiteral,
+  TaskFileError,
+  type TaskValue,
+} from '@/utils/offline-request/tool/taskFile'
+
+export interface FetchResponseLike {
+  ok: boolean
+  status: number
+  text(): Promise<string>
+}
+export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<FetchResponseLike>
+
+/** How rows are written: bound values on one prepared insert, or rebuilt multi-row statements. */
+export type InsertMethod = 'bound' | 'text'
+
+export interface BuildingImportJob {
+  /** absolute http(s) address of the file */
+  url: string
+  /** project id as decimal text */
+  projectId: string
+  /** the building's region code: every row's region_code begins with it */
+  building: string
+  /** download time-out, default 60000 ms */
+  timeout?: number
+  method?: InsertMethod
+}
+
+export type ImportStage = 'download' | 'read' | 'file' | 'database'
+
+export type BuildingImportResult =
+  | { ok: true; rows: number; timings?: ImportTimings }
+  | { ok: false; stage: ImportStage; message: string; sql?: string }
+
+export interface ImportTimings {
+  download: number
+  parse: number
+  write: number
+}
+
+export const DEFAULT_INSERT_METHOD: InsertMethod = 'text'
+export const DOWNLOAD_TIMEOUT = 60000
+/** rows per rebuilt insert statement */
+const TEXT_CHUNK = 256
+
+export const BOUND_INSERT = `INSERT INTO task VALUES (${new Array(TASK_COLUMN_COUNT).fill('?').join(', ')})`
+const DELETE_BUILDING = 'DELETE FROM task WHERE project_id = ? AND substr(region_code, 1, length(?)) = ?'
+const PROJECT_INDEX = TASK_COLUMN_NAMES.indexOf('project_id')
+const REGION_INDEX = TASK_COLUMN_NAMES.indexOf('region_code')
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now())
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+function idText(v: TaskValue): string {
+  return typeof v === 'string' ? v.trim() : v === null ? '' : typeof v === 'bigint' ? v.toString() : String(v)
+}
+
+/** Rows must belong to the job's project and building; anything else is refused. */
+export function checkRowsBelong(rows: TaskValue[][], projectId: string, building: string): void {
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]
+    if (idText(row[PROJECT_INDEX]) !== projectId) {
+      throw new TaskFileError(`task file, row ${r + 1}: project_id ${idText(row[PROJECT_INDEX])} is not the project ${projectId}`)
+    }
+    const code = row[REGION_INDEX]
+    if (typeof code !== 'string' || !code.startsWith(building)) {
+      throw new TaskFileError(`task file, row ${r + 1}: region_code ${JSON.stringify(code)} is not in the building ${building}`)
+    }
+  }
+}
+
+/** Downloads a file as text, http(s) only, with a time-out. */
+export async function downloadText(
+  url: string,
+  fetchFn: FetchLike,
+  timeout = DOWNLOAD_TIMEOUT,
+): Promise<{ ok: true; text: string } | { ok: false; stage: ImportStage; message: string }> {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return { ok: false, stage: 'download', message: `not an address: ${url}` }
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    return { ok: false, stage: 'download', message: `only http(s) files are downloaded: ${url}` }
+  }
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    let res: FetchResponseLike
+    try {
+      res = await fetchFn(parsed.href, { signal: controller.signal })
+    } catch (e) {
+      return { ok: false, stage: 'download', message: controller.signal.aborted ? 'download timeout' : message(e) }
+    }
+    if (res.status !== 200) return { ok: false, stage: 'download', message: `download status ${res.status}` }
+    try {
+      return { ok: true, text: await res.text() }
+    } catch (e) {
+      return { ok: false, stage: 'read', message: controller.signal.aborted ? 'download timeout' : message(e) }
+    }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Writes rows with one prepared insert and bound values. */
+function insertBound(db: Database, rows: TaskValue[][]): void {
+  if (rows.length === 0) return
+  const stmt: PreparedStatement = db.prepare(BOUND_INSERT)
+  try {
+    for (const row of rows) {
+      stmt.bind(row)
+      stmt.stepReset()
+    }
+  } finally {
+    stmt.finalize()
+  }
+}
+
+/** Writes rows through multi-row inserts whose text we build from the validated values. */
+function insertText(db: Database, rows: TaskValue[][]): void {
+  for (let start = 0; start < rows.length; start += TEXT_CHUNK) {
+    const end = Math.min(rows.length, start + TEXT_CHUNK)
+    const parts: string[] = []
+    for (let r = start; r < end; r++) {
+      const row = rows[r]
+      const cells = new Array<string>(row.length)
+      for (let c = 0; c < row.length; c++) cells[c] = sqlLiteral(row[c])
+      parts.push('(' + cells.join(',') + ')')
+    }
+    db.exec('INSERT INTO task VALUES ' + parts.join(','))
+  }
+}
+
+/** Replaces the building's rows of the project by `rows`, all in one transaction. */
+export function replaceBuildingRows(
+  db: Database,
+  projectId: string,
+  building: string,
+  rows: TaskValue[][],
+  method: InsertMethod = DEFAULT_INSERT_METHOD,
+): void {
+  db.exec('BEGIN')
+  try {
+    db.exec({ sql: DELETE_BUILDING, bind: [projectId, building, building] })
+    if (method === 'bound') insertBound(db, rows)
+    else insertText(db, rows)
+    db.exec('COMMIT')
+  } catch (e) {
+    try {
+      db.exec('ROLLBACK')
+    } catch {
+      /* already rolled back */
+    }
+    throw e
+  }
+}
+
 export async function importBuildingRows(
-  _job: BuildingImportJob,
-  _fetch: FetchLike,
-  _write: <T>(fn: (db: Database) => T) => Promise<T>,
+  job: BuildingImportJob,
+  fetchFn: FetchLike,
+  write: <T>(fn: (db: Database) => T) => Promise<T>,
 ): Promise<BuildingImportResult> {
-  throw new Error('not yet')
+  if (typeof job.building !== 'string' || job.building === '') {
+    return { ok: false, stage: 'file', message: 'a building without a region code cannot be imported' }
+  }
+  const t0 = now()
+  const file = await downloadText(job.url, fetchFn, job.timeout ?? DOWNLOAD_TIMEOUT)
+  if (!file.ok) return file
+  const t1 = now()
+  let rows: TaskValue[][]
+  try {
+    rows = parseTaskFile(file.text)
+    decodeModelNames(rows)
+    checkRowsBelong(rows, String(job.projectId), job.building)
+  } catch (e) {
+    return { ok: false, stage: 'file', message: message(e) }
+  }
+  const t2 = now()
+  try {
+    await write((db) => replaceBuildingRows(db, String(job.projectId), job.building, rows, job.method))
+  } catch (e) {
+    return {
+      ok: false,
+      stage: 'database',
+      message: message(e),
+      sql: `${DELETE_BUILDING}; ${job.method === 'bound' ? BOUND_INSERT : 'INSERT INTO task VALUES (…)'} [building ${job.building}, ${rows.length} rows]`,
+    }
+  }
+  const t3 = now()
+  return { ok: true, rows: rows.length, timings: { download: t1 - t0, parse: t2 - t1, write: t3 - t2 } }
 }

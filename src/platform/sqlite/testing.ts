@@ -3,6 +3,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { Engine } from './engine'
 import type { FetchLike } from './importer'
+import type { EnsureTableResult } from './taskTable'
 import { createEngineClient, setSqliteClient } from './client'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { TASK_COLUMN_NAMES, type TaskRow } from '@/utils/offline-request/sqlite/schema'
@@ -53,7 +54,10 @@ export async function useMemoryDatabase(options: MemoryDatabaseOptions = {}): Pr
   current = engine
   setSqliteClient(createEngineClient(engine))
   await sqlite.openSqlite()
-  if (!options.withoutTable) await engine.submit({ op: 'ensureTaskTable' })
+  if (!options.withoutTable) {
+    const made = (await engine.submit({ op: 'ensureTaskTable' })) as EnsureTableResult
+    if (made.error) throw new Error(`task table: ${made.error.message}`)
+  }
   return engine
 }
 

@@ -394,6 +394,47 @@ interface StoredLogin {
   [field: string]: unknown
 }
 
+let refreshInFlight: Promise<boolean> | null = null
+
+/**
+ * Renews the log-in through `REFRESH_TOKEN`; resolves whether it succeeded. Refused requests that
+ * arrive while a renewal is out wait for that one instead of starting their own: the server hands
+ * out a new refresh token with every renewal and accepts each one only once, so a second renewal
+ * with the same token would be refused and end a log-in that was just renewed.
+ */
+function renewLogin(info: StoredLogin): Promise<boolean> {
+  if (!refreshInFlight) {
+    refreshInFlight = sendRefresh(info).finally(() => {
+      refreshInFlight = null
+    })
+  }
+  return refreshInFlight
+}
+
+async function sendRefresh(info: StoredLogin): Promise<boolean> {
+  let answer: any
+  try {
+    answer = await pipeline.request({
+      url: api.REFRESH_TOKEN,
+      method: 'GET',
+      data: { refreshToken: info.refreshToken },
+      retry: 'refresh',
+    })
+  } catch {
+    return false
+  }
+  const data = answer && typeof answer === 'object' ? answer.data : undefined
+  if (answer?.success === true && data && typeof data === 'object' && typeof data.accessToken === 'string') {
+    // The team stays the one chosen on this device, whatever the answer says.
+    const record: Record<string, unknown> = { ...data, tenantId: info.tenantId, tenantName: info.tenantName }
+    storage.set('login_info', record)
+    storage.set('token', data.accessToken)
+    return true
+  }
+  if (answer && answer.success === false && Number(answer.code) === 401) openExpiredPage()
+  return false
+}
+
 /** Renews the log-in after a 401 and replays the refused request once with the new token. */
 async function refreshAndReplay(refused: Completion): Promise<unknown> {
   const top = topRoute()
@@ -407,32 +448,17 @@ async function refreshAndReplay(refused: Completion): Promise<unknown> {
     if ('/' + top !== LOGIN_PAGE) void Promise.resolve(reLaunch(LOGIN_PAGE)).catch(() => undefined)
     return fail()
   }
-  let answer: any
-  try {
-    answer = await pipeline.request({
-      url: api.REFRESH_TOKEN,
-      method: 'GET',
-      data: { refreshToken: info.refreshToken },
-      retry: 'refresh',
-    })
-  } catch {
-    return fail()
-  }
-  const data = answer && typeof answer === 'object' ? answer.data : undefined
-  if (answer?.success === true && data && typeof data === 'object' && typeof data.accessToken === 'string') {
-    const record: Record<string, unknown> = { ...data, tenantId: info.tenantId, tenantName: info.tenantName }
-    storage.set('login_info', record)
-    storage.set('token', data.accessToken)
-    // The replay carries none of the caller's extra headers: it always counts for the overlay.
-    return pipeline.request({
-      url: refused.config.url,
-      method: refused.config.method,
-      data: refused.config.data,
-      retry: 'replay',
-    })
-  }
-  if (answer && answer.success === false && Number(answer.code) === 401) openExpiredPage()
-  return fail()
+  // Sent with a token that a renewal has replaced since: the current one is good, just replay.
+  const token = storage.read<string>('token')
+  const renewedMeanwhile = !!token && refused.config.header['blade-auth'] !== 'bearer ' + token
+  if (!renewedMeanwhile && !(await renewLogin(info))) return fail()
+  // The replay carries none of the caller's extra headers: it always counts for the overlay.
+  return pipeline.request({
+    url: refused.config.url,
+    method: refused.config.method,
+    data: refused.config.data,
+    retry: 'replay',
+  })
 }
 
 // ---- the pipeline ----------------------------------------------------------------------------

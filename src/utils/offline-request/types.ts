@@ -329,3 +329,21 @@ export interface WorkerOption {
   name: string
   [extra: string]: unknown
 }
+
+/* ------------------------------------------------------------- local handlers */
+
+/** The envelope a local handler answers with (the same form as a server answer). */
+export interface LocalEnvelope<T = any> {
+  code: number
+  success: boolean
+  data: T
+  msg: string
+}
+
+/** The answer function the dispatcher gives a local handler; called exactly once. */
+export type LocalAnswer = (envelope: LocalEnvelope) => void
+
+/** Options of the local save and lock. `mirror`: applying a change the server has accepted (never queued). */
+export interface LocalChangeOptions {
+  mirror?: boolean
+}

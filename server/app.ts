@@ -1,0 +1,187 @@
+// The stand-in project-management server: Fastify over the server's SQLite database, serving the API,
+// the task-data files and the built app.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { loadConfig, type ServerConfig } from './config.ts'
+import { openDatabase, type DB } from './db.ts'
+import type { AppContext, ServerState } from './context.ts'
+import { envelope, pathOf } from './http.ts'
+import type { RegionNode } from './seed/generate.ts'
+import { utcToday } from './seed/generate.ts'
+import { authRoutes } from './routes/auth.ts'
+import { cacheRoutes } from './routes/caches.ts'
+import { taskRoutes } from './routes/tasks.ts'
+import { extraRoutes, parseMultipart } from './routes/extra.ts'
+import { controlRoutes } from './routes/control.ts'
+
+export interface RunningServer {
+  port: number
+  url: string
+  close(): Promise<void>
+  app: FastifyInstance
+  db: DB
+  config: ServerConfig
+  state: ServerState
+}
+
+export type StartOptions = Partial<ServerConfig> & { env?: NodeJS.ProcessEnv }
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const LOG_LIMIT = 5000
+const NO_CACHE_FILES = /(^|\/)(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest|workbox-[^/]*\.js)$/
+
+function isApi(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/')
+}
+
+export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; ctx: AppContext } {
+  const app = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024, routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 } })
+  const trees = new Map<string, RegionNode[]>()
+  const state: ServerState = { faults: [], faultSeq: 0, outage: { on: false, mode: 'drop', delayMs: 0 }, log: [], logSeq: 0, sms: [] }
+  const ctx: AppContext = {
+    db,
+    config,
+    state,
+    today: utcToday,
+    regionTree(projectId) {
+      let tree = trees.get(projectId)
+      if (!tree) {
+        const row = db.prepare('SELECT tree FROM regions WHERE project_id = ?').get(projectId) as { tree: string } | undefined
+        tree = row ? (JSON.parse(row.tree) as RegionNode[]) : []
+        trees.set(projectId, tree)
+      }
+      return tree
+    },
+    fileCache: new Map(),
+    devLog: (...args) => {
+      if (config.verbose) console.log(...args)
+    },
+  }
+
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: 50 * 1024 * 1024 }, (req, body, done) => {
+    try {
+      done(null, parseMultipart(body as Buffer, String(req.headers['content-type'] ?? '')))
+    } catch (e) {
+      done(e as Error, undefined)
+    }
+  })
+
+  // Browsers of the dev server (another origin) may call the API too.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (origin) {
+      reply.header('Access-Control-Allow-Origin', origin)
+      reply.header('Vary', 'Origin')
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, blade-auth, tenant-id, project-id, isLoading')
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      if (req.method === 'OPTIONS') return reply.code(204).send()
+    }
+  })
+
+  // Outage: every API request and the probe of the base address go unanswered.
+  app.addHook('onRequest', async (req, reply) => {
+    const path = pathOf(req)
+    if (!state.outage.on || !(isApi(path) || path === '/')) return
+    reply.hijack()
+    if (state.outage.mode === 'hang') await sleep(state.outage.delayMs)
+    req.raw.socket.destroy()
+  })
+
+  // Request log and injected faults (after the body is parsed, so the log holds it).
+  app.addHook('preHandler', async (req: FastifyRequest, reply) => {
+    const path = pathOf(req)
+    if (!isApi(path)) return
+    state.log.push({
+      seq: ++state.logSeq,
+      time: Date.now(),
+      method: req.method,
+      path: path.replace(/\/{2,}/g, '/'),
+      query: { ...(req.query as object) },
+      body: req.body ?? null,
+      tenantId: req.headers['tenant-id'] as string | undefined,
+      projectId: req.headers['project-id'] as string | undefined,
+    })
+    if (state.log.length > LOG_LIMIT) state.log.splice(0, state.log.length - LOG_LIMIT)
+    const fault = state.faults.find((f) => (f.path === path || f.path === path.replace(/\/{2,}/g, '/')) && (!f.method || f.method === req.method))
+    if (!fault) return
+    if (fault.times !== undefined && --fault.times <= 0) state.faults = state.faults.filter((f) => f !== fault)
+    if (fault.delayMs) await sleep(fault.delayMs)
+    if (fault.drop) {
+      reply.hijack()
+      req.raw.socket.destroy()
+      return
+    }
+    if (fault.status !== undefined) {
+      const body = fault.body !== undefined ? fault.body : envelope(fault.status, null, fault.status === 500 ? '服务器异常' : '请求失败')
+      return reply.code(fault.status).send(body)
+    }
+  })
+
+  app.setErrorHandler((err: any, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    ctx.devLog('request failed', pathOf(req), err?.message)
+    reply.code(status).send(envelope(status, null, status === 500 ? '服务器异常' : '请求参数错误'))
+  })
+
+  authRoutes(app, ctx)
+  cacheRoutes(app, ctx)
+  taskRoutes(app, ctx)
+  extraRoutes(app, ctx)
+  if (config.test) controlRoutes(app, ctx)
+
+  const hasDist = existsSync(join(config.dist, 'index.html'))
+  if (hasDist) {
+    app.register(fastifyStatic, {
+      root: config.dist,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        if (NO_CACHE_FILES.test(file.replace(/\\/g, '/'))) res.setHeader('Cache-Control', 'no-cache')
+        else if (/[\\/]assets[\\/]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.setHeader('Cache-Control', 'public, max-age=3600')
+        if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm')
+      },
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Fieldvane</title><p>Fieldvane server is running. Build the app with <code>npm run build</code>.</p>'),
+    )
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = pathOf(req)
+    if (isApi(path) || path.startsWith('/__test')) return reply.code(404).send(envelope(404, null, '请求路径不存在'))
+    // The app's own routes are client-side: every other GET is answered with the app's page.
+    if ((req.method === 'GET' || req.method === 'HEAD') && hasDist && !/\.[A-Za-z0-9]{1,8}$/.test(path)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  return { app, ctx }
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const { env, ...overrides } = opts
+  const config = loadConfig(env ?? process.env, overrides)
+  const db = openDatabase(config.dbPath, { seed: config.seed, today: config.today })
+  const { app, ctx } = buildApp(config, db)
+  await app.listen({ port: config.port, host: config.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  return {
+    port,
+    url: `http://${config.host}:${port}/`,
+    app,
+    db,
+    config,
+    state: ctx.state,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}

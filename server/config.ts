@@ -1,0 +1,75 @@
+// Server settings: environment variables, with VITE_CLIENT_CREDENTIAL also read from the repo's .env
+// files (the same value the app is built with).
+import { randomBytes } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface ServerConfig {
+  port: number
+  host: string
+  dbPath: string
+  test: boolean
+  accessTtl: number
+  refreshTtl: number
+  dist: string
+  seed: 'demo' | 'big'
+  clientCredential: string
+  fileSecret: string
+  /** "YYYY-MM-DD" used for the seed's dates; default: today (UTC) */
+  today?: string
+  /** print the start banner and development logs */
+  verbose: boolean
+}
+
+/** Parses the simple KEY=VALUE lines of a dotenv file (comments and blank lines skipped). */
+export function parseDotenv(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim()
+    if (!line || line.startsWith('#')) continue
+    const eq = line.indexOf('=')
+    if (eq <= 0) continue
+    const key = line.slice(0, eq).trim().replace(/^export\s+/, '')
+    let value = line.slice(eq + 1).trim()
+    if ((value.startsWith('"') && value.endsWith('"')) || (value.startsWith("'") && value.endsWith("'"))) value = value.slice(1, -1)
+    out[key] = value
+  }
+  return out
+}
+
+function readDotenv(): Record<string, string> {
+  const merged: Record<string, string> = {}
+  for (const name of ['.env', '.env.local']) {
+    const file = join(REPO_ROOT, name)
+    if (existsSync(file)) Object.assign(merged, parseDotenv(readFileSync(file, 'utf8')))
+  }
+  return merged
+}
+
+function seconds(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dotenv = readDotenv()
+  const port = env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8080
+  return {
+    port: Number.isInteger(port) && port >= 0 ? port : 8080,
+    host: env.HOST || '127.0.0.1',
+    dbPath: env.FV_DB || join(REPO_ROOT, 'server', 'data', 'fieldvane.db'),
+    test: env.FV_TEST === '1',
+    accessTtl: seconds(env.FV_ACCESS_TTL, 7200),
+    refreshTtl: seconds(env.FV_REFRESH_TTL, 604800),
+    dist: resolve(REPO_ROOT, env.FV_DIST || 'dist'),
+    seed: env.FV_SEED === 'big' ? 'big' : 'demo',
+    clientCredential: env.VITE_CLIENT_CREDENTIAL ?? dotenv.VITE_CLIENT_CREDENTIAL ?? '',
+    fileSecret: env.FV_FILE_SECRET || randomBytes(32).toString('hex'),
+    today: env.FV_TODAY || undefined,
+    verbose: true,
+    ...overrides,
+  }
+}

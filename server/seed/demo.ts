@@ -1,0 +1,107 @@
+// The seeded demo: two teams (the demo user in both), a few projects with buildings of one and of
+// several units, thousands of task rows in the main project, members, workers and bill-item texts.
+// Deterministic for a given day; dates are relative to that day.
+import type { DB } from '../db.ts'
+import { insertTaskRows } from '../db.ts'
+import { hashPassword } from '../auth.ts'
+import { generateProject, TASK_CATALOGUE, utcToday, type GenParams } from './generate.ts'
+
+export const DEMO_PASSWORD = 'fv123456'
+
+export const DEMO_USERS = [
+  { id: '1900000000000000001', account: '13800000001', name: '张工', tenant: '100001' },
+  { id: '1900000000000000002', account: '13800000002', name: '李工', tenant: '100001' },
+  { id: '1900000000000000003', account: '13800000003', name: '王工', tenant: null },
+] as const
+
+export const DEMO_TENANTS = [
+  { id: '100001', name: '张工的团队', members: ['1900000000000000001', '1900000000000000002'] },
+  { id: '100002', name: '华筑装饰工程', members: ['1900000000000000001'] },
+] as const
+
+export const MAIN_PROJECT_ID = '1833000000000000001'
+export const BIG_PROJECT_ID = '1833000000000000009'
+
+interface ProjectSeed {
+  id: string
+  tenant: string
+  name: string
+  members: { user: string; upload: number; del: number }[]
+  workers: string[]
+  gen: Omit<GenParams, 'projectId' | 'ownerIds' | 'workerIds' | 'today'>
+}
+
+const U1 = DEMO_USERS[0].id
+const U2 = DEMO_USERS[1].id
+
+export const DEMO_PROJECTS: ProjectSeed[] = [
+  {
+    id: MAIN_PROJECT_ID, tenant: '100001', name: '滨江花园精装项目',
+    members: [{ user: U1, upload: 1, del: 1 }, { user: U2, upload: 1, del: 0 }],
+    workers: ['王师傅班组', "刘氏'油漆'队", '恒信水电分包', '鑫达木作班组'],
+    gen: { buildings: 3, units: [1, 2, 3], floors: 6, rooms: 4, cells: 5, tasks: 8, idBase: 1811000000000000000n, kindIdBase: 1822000000000000000n, buildingCodeStart: 101, seed: 11 },
+  },
+  {
+    id: '1833000000000000002', tenant: '100001', name: '城南公寓翻新',
+    members: [{ user: U1, upload: 1, del: 1 }, { user: U2, upload: 1, del: 1 }],
+    workers: ['城南施工一队'],
+    gen: { buildings: 1, units: 1, floors: 3, rooms: 2, cells: 3, tasks: 3, idBase: 1811000000100000000n, kindIdBase: 1822000000000001000n, buildingCodeStart: 201, seed: 22 },
+  },
+  {
+    id: '1833000000000000003', tenant: '100002', name: '华筑总部办公室',
+    members: [{ user: U1, upload: 0, del: 0 }],
+    workers: ['华筑装修班组', '华筑安装班组'],
+    gen: { buildings: 2, units: [1, 2], floors: 2, rooms: 3, cells: 4, tasks: 4, idBase: 1811000000200000000n, kindIdBase: 1822000000000002000n, buildingCodeStart: 301, seed: 33 },
+  },
+]
+
+export const BIG_PROJECT: ProjectSeed = {
+  id: BIG_PROJECT_ID, tenant: '100001', name: '压力测试项目',
+  members: [{ user: U1, upload: 1, del: 1 }, { user: U2, upload: 1, del: 1 }],
+  workers: ['压测班组一', '压测班组二', '压测班组三'],
+  gen: { buildings: 5, units: 2, floors: 20, rooms: 5, cells: 10, tasks: 22, idBase: 1811000010000000000n, kindIdBase: 1822000000000009000n, buildingCodeStart: 401, seed: 99, kinds: TASK_CATALOGUE },
+}
+
+let workerSeq = 0
+
+function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void {
+  db.prepare('INSERT INTO projects (id, tenant_id, name, sort) VALUES (?, ?, ?, ?)').run(p.id, p.tenant, p.name, sort)
+  for (const m of p.members) {
+    db.prepare('INSERT INTO project_members (project_id, user_id, can_upload, can_delete) VALUES (?, ?, ?, ?)').run(p.id, m.user, m.upload, m.del)
+  }
+  const workerIds = p.workers.map((name, i) => {
+    const id = (1844000000000000000n + BigInt(++workerSeq)).toString()
+    db.prepare('INSERT INTO workers (id, project_id, name, phone, sort) VALUES (?, ?, ?, ?, ?)').run(id, p.id, name, `1390000${String(workerSeq).padStart(4, '0')}`, i)
+    return id
+  })
+  const owners = p.members.map((m) => m.user)
+  const gen = generateProject({ ...p.gen, projectId: p.id, ownerIds: owners, workerIds, today })
+  insertTaskRows(db, gen.rows)
+  db.prepare('INSERT INTO regions (project_id, tree) VALUES (?, ?)').run(p.id, JSON.stringify(gen.regions))
+  gen.regions.forEach((b, i) => db.prepare('INSERT INTO building_versions (project_id, building, version, sort) VALUES (?, ?, 1, ?)').run(p.id, b.code, i))
+  for (const q of gen.quotaDescribes) db.prepare('INSERT INTO quota_describes (project_id, id, describe) VALUES (?, ?, ?)').run(p.id, q.id, q.describe)
+  // Two photo records on the first task, so the record pages have something to show.
+  const first = gen.rows.find((r) => r.owner === owners[0] && r.status >= 4)
+  if (first) {
+    const room = first.region_code.split('_').slice(0, 4).join('_')
+    db.prepare(`INSERT INTO image_records (id, project_id, process_id, model_name, region_code, region_name, description, images, task_ids, create_user, create_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+      (1855000000000000000n + BigInt(sort * 10 + 1)).toString(), p.id, first.process_id, first.model_name, room,
+      [first.building, first.floor, first.room_no].join('-'), '基层处理完成，待验收', '[]', first.id, owners[0], `${today} 10:00:00`)
+  }
+}
+
+export function seedDatabase(db: DB, opts: { seed: 'demo' | 'big'; today?: string }): void {
+  const today = opts.today ?? utcToday()
+  workerSeq = 0
+  for (const u of DEMO_USERS) {
+    const { salt, hash } = hashPassword(DEMO_PASSWORD)
+    db.prepare('INSERT INTO users (id, account, name, avatar, salt, hash, default_tenant) VALUES (?, ?, ?, ?, ?, ?, ?)').run(u.id, u.account, u.name, '', salt, hash, u.tenant)
+  }
+  DEMO_TENANTS.forEach((t, i) => {
+    db.prepare('INSERT INTO tenants (tenant_id, name, sort) VALUES (?, ?, ?)').run(t.id, t.name, i)
+    for (const m of t.members) db.prepare('INSERT INTO tenant_members (tenant_id, user_id) VALUES (?, ?)').run(t.id, m)
+  })
+  const projects = opts.seed === 'big' ? [...DEMO_PROJECTS, BIG_PROJECT] : DEMO_PROJECTS
+  projects.forEach((p, i) => seedProject(db, p, i, today))
+}

@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from './testing'
+import { CREATE_TASK_TABLE } from '@/utils/offline-request/sqlite/schema'
+import type { BuildingImportResult, FetchLike, InsertMethod } from './importer'
+import sqlite from '@/utils/offline-request/sqlite/sqlite'
+
+const PROJECT = '1847562039485762011'
+
+/** One row as the server writes it; `over` replaces value texts by position. */
+function rowText(id: string, region: string, over: Record<number, string> = {}): string {
+  const v = [
+    id, PROJECT, "'吊顶'", `'${region}'`, "'1栋'", "'1单元'", "'1层'", "'101'", "'卧室'", "'A1'", "'1'",
+    '1700000000000000001', "'石膏板吊顶'", '1700000000000000002', '12.50', '0.00', '0', "'㎡'", 'NULL',
+    '1600000000000000001', '1600000000000000002', "'2026-01-05'", "'2026-02-01'", 'NULL', 'NULL',
+    '1600000000000000001', "'2026-01-01 08:00:00'", 'NULL', 'NULL', '3', '0', '0.00', '0', '0', '0.00',
+    "'1500000000000000001'", "'800×600'", '0.0000', '12.5000', '1400000000000000001',
+    "'0123456789abcdef0123456789abcdef'",
+  ]
+  for (const [k, text] of Object.entries(over)) v[Number(k)] = text
+  return 'INSERT INTO `task` VALUES (' + v.join(',') + ');'
+}
+
+const THREE = [
+  rowText('9223372036854775807', '001_001_001_001_001', { 2: "'王师傅\\'s 吊顶'", 36: "'型号A\\n1200×600'" }),
+  rowText('9007199254740993', '001_001_001_001_002', { 36: "'第一行\n第二行'", 12: "'It''s 清单'", 4: '12.50' }),
+  rowText('3', '001_001_002_001_001', { 18: "'a\\\\b'", 36: "'\\'引号\\' \\\\n'" }),
+].join('\n')
+
+type Files = Record<string, string | number | Error>
+
+/** A fetch that serves texts by address; a number is a status, an Error a network failure. */
+function serve(files: Files): FetchLike & { calls: string[] } {
+  const calls: string[] = []
+  const f = (async (url: string) => {
+    calls.push(url)
+    const body = files[url]
+    if (body instanceof Error) throw body
+    if (body === undefined) return { ok: false, status: 404, text: async () => 'not found' }
+    if (typeof body === 'number') return { ok: false, status: body, text: async () => '' }
+    return { ok: true, status: 200, text: async () => body }
+  }) as FetchLike & { calls: string[] }
+  f.calls = calls
+  return f
+}
+
+const url = (name: string) => `http://127.0.0.1:9/files/${name}.sql`
+
+async function importFile(name: string, building = '001', method?: InsertMethod): Promise<BuildingImportResult> {
+  return memoryEngine().importBuilding({ url: url(name), projectId: PROJECT, building, method })
+}
+
+const ALL = 'SELECT *, CAST(id AS TEXT) AS id FROM task ORDER BY task.id'
+const typed = `SELECT ${'id project_id name region_code building model_name labor amount quota_match_id md5'
+  .split(' ')
+  .map((c) => `quote(${c}) AS ${c}, typeof(${c}) AS t_${c}`)
+  .join(', ')} FROM task ORDER BY task.id`
+
+let fetcher: ReturnType<typeof serve>
+
+beforeEach(async () => {
+  fetcher = serve({
+    [url('three')]: THREE,
+    [url('empty')]: '',
+    [url('other')]: rowText('500', '002_001_001_001_001'),
+    [url('down')]: new Error('connection refused'),
+    [url('gone')]: 404,
+    [url('extra')]: rowText('10', '001_001_001_001_009').replace(/;$/, '; DELETE FROM task;'),
+    [url('drop')]: rowText('10', '001_001_001_001_009') + '\nDROP TABLE task;',
+    [url('count')]: rowText('10', '001_001_001_001_009').replace(');', ",'x');"),
+    [url('foreign')]: rowText('10', '002_001_001_001_009'),
+    [url('otherProject')]: rowText('10', '001_001_001_001_009', { 1: '42' }),
+    [url('duplicate')]: rowText('10', '001_001_001_001_009') + '\n' + rowText('10', '001_001_001_001_008'),
+  })
+  await useMemoryDatabase({ fetch: fetcher })
+})
+
+describe('building import', () => {
+  it.each<InsertMethod>(['text', 'bound'])(
+    'stores exactly what the server-format statement would store (%s inserts)',
+    async (method) => {
+      expect(await importFile('three', '001', method)).toMatchObject({ ok: true, rows: 3 })
+      const mine = await sqlite.selectSql(typed)
+
+      // Reference: the file turned into one statement the way the format defines it, run as SQL.
+      const sqlite3 = await loadSqlite3()
+      const ref = new sqlite3.oo1.DB(':memory:')
+      ref.exec(CREATE_TASK_TABLE)
+      ref.exec(THREE.replaceAll(';\nINSERT INTO `task` VALUES', ',').replaceAll("\\'", "''"))
+      ref.exec("UPDATE task SET model_name = replace(model_name, '\\n', char(10))")
+      const expected = ref.exec({ sql: typed, rowMode: 'object', returnValue: 'resultRows' })
+      ref.close()
+      expect(mine).toEqual(expected.map((r) => ({ ...r })))
+
+      const rows = await sqlite.selectSql<any>(ALL)
+      expect(rows.map((r) => r.id)).toEqual(['3', '9007199254740993', '9223372036854775807'])
+      expect(rows[2].name).toBe("王师傅's 吊顶")
+      expect(rows[2].model_name).toBe('型号A\n1200×600')
+      expect(rows[1].model_name).toBe('第一行\n第二行')
+      expect(rows[1].building).toBe('12.5') // a number in a text column, as SQLite converts it
+    },
+  )
+
+  it('replaces only the rows of the building and the project', async () => {
+    await insertTaskRows([
+      { id: '1', project_id: PROJECT, region_code: '001_009_001_001_001' }, // old row of the building
+      { id: '2', project_id: PROJECT, region_code: '002_001_001_001_001' }, // another building
+      { id: '4', project_id: '77', region_code: '001_001_001_001_001' }, // another project
+    ])
+    expect(await importFile('three')).toMatchObject({ ok: true })
+    const rows = await sqlite.selectSql<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM task ORDER BY task.id')
+    expect(rows.map((r) => r.id)).toEqual(['2', '3', '4', '9007199254740993', '9223372036854775807'])
+  })
+
+  it('loads an empty file as a building without rows', async () => {
+    await insertTaskRows([{ id: '1', project_id: PROJECT, region_code: '001_001_001_001_001' }])
+    expect(await importFile('empty')).toEqual({ ok: true, rows: 0, timings: expect.any(Object) })
+    expect(await sqlite.selectSql('SELECT count(*) AS n FROM task')).toEqual([{ n: 0 }])
+  })
+
+  it.each([
+    ['down', 'download', /connection refused/],
+    ['gone', 'download', /status 404/],
+    ['extra', 'file', /expected INSERT/],
+    ['drop', 'file', /expected INSERT/],
+    ['count', 'file', /42 values/],
+    ['foreign', 'file', /not in the building 001/],
+    ['otherProject', 'file', /not the project/],
+    ['duplicate', 'database', /UNIQUE|PRIMARY/],
+  ])('a %s file fails at the %s stage and leaves the old rows', async (name, stage, why) => {
+    await insertTaskRows([
+      { id: '1', project_id: PROJECT, region_code: '001_001_001_001_001', name: 'old' },
+      { id: '2', project_id: PROJECT, region_code: '002_001_001_001_001', name: 'other' },
+    ])
+    const before = await sqlite.selectSql(ALL)
+    const result = await importFile(name)
+    expect(result).toMatchObject({ ok: false, stage })
+    expect(result.ok ? '' : result.message).toMatch(why)
+    expect(await sqlite.selectSql(ALL)).toEqual(before)
+  })
+
+  it.each([
+    ['file:///etc/passwd', /only http/],
+    ['javascript:alert(1)', /only http/],
+    ['not a url', /not an address/],
+  ])('downloads only http(s): %s', async (address, why) => {
+    const result = await memoryEngine().importBuilding({ url: address, projectId: PROJECT, building: '001' })
+    expect(result).toMatchObject({ ok: false, stage: 'download' })
+    expect(result.ok ? '' : result.message).toMatch(why)
+    expect(fetcher.calls).toEqual([])
+  })
+
+  it('refuses a building without a code (it would match every row)', async () => {
+    await insertTaskRows([{ id: '1', project_id: PROJECT }])
+    expect(await importFile('empty', '')).toMatchObject({ ok: false })
+    expect(await sqlite.selectSql('SELECT count(*) AS n FROM task')).toEqual([{ n: 1 }])
+  })
+
+  it('gives up a download after the time-out', async () => {
+    const hanging: FetchLike = (_u, init) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
+    await useMemoryDatabase({ fetch: hanging })
+    const result = await memoryEngine().importBuilding({ url: url('x'), projectId: PROJECT, building: '001', timeout: 20 })
+    expect(result).toEqual({ ok: false, stage: 'download', message: 'download timeout' })
+  })
+
+  it("waits for another caller's open transaction before writing, and its rollback keeps the import", async () => {
+    const tx = await sqlite.transactionStart()
+    await tx.executeSql('UPDATE task SET name = ?', ['x'])
+    const imported = importFile('three')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(await tx.selectSql('SELECT count(*) AS n FROM task')).toEqual([{ n: 0 }])
+    await sqlite.transactionClose('rollback', tx)
+    expect(await imported).toMatchObject({ ok: true, rows: 3 })
+    expect(await sqlite.selectSql('SELECT count(*) AS n FROM task')).toEqual([{ n: 3 }])
+  })
+})

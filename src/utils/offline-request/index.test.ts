@@ -1,0 +1,477 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import type { HttpCompletion } from '@/platform/http'
+
+// ---- fakes -------------------------------------------------------------------------------------
+
+const fx = vi.hoisted(() => {
+  type Reply = Partial<HttpCompletion> | ((o: any) => Partial<HttpCompletion> | Promise<Partial<HttpCompletion>>)
+  const routes = new Map<string, Reply[]>()
+  const calls: any[] = []
+  /** A local handler that answers after some asynchronous work, as the database-backed ones do. */
+  const handler = (name: string) =>
+    vi.fn(async (data: unknown, answer: (e: unknown) => void, _options?: unknown) => {
+      await Promise.resolve()
+      const { LocalResult } = await import('@/utils/offline-request')
+      answer(LocalResult.success({ handler: name, data }))
+    })
+  return { routes, calls, handler }
+})
+
+vi.mock('@/platform/http', () => ({
+  request: vi.fn(async (o: any) => {
+    fx.calls.push(o)
+    const path = String(o.url).replace(/^https?:\/\/[^/]+/, '').split('?')[0]
+    const queue = fx.routes.get(path)
+    if (!queue || !queue.length) return { statusCode: 404, data: '', errMsg: 'request:ok' }
+    const next = queue.length > 1 ? queue.shift()! : queue[0]
+    const out = typeof next === 'function' ? await next(o) : next
+    return { errMsg: out.statusCode !== undefined ? 'request:ok' : 'request:fail', ...out }
+  }),
+}))
+
+vi.mock('@/platform/network', () => ({ getNetworkType: vi.fn(async () => 'wifi') }))
+
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
+
+vi.mock('@/utils/offline-request/service/task', () => ({
+  regionList: fx.handler('regionList'),
+  getGhildNum: fx.handler('getGhildNum'),
+  regionName: fx.handler('regionName'),
+  taskList: fx.handler('taskList'),
+  taskAmount: fx.handler('taskAmount'),
+  cellTasks: fx.handler('cellTasks'),
+  taskSave: fx.handler('taskSave'),
+  taskLock: fx.handler('taskLock'),
+  workerDetail: fx.handler('workerDetail'),
+  regionTask: fx.handler('regionTask'),
+  recordUploadRegion: fx.handler('recordUploadRegion'),
+}))
+
+vi.mock('@/utils/offline-request/service/team', () => ({
+  teamList: fx.handler('teamList'),
+  defaultTeam: fx.handler('defaultTeam'),
+  projectList: fx.handler('projectList'),
+  getMembers: fx.handler('getMembers'),
+  getWorkers: fx.handler('getWorkers'),
+}))
+
+vi.mock('@/utils/offline-request/tool/cacheTool', () => ({
+  teamCache: vi.fn(),
+  projectCache: vi.fn(),
+  regionCache: vi.fn(),
+  taskCache: vi.fn(async () => false),
+  quotaCache: vi.fn(),
+  memberCache: vi.fn(),
+  workerCache: vi.fn(),
+  recordAccessCache: vi.fn(),
+}))
+
+vi.mock('@/utils/offline-request/tool/taskTool', () => ({ workImageUpload: vi.fn(async () => undefined) }))
+
+import { storage } from '@/platform/storage'
+import { toast } from '@/platform/feedback'
+import { request as transport } from '@/platform/http'
+import { getNetworkType } from '@/platform/network'
+import { settings } from '@/app/settings'
+import { useHomePageStore, useOfflineStore, useRootStore } from '@/store'
+import { api } from '@/utils/http-request/api'
+import { busyCount } from '@/utils/http-request'
+import * as task from '@/utils/offline-request/service/task'
+import * as team from '@/utils/offline-request/service/team'
+import * as cacheTool from '@/utils/offline-request/tool/cacheTool'
+import { workImageUpload } from '@/utils/offline-request/tool/taskTool'
+import {
+  allOffline,
+  cacheOfflineData,
+  halfOffline,
+  http,
+  httpQueue,
+  LocalResult,
+  NETWORK_REFUSAL,
+  offlineApis,
+  offlineHttp,
+  ping,
+  switchProject,
+  syncOfflineEdits,
+} from './index'
+
+function route(path: string, ...replies: any[]): void {
+  fx.routes.set(path, replies)
+}
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const ok = (data: unknown = null) => ({ statusCode: 200, data: { code: 200, success: true, data, msg: '操作成功' } })
+const refused = { statusCode: 200, data: { code: 400, success: false, data: null, msg: '已锁定' } }
+const toasts = () => vi.mocked(toast).mock.calls.map(([text]) => text)
+const serverPaths = () => fx.calls.map((c) => String(c.url).replace(api.BASE_PATH, ''))
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  storage.clear()
+  fx.routes.clear()
+  fx.calls.length = 0
+  vi.clearAllMocks()
+})
+
+describe('dispatcher', () => {
+  it('lists exactly the paths answered locally', () => {
+    expect(new Set(allOffline).size).toBe(13)
+    expect(halfOffline).toEqual([api.TASK_SAVE, api.TASK_LOCK, api.APP_REGION_TASK])
+    expect(offlineApis).toEqual([...allOffline, ...halfOffline])
+    expect(allOffline).not.toContain(api.TASK_SAVE)
+  })
+
+  it.each([
+    [api.TEAM_LIST, team.teamList],
+    [api.DEFAULT_TEAM, team.defaultTeam],
+    [api.PROJECT_LIST, team.projectList],
+    [api.REGION_LIST, task.regionList],
+    [api.GET_CHILDNUM, task.getGhildNum],
+    [api.REGION_NAME, task.regionName],
+    [api.TASK_LIST, task.taskList],
+    [api.TASK_AMOUNT, task.taskAmount],
+    [api.CELL_TASKS, task.cellTasks],
+    [api.TASK_SAVE, task.taskSave],
+    [api.TASK_LOCK, task.taskLock],
+    [api.WORKER_DETAIL, task.workerDetail],
+    [api.APP_REGION_TASK, task.regionTask],
+    [api.RECORD_UPLOAD_REGION, task.recordUploadRegion],
+    [api.OFFLINE_GETMEMBERS, team.getMembers],
+    [api.OFFLINE_GETWORKERS, team.getWorkers],
+  ])('answers %s locally with its own handler', async (path, handler) => {
+    const answer = await offlineHttp(path, { projectId: '7' })
+    expect(vi.mocked(handler)).toHaveBeenCalledWith({ projectId: '7' }, expect.any(Function))
+    expect(answer).toMatchObject({ code: 200, success: true, msg: '操作成功' })
+  })
+
+  it.each([
+    { path: api.TASK_LIST, online: true, road: 'local' },
+    { path: api.TASK_LIST, online: false, road: 'local' },
+    { path: api.OFFLINE_GETWORKERS, online: true, road: 'local' },
+    { path: api.TASK_SAVE, online: true, road: 'server' },
+    { path: api.TASK_SAVE, online: false, road: 'local' },
+    { path: api.TASK_LOCK, online: false, road: 'local' },
+    { path: api.APP_REGION_TASK, online: true, road: 'server' },
+    { path: api.APP_REGION_TASK, online: false, road: 'local' },
+    { path: api.WORKER_CHECK, online: true, road: 'server' },
+    { path: api.WORKER_CHECK, online: false, road: 'refused' },
+    { path: api.TASK_LIST + '?current=1', online: true, road: 'server' },
+  ])('$path, network up: $online → $road', async ({ path, online, road }) => {
+    useOfflineStore().networkStatus = online
+    route(path.split('?')[0], ok({ from: 'server' }))
+    for (const method of ['get', 'post'] as const) {
+      vi.clearAllMocks()
+      fx.calls.length = 0
+      const answer = http[method](path, { current: 1 }, { isLoading: true })
+      if (road === 'refused') {
+        await expect(answer).rejects.toThrow(NETWORK_REFUSAL)
+        expect(toasts()).toEqual([])
+        expect(useRootStore().loading).toBe(false)
+      } else if (road === 'local') {
+        await expect(answer).resolves.toMatchObject({ code: 200, data: { data: { current: 1 } } })
+        expect(fx.calls).toEqual([])
+      } else {
+        await expect(answer).resolves.toMatchObject({ code: 200, data: { from: 'server' } })
+        expect(fx.calls).toHaveLength(1)
+        expect(fx.calls[0].header.isLoading).toBe(true)
+      }
+    }
+  })
+
+  it('a local answer counts for the overlay even when asked silently', async () => {
+    const gate = deferred()
+    vi.mocked(task.taskList).mockImplementationOnce(async (_d: unknown, answer: (e: any) => void) => {
+      await gate.promise
+      answer(LocalResult.success([]))
+    })
+    const answer = http.get(api.TASK_LIST, {}, { isLoading: true })
+    expect(useRootStore().loading).toBe(true)
+    gate.resolve()
+    await answer
+    expect(useRootStore().loading).toBe(false)
+  })
+
+  it.each([
+    { name: 'an unknown path', path: '/api/nowhere', impl: null, text: '未找到离线接口-404' },
+    { name: 'a handler that throws at its start', path: api.TASK_LIST, impl: () => { throw new Error('x') }, text: '内部异常！' },
+    { name: 'a handler that rejects', path: api.TASK_LIST, impl: async () => { throw new Error('x') }, text: '内部异常！' },
+  ])('$name: toast, busy count closed, rejection', async ({ path, impl, text }) => {
+    if (impl) vi.mocked(task.taskList).mockImplementationOnce(impl as any)
+    await expect(offlineHttp(path, {})).rejects.toBeDefined()
+    expect(toasts()).toEqual([text])
+    expect(busyCount()).toBe(0)
+    expect(useRootStore().loading).toBe(false)
+  })
+
+  it('local failures are envelopes with code 400 and a toast', () => {
+    expect(LocalResult.fail()).toEqual({ data: null, code: 400, msg: '业务异常', success: false })
+    expect(LocalResult.fail('进度更新失败')).toMatchObject({ code: 400, msg: '进度更新失败' })
+    expect(LocalResult.success({ a: 1 })).toEqual({ data: { a: 1 }, code: 200, msg: '操作成功', success: true })
+    expect(toasts()).toEqual(['业务异常', '进度更新失败'])
+  })
+})
+
+describe('network probe', () => {
+  it.each([
+    { name: 'the probed site answers 404', reply: { statusCode: 404, data: 'nope' }, up: true },
+    { name: 'the probed site answers 200', reply: { statusCode: 200, data: '<html>' }, up: true },
+    { name: 'a time-out', reply: { errMsg: 'request:fail timeout' }, up: false },
+    { name: 'a status with a time-out text', reply: { statusCode: 504, errMsg: 'Gateway TIMEOUT' }, up: false },
+    { name: 'no reply', reply: { errMsg: 'request:fail Failed to fetch' }, up: false },
+  ])('$name → network up: $up', async ({ reply, up }) => {
+    const offline = useOfflineStore()
+    offline.networkStatus = !up
+    vi.mocked(transport).mockImplementationOnce(async () => ({ errMsg: 'request:ok', ...reply }))
+    ping(true)
+    await vi.waitFor(() => expect(offline.networkStatus).toBe(up))
+    const [probe] = vi.mocked(transport).mock.calls[0]
+    expect(probe).toEqual({ url: settings.probeUrl, method: 'GET', timeout: 10000 })
+    expect(vi.mocked(cacheTool.teamCache)).toHaveBeenCalledTimes(up ? 1 : 0)
+    expect(useRootStore().loading).toBe(false)
+  })
+
+  it('refreshes the caches only when asked to', async () => {
+    ping()
+    await flush()
+    expect(useOfflineStore().networkStatus).toBe(true)
+    expect(vi.mocked(cacheTool.teamCache)).not.toHaveBeenCalled()
+  })
+
+  it('a network type "none" marks the network down', async () => {
+    vi.mocked(getNetworkType).mockResolvedValueOnce('none')
+    vi.mocked(transport).mockImplementationOnce(() => new Promise(() => undefined))
+    ping()
+    await flush()
+    expect(useOfflineStore().networkStatus).toBe(false)
+  })
+})
+
+describe('cache refresh by kind', () => {
+  const all = ['teamCache', 'projectCache', 'regionCache', 'taskCache', 'quotaCache', 'memberCache', 'workerCache', 'recordAccessCache'] as const
+  it.each([
+    ['all', all],
+    ['record_access', ['recordAccessCache']],
+    ['task', ['taskCache']],
+    ['nothing', []],
+  ] as const)('%s starts %j', async (kind, started) => {
+    cacheOfflineData(kind)
+    await flush()
+    for (const name of all) expect(vi.mocked(cacheTool[name])).toHaveBeenCalledTimes(started.includes(name as never) ? 1 : 0)
+  })
+})
+
+describe('queue of offline edits', () => {
+  const save = (n: number) => ({ type: 'update', data: [{ taskIds: String(n), regionCode: '1-1-1-10' + n, percent: 50 }] })
+  const lock = (n: number) => ({ type: 'lock', data: { processId: String(n), regionCode: '1-1', locked: 1 } })
+
+  it('replays a three-entry queue whose middle entry is refused: the rest goes on, the refused one stays', async () => {
+    storage.set('offline_update_lock', [save(1), lock(2), save(3)])
+    route(api.TASK_SAVE, ok())
+    route(api.TASK_LOCK, refused)
+    await syncOfflineEdits()
+
+    expect(serverPaths()).toEqual([api.TASK_SAVE, api.TASK_LOCK, api.TASK_SAVE])
+    expect(fx.calls.map((c) => c.data)).toEqual([save(1).data, lock(2).data, save(3).data])
+    expect(fx.calls.every((c) => c.header.isLoading === true)).toBe(true)
+    expect(toasts()).toEqual(['同步更新数据失败，共:3,成功:2'])
+    expect(storage.get('offline_update_lock')).toEqual([lock(2)])
+    expect(useOfflineStore().offlineProgress).toEqual({ type: 2, totalNum: 3, doneNum: 2, success: false })
+    expect(useRootStore().loading).toBe(false)
+  })
+
+  it('mirrors each accepted entry locally without queueing it again', async () => {
+    storage.set('offline_update_lock', [save(1), lock(2)])
+    route(api.TASK_SAVE, ok())
+    route(api.TASK_LOCK, ok())
+    await syncOfflineEdits()
+    expect(vi.mocked(task.taskSave)).toHaveBeenCalledWith(save(1).data, expect.any(Function), { mirror: true })
+    expect(vi.mocked(task.taskLock)).toHaveBeenCalledWith(lock(2).data, expect.any(Function), { mirror: true })
+    expect(toasts()).toEqual(['数据同步成功！'])
+    expect(storage.get('offline_update_lock')).toBeUndefined()
+    expect(useOfflineStore().offlineProgress).toMatchObject({ type: 2, totalNum: 2, doneNum: 2, success: true })
+  })
+
+  it.each([
+    { name: 'all accepted', second: ok(), left: [save(9)], text: '数据同步成功！' },
+    { name: 'the second refused', second: { statusCode: 500, data: {} }, left: [save(2), save(9)], text: '同步更新数据失败，共:2,成功:1' },
+  ])('an entry added during the sync stays queued ($name)', async ({ second, left, text }) => {
+    storage.set('offline_update_lock', [save(1), save(2)])
+    const gate = deferred()
+    route(api.TASK_SAVE, ok(), async () => {
+      await gate.promise
+      return second
+    })
+    const sync = syncOfflineEdits()
+    await vi.waitFor(() => expect(fx.calls).toHaveLength(2))
+    // An offline save made meanwhile, appended by the local save.
+    storage.set('offline_update_lock', [...storage.get('offline_update_lock'), save(9)])
+    gate.resolve()
+    await sync
+    expect(storage.get('offline_update_lock')).toEqual(left)
+    expect(toasts()).toContain(text)
+  })
+
+  it('an entry met while the network is judged down fails without a local answer', async () => {
+    storage.set('offline_update_lock', [save(1), save(2)])
+    route(api.TASK_SAVE, async () => {
+      useOfflineStore().networkStatus = false
+      return ok()
+    })
+    await syncOfflineEdits()
+    expect(fx.calls).toHaveLength(1)
+    expect(vi.mocked(task.taskSave).mock.calls.map((c) => c[2])).toEqual([{ mirror: true }])
+    expect(storage.get('offline_update_lock')).toEqual([save(2)])
+    expect(toasts()).toEqual(['同步更新数据失败，共:2,成功:1'])
+  })
+
+  it('leaves a queue alone that a log-out replaced meanwhile', async () => {
+    storage.set('offline_update_lock', [save(1)])
+    route(api.TASK_SAVE, async () => {
+      storage.clear()
+      storage.set('offline_update_lock', [lock(5)])
+      return { statusCode: 500, data: {} }
+    })
+    await syncOfflineEdits()
+    expect(storage.get('offline_update_lock')).toEqual([lock(5)])
+  })
+
+  it('two syncs asked at once replay each entry once', async () => {
+    storage.set('offline_update_lock', [save(1), save(2)])
+    route(api.TASK_SAVE, ok())
+    await Promise.all([syncOfflineEdits(), syncOfflineEdits(), syncOfflineEdits()])
+    expect(fx.calls).toHaveLength(2)
+    expect(toasts()).toEqual(['数据同步成功！'])
+  })
+
+  it('does nothing for an empty queue or while a sync shows as running', async () => {
+    await syncOfflineEdits()
+    storage.set('offline_update_lock', [save(1)])
+    useOfflineStore().setOfflineStatus({ type: 2, totalNum: 4, doneNum: 1, success: true })
+    await syncOfflineEdits()
+    expect(fx.calls).toEqual([])
+    expect(toasts()).toEqual([])
+  })
+
+  it('waits for a task-data import to finish before replaying', async () => {
+    const importing = deferred<boolean>()
+    vi.mocked(cacheTool.taskCache).mockImplementationOnce(() => importing.promise)
+    storage.set('offline_update_lock', [save(1)])
+    route(api.TASK_SAVE, ok())
+    cacheOfflineData('task')
+    const sync = syncOfflineEdits()
+    await flush()
+    await flush()
+    expect(fx.calls).toEqual([])
+    importing.resolve(true)
+    await sync
+    expect(fx.calls).toHaveLength(1)
+  })
+
+  it('httpQueue starts the edit sync and the photo upload only while the network is up', async () => {
+    const photos = [{ fId: 'f1', imgs: [] }]
+    storage.set('offline_update_lock', [save(1)])
+    storage.set('offline_work_image', photos)
+    route(api.TASK_SAVE, ok())
+    useOfflineStore().networkStatus = false
+    httpQueue()
+    await flush()
+    expect(fx.calls).toEqual([])
+    expect(vi.mocked(workImageUpload)).not.toHaveBeenCalled()
+
+    useOfflineStore().networkStatus = true
+    httpQueue()
+    expect(vi.mocked(workImageUpload)).toHaveBeenCalledWith(photos, false)
+    await vi.waitFor(() => expect(storage.get('offline_update_lock')).toBeUndefined())
+  })
+
+  it('httpQueue leaves a running photo upload alone', () => {
+    storage.set('offline_work_image', [{ fId: 'f1' }])
+    useOfflineStore().setOfflineStatus({ type: 3, totalNum: 1, doneNum: 0, success: true })
+    httpQueue()
+    expect(vi.mocked(workImageUpload)).not.toHaveBeenCalled()
+  })
+})
+
+describe('project switch', () => {
+  const project = { id: '1700000000000000001', name: '滨江花园', tenantId: '000001' }
+  const others = ['regionCache', 'quotaCache', 'memberCache', 'workerCache', 'recordAccessCache'] as const
+
+  beforeEach(() => {
+    useHomePageStore().setFilterInfo({ name: '瓷砖', status: 2, member: ['1'] } as any)
+  })
+
+  function expectSwitched(): void {
+    expect(storage.get('project')).toEqual(project)
+    expect(useHomePageStore().filterInfo).toEqual({
+      name: '',
+      status: '',
+      planDate: { name: '', startDate: '', endDate: '' },
+      member: [],
+      worker: [],
+    })
+    for (const name of others) expect(vi.mocked(cacheTool[name])).toHaveBeenCalledTimes(1)
+  }
+
+  it('offline: the continuation runs at once and no task data is asked for', () => {
+    useOfflineStore().networkStatus = false
+    const next = vi.fn()
+    switchProject(project, next)
+    expect(next).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(cacheTool.taskCache)).not.toHaveBeenCalled()
+    expectSwitched()
+  })
+
+  it('online: the busy flag covers the import and the continuation follows it, once', async () => {
+    const root = useRootStore()
+    const seen: unknown[] = []
+    vi.mocked(cacheTool.taskCache).mockImplementationOnce((async (silent: boolean, progress: (p: string) => void) => {
+      seen.push(silent)
+      progress('start')
+      seen.push(root.loading)
+      await flush()
+      progress('end')
+      return true
+    }) as any)
+    const next = vi.fn(() => seen.push('continued'))
+    switchProject(project, next)
+    await vi.waitFor(() => expect(next).toHaveBeenCalled())
+    await flush()
+    expect(seen).toEqual([false, true, 'continued'])
+    expect(next).toHaveBeenCalledTimes(1)
+    expect(root.loading).toBeFalsy()
+    expectSwitched()
+  })
+
+  it.each([
+    { name: 'the refresh does not import (download running, version refused)', impl: async () => false },
+    { name: 'the refresh fails', impl: async () => Promise.reject(new Error('db')) },
+    { name: 'the import started but never reported its end', impl: async (_s: boolean, p: (x: string) => void) => (p('start'), true) },
+  ])('online: the continuation still runs when $name', async ({ impl }) => {
+    vi.mocked(cacheTool.taskCache).mockImplementationOnce(impl as any)
+    const next = vi.fn()
+    switchProject(project, next)
+    await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(1))
+    expect(useRootStore().loading).toBeFalsy()
+    expectSwitched()
+  })
+
+  it('a finished job still on show does not keep the new project from downloading', async () => {
+    const offline = useOfflineStore()
+    offline.setOfflineStatus({ type: 1, totalNum: 2, doneNum: 2, success: true })
+    let seenType = -1
+    vi.mocked(cacheTool.taskCache).mockImplementationOnce((async () => {
+      seenType = offline.offlineProgress.type
+      return true
+    }) as any)
+    switchProject(project)
+    await vi.waitFor(() => expect(seenType).toBe(0))
+    expectSwitched()
+  })
+})

@@ -1,0 +1,433 @@
+// The dispatcher between the server and the local answers, the network probe, the cache refresh by
+// kind, the replay of the queue of offline edits, and the project switch.
+//
+// Pages call `http.get` / `http.post` with an endpoint path: paths that are always answered from the
+// local copies never leave the app; saves, locks and the construction-area rows are answered locally
+// only while the network is judged down; everything else goes to the server through the pipeline, or
+// is refused while the network is judged down.
+import { request as send } from '@/platform/http'
+import { getNetworkType } from '@/platform/network'
+import { storage } from '@/platform/storage'
+import { toast } from '@/platform/feedback'
+import { settings } from '@/app/settings'
+import { useHomePageStore, useOfflineStore } from '@/store'
+import { getUrlParams, loading } from '@/common/index'
+import { api } from '@/utils/http-request/api'
+import { closeLoading, pipeline, startLoading } from '@/utils/http-request'
+import * as taskService from '@/utils/offline-request/service/task'
+import * as teamService from '@/utils/offline-request/service/team'
+import * as cacheTool from '@/utils/offline-request/tool/cacheTool'
+import { workImageUpload } from '@/utils/offline-request/tool/taskTool'
+import type { OfflineEdit } from '@/utils/offline-request/types'
+
+/** The body of every answer, from the server or built locally. */
+export interface ResultEnvelope<T = any> {
+  code: number
+  success: boolean
+  data: T
+  msg: string
+}
+
+/**
+ * A local handler: started with the request data and an answer function, it answers exactly once
+ * with an envelope built by `LocalResult` (which closes the busy count that was opened for it). The
+ * third argument is given only when the pipeline mirrors a change that the server has accepted.
+ */
+export type LocalHandler = (
+  data: any,
+  answer: (envelope: ResultEnvelope) => void,
+  options?: { mirror?: boolean },
+) => void | Promise<void>
+
+/** The refusal of a request that has no local answer while the network is judged down. */
+export const NETWORK_REFUSAL = '网络状态不佳！'
+
+/** Builders of locally made answers; each closes one busy count. */
+export const LocalResult = {
+  success<T = any>(data?: T): ResultEnvelope<T> {
+    closeLoading()
+    return { data: (data === undefined ? null : data) as T, code: 200, msg: '操作成功', success: true }
+  },
+  fail(message = '业务异常'): ResultEnvelope<null> {
+    closeLoading()
+    toast(message, 2000)
+    return { data: null, code: 400, msg: message, success: false }
+  },
+}
+
+// ---- path lists and the handler table ----------------------------------------------------------
+
+/** Always answered locally, online or not. */
+export const allOffline: readonly string[] = [
+  api.TEAM_LIST,
+  api.DEFAULT_TEAM,
+  api.PROJECT_LIST,
+  api.REGION_LIST,
+  api.GET_CHILDNUM,
+  api.REGION_NAME,
+  api.TASK_LIST,
+  api.TASK_AMOUNT,
+  api.CELL_TASKS,
+  api.WORKER_DETAIL,
+  api.RECORD_UPLOAD_REGION,
+  api.OFFLINE_GETMEMBERS,
+  api.OFFLINE_GETWORKERS,
+]
+
+/** Answered locally while the network is judged down, sent to the server otherwise. */
+export const halfOffline: readonly string[] = [api.TASK_SAVE, api.TASK_LOCK, api.APP_REGION_TASK]
+
+export const offlineApis: readonly string[] = [...allOffline, ...halfOffline]
+
+/** The local handler of each path (looked up when used, so test doubles and late modules work). */
+export const offlineHandlers: Readonly<Record<string, () => LocalHandler>> = {
+  [api.TEAM_LIST]: () => teamService.teamList as LocalHandler,
+  [api.DEFAULT_TEAM]: () => teamService.defaultTeam as LocalHandler,
+  [api.PROJECT_LIST]: () => teamService.projectList as LocalHandler,
+  [api.REGION_LIST]: () => taskService.regionList as LocalHandler,
+  [api.GET_CHILDNUM]: () => taskService.getGhildNum as LocalHandler,
+  [api.REGION_NAME]: () => taskService.regionName as LocalHandler,
+  [api.TASK_LIST]: () => taskService.taskList as LocalHandler,
+  [api.TASK_AMOUNT]: () => taskService.taskAmount as LocalHandler,
+  [api.CELL_TASKS]: () => taskService.cellTasks as LocalHandler,
+  [api.TASK_SAVE]: () => taskService.taskSave as LocalHandler,
+  [api.TASK_LOCK]: () => taskService.taskLock as LocalHandler,
+  [api.WORKER_DETAIL]: () => taskService.workerDetail as LocalHandler,
+  [api.APP_REGION_TASK]: () => taskService.regionTask as LocalHandler,
+  [api.RECORD_UPLOAD_REGION]: () => taskService.recordUploadRegion as LocalHandler,
+  [api.OFFLINE_GETMEMBERS]: () => teamService.getMembers as LocalHandler,
+  [api.OFFLINE_GETWORKERS]: () => teamService.getWorkers as LocalHandler,
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return !!value && typeof (value as { then?: unknown }).then === 'function'
+}
+
+/** The local answer of a path, online or not. */
+export function offlineHttp(path: string, data?: any): Promise<ResultEnvelope> {
+  return new Promise<ResultEnvelope>((resolve, reject) => {
+    startLoading()
+    const handler = Object.prototype.hasOwnProperty.call(offlineHandlers, path) ? offlineHandlers[path]() : undefined
+    if (typeof handler !== 'function') {
+      closeLoading()
+      toast('未找到离线接口-404', 2000)
+      reject(new Error('未找到离线接口-404'))
+      return
+    }
+    let answered = false
+    const answer = (envelope: ResultEnvelope): void => {
+      if (answered) return
+      answered = true
+      resolve(envelope)
+    }
+    const crash = (error: unknown): void => {
+      if (import.meta.env.DEV) console.error(`local answer of ${path} failed`, error)
+      if (answered) return
+      answered = true
+      closeLoading()
+      toast('内部异常！', 2000)
+      reject(error instanceof Error ? error : new Error('内部异常！'))
+    }
+    try {
+      const result = handler(data, answer)
+      if (isThenable(result)) result.then(undefined, crash)
+    } catch (error) {
+      crash(error)
+    }
+  })
+}
+
+// ---- the dispatcher ----------------------------------------------------------------------------
+
+function networkUp(): boolean {
+  return useOfflineStore().networkStatus !== false
+}
+
+function answeredLocally(path: string): boolean {
+  return allOffline.includes(path) || (halfOffline.includes(path) && !networkUp())
+}
+
+function cutQuery(path: string): string {
+  const q = path.indexOf('?')
+  return q >= 0 ? path.slice(0, q) : path
+}
+
+export const http = {
+  get(path: string, data: any = {}, headers: Record<string, any> = {}): Promise<ResultEnvelope> {
+    if (answeredLocally(path)) {
+      const params = getUrlParams(path)
+      const merged = Object.keys(params).length ? { ...(data ?? {}), ...params } : data
+      return offlineHttp(cutQuery(path), merged)
+    }
+    if (networkUp()) return pipeline.get<ResultEnvelope>(path, data, headers)
+    return Promise.reject(new Error(NETWORK_REFUSAL))
+  },
+  post(path: string, data?: any, headers: Record<string, any> = {}): Promise<ResultEnvelope> {
+    if (answeredLocally(path)) return offlineHttp(path, data)
+    if (networkUp()) return pipeline.post<ResultEnvelope>(path, data, headers)
+    return Promise.reject(new Error(NETWORK_REFUSAL))
+  },
+}
+
+// ---- one job at a time on the local table ------------------------------------------------------
+
+// The replay of the edit queue and the task-data import never run at the same time: the import
+// deletes a building's rows before it inserts them again, and a replayed change mirrored in between
+// would be lost. Jobs wait for one another in the order they were asked for.
+let jobChain: Promise<unknown> = Promise.resolve()
+
+function exclusive<T>(job: () => Promise<T>): Promise<T> {
+  const run = jobChain.then(job, job)
+  jobChain = run.then(
+    () => undefined,
+    () => undefined,
+  )
+  return run
+}
+
+type Phase = 'start' | 'end'
+
+/**
+ * Runs the task-data refresh in its turn. Resolves when it has finished, whether it imported
+ * (`taskCache` resolves true) or not (false: a download was running or the version request failed).
+ */
+function runTaskCache(silent?: boolean, progress?: (phase: Phase) => void, onTurn?: () => void): Promise<boolean> {
+  return exclusive(async () => {
+    onTurn?.()
+    const result = (cacheTool.taskCache as (s?: boolean, p?: (phase: Phase) => void) => unknown)(silent, progress)
+    return isThenable(result) ? (await result) !== false : false
+  })
+}
+
+let taskCacheWaiting = false
+
+const refreshers: [kind: string, start: () => unknown][] = [
+  ['team', () => cacheTool.teamCache()],
+  ['project', () => cacheTool.projectCache()],
+  ['region', () => cacheTool.regionCache()],
+  [
+    'task',
+    () => {
+      // One waiting refresh is enough: it reads the current project and versions when its turn comes.
+      if (taskCacheWaiting) return
+      taskCacheWaiting = true
+      return runTaskCache(undefined, undefined, () => {
+        taskCacheWaiting = false
+      })
+    },
+  ],
+  ['quota', () => cacheTool.quotaCache()],
+  ['member', () => cacheTool.memberCache()],
+  ['worker', () => cacheTool.workerCache()],
+  ['record_access', () => cacheTool.recordAccessCache()],
+]
+
+/** Starts the cache refreshers of one kind (or of every kind), without waiting for them. */
+export function cacheOfflineData(kind = 'all'): void {
+  for (const [name, start] of refreshers) {
+    if (kind !== 'all' && kind !== name) continue
+    try {
+      const result = start()
+      if (isThenable(result)) result.then(undefined, (error) => devLog(`cache ${name} failed`, error))
+    } catch (error) {
+      devLog(`cache ${name} failed`, error)
+    }
+  }
+}
+
+function devLog(text: string, error: unknown): void {
+  if (import.meta.env.DEV) console.error(text, error)
+}
+
+// ---- the network probe -------------------------------------------------------------------------
+
+/** Judges the network: any HTTP status from the probe address means usable, a time-out or no reply not. */
+export function ping(refresh = false): void {
+  const offline = useOfflineStore()
+  getNetworkType().then(
+    (type) => {
+      if (type === 'none') offline.networkStatus = false
+    },
+    () => undefined,
+  )
+  void send({ url: settings.probeUrl, method: 'GET', timeout: 10000 }).then(
+    (completion) => {
+      const timedOut = String(completion.errMsg ?? '').toLowerCase().includes('timeout')
+      if (typeof completion.statusCode === 'number' && !timedOut) {
+        offline.networkStatus = true
+        httpQueue()
+        if (refresh) cacheOfflineData('all')
+      } else {
+        offline.networkStatus = false
+      }
+    },
+    () => {
+      offline.networkStatus = false
+    },
+  )
+}
+
+// ---- queues ------------------------------------------------------------------------------------
+
+export const EDIT_QUEUE_KEY = 'offline_update_lock'
+export const IMAGE_QUEUE_KEY = 'offline_work_image'
+
+function readList<T>(key: string): T[] {
+  const value = storage.get<unknown>(key)
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+/** Sends the queued offline edits and the queued photo records, while the network is judged up. */
+export function httpQueue(): void {
+  const offline = useOfflineStore()
+  if (!networkUp()) return
+  void syncOfflineEdits().catch((error) => devLog('edit sync failed', error))
+  const images = readList<unknown>(IMAGE_QUEUE_KEY)
+  const progress = offline.offlineProgress
+  const uploading = progress?.type === 3 && progress?.success === true
+  if (images.length && !uploading) {
+    try {
+      const result = (workImageUpload as (list: unknown[], direct?: boolean) => unknown)(images, false)
+      if (isThenable(result)) result.then(undefined, (error) => devLog('photo upload failed', error))
+    } catch (error) {
+      devLog('photo upload failed', error)
+    }
+  }
+}
+
+let pendingSync: Promise<void> | null = null
+
+/**
+ * Replays the queue of offline edits in order, each entry after the answer to the one before. The
+ * entries the server accepted leave the queue; refused ones stay, in order, before any entry that
+ * was added while the replay ran.
+ */
+export function syncOfflineEdits(): Promise<void> {
+  if (pendingSync) return pendingSync
+  if (!readList(EDIT_QUEUE_KEY).length) return Promise.resolve()
+  const offline = useOfflineStore()
+  const progress = offline.offlineProgress
+  if (progress?.type === 2 && progress?.success === true) return Promise.resolve()
+  pendingSync = exclusive(replayEdits).finally(() => {
+    pendingSync = null
+  })
+  return pendingSync
+}
+
+function sameEntry(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b)
+}
+
+async function replayOne(entry: OfflineEdit): Promise<boolean> {
+  // A replay always goes to the server: a local answer would apply and queue the entry once more.
+  if (!networkUp()) return false
+  const path = entry?.type === 'update' ? api.TASK_SAVE : api.TASK_LOCK
+  try {
+    const answer = await pipeline.post<ResultEnvelope>(path, entry?.data, { isLoading: true })
+    return Number(answer?.code) === 200
+  } catch {
+    return false
+  }
+}
+
+async function replayEdits(): Promise<void> {
+  const offline = useOfflineStore()
+  const replayed = readList<OfflineEdit>(EDIT_QUEUE_KEY)
+  if (!replayed.length) return
+  const total = replayed.length
+  let done = 0
+  offline.setOfflineStatus({ type: 2, totalNum: total, doneNum: 0, success: true })
+  const failed: OfflineEdit[] = []
+  for (const entry of replayed) {
+    if (await replayOne(entry)) {
+      done += 1
+      offline.setOfflineStatus({ type: 2, totalNum: total, doneNum: done, success: true })
+    } else {
+      failed.push(entry)
+    }
+  }
+
+  // Entries appended while the replay ran sit behind the replayed ones. If the queue no longer starts
+  // with what was replayed (the storage was cleared by a log-out meanwhile), it is left alone.
+  const current = readList<OfflineEdit>(EDIT_QUEUE_KEY)
+  const intact = current.length >= total && replayed.every((entry, i) => sameEntry(entry, current[i]))
+  if (intact) {
+    const next = [...failed, ...current.slice(total)]
+    if (next.length) storage.set(EDIT_QUEUE_KEY, next)
+    else storage.remove(EDIT_QUEUE_KEY)
+  }
+
+  if (done === total) {
+    toast('数据同步成功！', 2000)
+    void offline.offlineSucces()
+  } else {
+    toast('同步更新数据失败，共:' + total + ',成功:' + done, 2000)
+    offline.setOfflineStatus({ type: 2, totalNum: total, doneNum: done, success: false })
+  }
+}
+
+// ---- project switch ----------------------------------------------------------------------------
+
+export interface ProjectChoice {
+  id: string
+  name: string
+  [field: string]: unknown
+}
+
+/**
+ * Makes a project the chosen one: stores it, empties the home filter, downloads its task data when
+ * online and refreshes its other caches. The continuation runs once the task data is ready, or once
+ * it is clear that it won't be (offline: at once; download refused or failed: when that is known).
+ */
+export function switchProject(project: ProjectChoice, continuation?: () => void): void {
+  const offline = useOfflineStore()
+  storage.set('project', project)
+  void offline.offlineSucces(0)
+  useHomePageStore().setFilterInfo({
+    name: '',
+    status: '',
+    planDate: { name: '', startDate: '', endDate: '' },
+    member: [],
+    worker: [],
+  })
+
+  let continued = false
+  const proceed = (): void => {
+    if (continued) return
+    continued = true
+    try {
+      continuation?.()
+    } catch (error) {
+      devLog('project switch continuation failed', error)
+    }
+  }
+
+  if (networkUp()) {
+    let importing = false
+    const progress = (phase: Phase): void => {
+      if (phase === 'start') {
+        importing = true
+        loading(true)
+      } else if (phase === 'end') {
+        importing = false
+        loading(false)
+        proceed()
+      }
+    }
+    // The job record goes back to idle on the next turn (above); the refresh waits for that turn so
+    // that a finished job still on show does not read as a download running.
+    void exclusive(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+    runTaskCache(false, progress)
+      .catch((error) => devLog('task data refresh failed', error))
+      .finally(() => {
+        if (importing) loading(false)
+        proceed()
+      })
+  } else {
+    proceed()
+  }
+
+  for (const kind of ['region', 'quota', 'member', 'worker', 'record_access']) cacheOfflineData(kind)
+}
+
+export default { http, offlineHttp, LocalResult, ping, cacheOfflineData, httpQueue, syncOfflineEdits, switchProject }

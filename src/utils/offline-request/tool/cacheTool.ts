@@ -1,0 +1,392 @@
+// The offline caches: versioned copies of server lists in key-value storage, and the project's task
+// rows in the local table, downloaded building by building. Each refresher reads its owner (the
+// team of the log-in record, or the chosen project) when it is called and files the answer under
+// that owner even if the user switches meanwhile. A refused request, another code than 200 or a
+// malformed answer changes nothing.
+import { storage } from '@/platform/storage'
+import { toast } from '@/platform/feedback'
+import { settings } from '@/app/settings'
+import { getSqliteClient } from '@/platform/sqlite/client'
+import type { BuildingImportResult } from '@/platform/sqlite/importer'
+import type { EnsureTableResult } from '@/platform/sqlite/taskTable'
+import { LogCollect } from '@/common/index'
+import { isEmpty } from '@/common/isEmpty'
+import { api } from '@/utils/http-request/api'
+import { http, type ResultEnvelope } from '@/utils/offline-request/index'
+import sqlite from '@/utils/offline-request/sqlite/sqlite'
+import { useOfflineStore } from '@/store/offline'
+
+export interface CacheEntry {
+  cache: any
+  version?: unknown
+  tenantId?: string
+  projectId?: string
+  [field: string]: unknown
+}
+
+export interface BuildingDump {
+  building: string
+  version: unknown
+  url: string
+  success: boolean
+  [field: string]: unknown
+}
+
+export interface TaskCacheEntry {
+  projectId: string
+  cache: BuildingDump[]
+}
+
+export type Phase = 'start' | 'end'
+
+const SILENT = { isLoading: true }
+
+const TASK_JOB = 1
+
+function devLog(text: string, detail?: unknown): void {
+  if (import.meta.env?.DEV) console.log(text, detail)
+}
+
+function loginTenant(): string | undefined {
+  const login = storage.get<any>('login_info')
+  if (isEmpty(login)) return undefined
+  const id = login?.tenantId
+  return id === undefined || id === null ? '' : String(id)
+}
+
+function projectId(): string | undefined {
+  const project = storage.get<any>('project')
+  if (isEmpty(project) || project?.id === undefined || project?.id === null || project.id === '') return undefined
+  return String(project.id)
+}
+
+async function request(
+  method: 'get' | 'post',
+  path: string,
+  data: unknown,
+  silent: boolean,
+): Promise<ResultEnvelope | undefined> {
+  try {
+    const answer = method === 'get' ? await http.get(path, data, silent ? SILENT : {}) : await http.post(path, data, silent ? SILENT : {})
+    if (!answer || typeof answer !== 'object' || answer.code !== 200) return undefined
+    return answer
+  } catch (e) {
+    devLog(`cache request ${path} refused`, e)
+    return undefined
+  }
+}
+
+function sameVersion(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (a === null || a === undefined || b === null || b === undefined) return false
+  return String(a) === String(b)
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+function storedArray<T>(key: string): T[] {
+  const v = storage.get<unknown>(key)
+  return Array.isArray(v) ? (v as T[]) : []
+}
+
+/** A versioned answer's data: a record with a `cache` and a `version`. */
+function versionedData(answer: ResultEnvelope | undefined): Record<string, unknown> | undefined {
+  if (!answer) return undefined
+  const data = answer.data
+  if (!isRecord(data) || !('cache' in data)) {
+    if (answer.data !== null && answer.data !== undefined) devLog('malformed cache answer ignored', answer.data)
+    return undefined
+  }
+  return data
+}
+
+/** Files a versioned answer under its owner, following the version rule of the key. */
+function mergeVersioned(
+  key: string,
+  ownerKey: 'tenantId' | 'projectId',
+  owner: string,
+  data: Record<string, unknown>,
+  replaceWhenEmpty = false,
+): void {
+  const list = storedArray<CacheEntry>(key)
+  const entry = list.find((e) => isRecord(e) && String(e[ownerKey]) === owner)
+  if (entry) {
+    if (!sameVersion(entry.version, data.version) || (replaceWhenEmpty && isEmpty(entry.cache))) {
+      entry.cache = data.cache
+      entry.version = data.version
+      storage.set(key, list)
+    }
+    return
+  }
+  list.push({ ...data, [ownerKey]: owner } as CacheEntry)
+  storage.set(key, list)
+}
+
+// ---- versioned lists ---------------------------------------------------------------------------
+
+export async function teamCache(): Promise<void> {
+  const tenantId = loginTenant()
+  if (tenantId === undefined) return
+  const data = versionedData(await request('get', api.TENANTCACHEVERSION, {}, true))
+  if (!data) return
+  if (!Array.isArray(data.cache)) {
+    devLog('team list is not a list; ignored', data.cache)
+    return
+  }
+  const stored = storage.get<CacheEntry>('offline_team')
+  if (!isEmpty(stored) && isRecord(stored) && sameVersion(stored.version, data.version)) return
+  const cache = (data.cache as unknown[]).map((t) =>
+    isRecord(t) ? { ...t, isDefaultTeam: String(t.tenantId) === tenantId } : t,
+  )
+  storage.set('offline_team', { cache, version: data.version })
+}
+
+export async function projectCache(silent = true, done?: (stored: boolean) => void): Promise<void> {
+  const tenantId = loginTenant()
+  if (tenantId === undefined) return
+  const data = versionedData(await request('get', api.TENANTPROJECTCACHEVERSION, {}, silent))
+  if (!data) return
+  mergeVersioned('offline_project', 'tenantId', tenantId, data)
+  done?.(true)
+}
+
+export async function regionCache(): Promise<void> {
+  const owner = projectId()
+  if (owner === undefined) return
+  const data = versionedData(await request('get', api.GETREGIONCACHEVERSION, {}, true))
+  if (data) mergeVersioned('offline_region', 'projectId', owner, data, true)
+}
+
+export async function quotaCache(): Promise<void> {
+  const owner = projectId()
+  if (owner === undefined) return
+  const data = versionedData(await request('get', api.GETQUOTADESCRIBESVERSION, {}, true))
+  if (data) mergeVersioned('offline_quota', 'projectId', owner, data)
+}
+
+async function nonEmptyVersioned(key: string, path: string): Promise<void> {
+  const owner = projectId()
+  if (owner === undefined) return
+  const answer = await request('get', path, {}, true)
+  if (!answer || isEmpty(answer.data)) return
+  const data = versionedData(answer)
+  if (data) mergeVersioned(key, 'projectId', owner, data)
+}
+
+export function memberCache(): Promise<void> {
+  return nonEmptyVersioned('offline_member', api.GETMEMBERSCACHEVERSION)
+}
+
+export function workerCache(): Promise<void> {
+  return nonEmptyVersioned('offline_worker', api.GETWORKERSCACHEVERSION)
+}
+
+export async function recordAccessCache(): Promise<void> {
+  const owner = projectId()
+  if (owner === undefined) return
+  const answer = await request('get', api.GETTASKRECORDACCESS, {}, true)
+  if (!answer || isEmpty(answer.data)) return
+  const list = storedArray<CacheEntry>('offline_record_access')
+  const entry = list.find((e) => isRecord(e) && String(e.projectId) === owner)
+  if (entry) entry.cache = answer.data
+  else list.push({ cache: answer.data, projectId: owner })
+  storage.set('offline_record_access', list)
+}
+
+// ---- task data ---------------------------------------------------------------------------------
+
+/** Whether a task-data refresh (version request, merge or import) is running in this app. */
+let taskRefreshRunning = false
+/** The running import, so a second call waits for it instead of starting another. */
+let runningImport: Promise<void> | null = null
+
+function downloadRecorded(): boolean {
+  const p = useOfflineStore().offlineProgress
+  return p.type === TASK_JOB && p.success === true
+}
+
+/** The server's building list, checked entry by entry; undefined when it is not a list. */
+function buildingList(data: unknown): BuildingDump[] | undefined {
+  if (!Array.isArray(data)) return undefined
+  const out: BuildingDump[] = []
+  for (const b of data) {
+    if (!isRecord(b) || typeof b.building !== 'string' || b.building === '' || typeof b.url !== 'string') {
+      devLog('building entry ignored', b)
+      continue
+    }
+    out.push({ ...(b as BuildingDump), success: false })
+  }
+  return out
+}
+
+/** The stored building list followed by the answer: changed versions replaced, new ones appended. */
+export function mergeBuildings(stored: BuildingDump[], answer: BuildingDump[]): BuildingDump[] {
+  const byCode = new Map(answer.map((b) => [b.building, b]))
+  const merged = stored.map((old) => {
+    const fresh = byCode.get(old.building)
+    if (!fresh) return old
+    return sameVersion(old.version, fresh.version) ? old : fresh
+  })
+  const known = new Set(stored.map((b) => b.building))
+  for (const b of answer) if (!known.has(b.building)) merged.push(b)
+  return merged
+}
+
+/**
+ * Refreshes the building versions of the chosen project and loads what changed. Resolves true
+ * when it ran the import, false when it did nothing (a refresh already running, no project, or no
+ * valid answer).
+ */
+export async function taskCache(silent = true, progress?: (phase: Phase) => void): Promise<boolean> {
+  if (taskRefreshRunning || runningImport || downloadRecorded()) return false
+  const owner = projectId()
+  if (owner === undefined) return false
+  taskRefreshRunning = true
+  try {
+    const entry = storedArray<TaskCacheEntry>('offline_task').find((e) => isRecord(e) && String(e.projectId) === owner)
+    const answer = await request('post', api.GETTASKCACHEVERSION, entry?.cache ?? [], silent)
+    if (!answer) return false
+    if (runningImport || downloadRecorded()) return false
+    const fresh = buildingList(answer.data)
+    if (!fresh) {
+      devLog('building list is not a list; ignored', answer.data)
+      return false
+    }
+    const list = storedArray<TaskCacheEntry>('offline_task')
+    const current = list.find((e) => isRecord(e) && String(e.projectId) === owner)
+    if (!current) list.push({ cache: fresh, projectId: owner })
+    else current.cache = mergeBuildings(Array.isArray(current.cache) ? current.cache : [], fresh)
+    storage.set('offline_task', list)
+    progress?.('start')
+    try {
+      await importTaskData()
+    } finally {
+      progress?.('end')
+    }
+    return true
+  } finally {
+    taskRefreshRunning = false
+  }
+}
+
+/** Loads every building of the chosen project that is not loaded yet. One import at a time. */
+export function importTaskData(): Promise<void> {
+  if (runningImport) return runningImport
+  const run = runImport().catch((e) => devLog('task import ended with an error', e))
+  runningImport = run.finally(() => {
+    runningImport = null
+  })
+  return runningImport
+}
+
+function resolveUrl(url: string): string {
+  try {
+    return new URL(url, settings.basePath).href
+  } catch {
+    return url
+  }
+}
+
+function setBuildingSuccess(owner: string, code: string, success: boolean): void {
+  const list = storedArray<TaskCacheEntry>('offline_task')
+  const entry = list.find((e) => isRecord(e) && String(e.projectId) === owner)
+  const building = entry?.cache?.find?.((b) => b.building === code)
+  if (!building) return
+  building.success = success
+  storage.set('offline_task', list)
+}
+
+async function ensureTable(): Promise<void> {
+  let result: EnsureTableResult
+  try {
+    result = await getSqliteClient().call<EnsureTableResult>({ op: 'ensureTaskTable' })
+  } catch (e) {
+    const msg = e instanceof Error ? e.message : String(e)
+    toast('创建表失败')
+    LogCollect({ title: 'SQLite增删改数据库失败', msg, sql: 'CREATE TABLE task' })
+    return
+  }
+  if (result.error) {
+    if (result.error.stage === 'create') {
+      toast('创建表失败')
+      LogCollect({ title: 'SQLite增删改数据库失败', msg: result.error.message, sql: result.error.sql })
+    } else {
+      devLog('task table check failed', result.error)
+    }
+  }
+}
+
+function logBuildingFailure(url: string, r: Extract<BuildingImportResult, { ok: false }>): void {
+  switch (r.stage) {
+    case 'download':
+      LogCollect({ title: 'sliceInsertData---下载文件：' + url, msg: r.message })
+      break
+    case 'read':
+      LogCollect({ title: 'sliceInsertData---文件读取失败：' + url, msg: r.message })
+      break
+    case 'file':
+      LogCollect({ title: 'sliceInsertData---文件加载失败：' + url, msg: r.message })
+      break
+    default:
+      LogCollect({ title: 'SQLite增删改数据库失败', msg: r.message, sql: r.sql })
+  }
+}
+
+async function runImport(): Promise<void> {
+  const owner = projectId()
+  if (owner === undefined) return
+  if (!sqlite.isOpen()) return
+  await ensureTable()
+
+  const offline = useOfflineStore()
+  const entry = storedArray<TaskCacheEntry>('offline_task').find((e) => isRecord(e) && String(e.projectId) === owner)
+  const buildings = entry && Array.isArray(entry.cache) ? entry.cache : []
+  const total = buildings.length
+  let done = buildings.filter((b) => b?.success === true).length
+  if (total <= done) return
+  offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: true })
+
+  for (const b of buildings) {
+    if (!b || b.success === true) continue
+    const url = resolveUrl(String(b.url ?? ''))
+    let result: BuildingImportResult
+    try {
+      result = await getSqliteClient().call<BuildingImportResult>({
+        op: 'importBuilding',
+        job: { url, projectId: owner, building: String(b.building ?? '') },
+      })
+    } catch (e) {
+      result = { ok: false, stage: 'database', message: e instanceof Error ? e.message : String(e) }
+    }
+    setBuildingSuccess(owner, String(b.building), result.ok)
+    if (result.ok) {
+      done++
+      offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: true })
+    } else {
+      logBuildingFailure(url, result)
+    }
+  }
+
+  if (offline.offlineProgress.type !== TASK_JOB) return
+  if (done < total) {
+    offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: false })
+    toast('任务离线缓存失败，共:' + total + ',成功:' + done)
+  } else {
+    toast('离线缓存更新完成！')
+    void offline.offlineSucces()
+  }
+}
+
+export default {
+  teamCache,
+  projectCache,
+  regionCache,
+  quotaCache,
+  memberCache,
+  workerCache,
+  recordAccessCache,
+  taskCache,
+  importTaskData,
+}

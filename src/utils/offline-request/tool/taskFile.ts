@@ -1,0 +1,201 @@
+// Reader of the per-building task-data files. A file is outside input: its text is never run as
+// SQL. It is read here, token by token, into rows of values; anything that is not a positional
+// insert of complete rows into `task` is refused with a message that says where and why.
+//
+// The format: UTF-8 text, empty or a sequence of
+//     INSERT INTO `task` VALUES (v1, v2, …, v41);
+// separated by a line feed. Values are NULL, numbers, or single-quoted texts, in which a quote is
+// written backslash-quote (or doubled) and any other character, line breaks included, stands for
+// itself. In `model_name` a backslash followed by "n" stands for a line break.
+
+import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES } from '@/utils/offline-request/sqlite/schema'
+
+export type TaskValue = string | number | bigint | null
+
+export class TaskFileError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'TaskFileError'
+  }
+}
+
+export const MODEL_NAME_INDEX = TASK_COLUMN_NAMES.indexOf('model_name')
+
+const NUMBER = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/
+const INT64_MAX = 9223372036854775807n
+const INT64_MIN = -9223372036854775808n
+
+const QUOTE = 39 // '
+const BACKSLASH = 92
+const COMMA = 44
+const OPEN = 40 // (
+const CLOSE = 41 // )
+const SEMICOLON = 59
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9 || c === 12 || c === 11 || c === 0xfeff
+}
+
+/** The value that SQLite gives a numeric literal: an integer when it is one that fits 64 bits. */
+export function numericValue(text: string): number | bigint {
+  if (/^-?\d+$/.test(text)) {
+    const n = Number(text)
+    if (Number.isSafeInteger(n)) return n
+    const b = BigInt(text)
+    if (b >= INT64_MIN && b <= INT64_MAX) return b
+    return n // beyond 64 bits SQLite reads the literal as a real number
+  }
+  return Number(text)
+}
+
+/** Reads a task file into rows of exactly `TASK_COLUMN_COUNT` values each. */
+export function parseTaskFile(text: string): TaskValue[][] {
+  const rows: TaskValue[][] = []
+  const n = text.length
+  let i = 0
+  let statement = 0
+
+  const lineOf = (pos: number): number => {
+    let line = 1
+    for (let k = text.indexOf('\n'); k !== -1 && k < pos; k = text.indexOf('\n', k + 1)) line++
+    return line
+  }
+  const fail = (pos: number, what: string): never => {
+    const where = statement > 0 ? `statement ${statement}, line ${lineOf(pos)}` : `line ${lineOf(pos)}`
+    throw new TaskFileError(`task file, ${where}: ${what}`)
+  }
+  const skipSpace = () => {
+    while (i < n && isSpace(text.charCodeAt(i))) i++
+  }
+  const shown = (pos: number) => JSON.stringify(text.slice(pos, pos + 24))
+  const keyword = (word: string) => {
+    if (text.slice(i, i + word.length).toUpperCase() !== word) {
+      fail(i, `expected ${word} but found ${shown(i)}; only inserts into task are allowed`)
+    }
+    i += word.length
+    const c = text.charCodeAt(i)
+    if (i < n && !isSpace(c) && c !== 96 && c !== OPEN && c !== 34) fail(i, `expected ${word} but found ${shown(i - word.length)}`)
+  }
+
+  skipSpace()
+  while (i < n) {
+    statement++
+    keyword('INSERT')
+    skipSpace()
+    keyword('INTO')
+    skipSpace()
+    // the table name, optionally quoted with backticks or double quotes
+    let table: string
+    const q = text[i]
+    if (q === '`' || q === '"') {
+      const end = text.indexOf(q, i + 1)
+      if (end < 0) fail(i, 'unterminated table name')
+      table = text.slice(i + 1, end)
+      i = end + 1
+    } else {
+      const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i, i + 64))
+      table = m ? m[0] : ''
+      i += table.length
+    }
+    if (table.toLowerCase() !== 'task') fail(i, `insert into ${JSON.stringify(table)}; only the table task is allowed`)
+    skipSpace()
+    keyword('VALUES')
+    skipSpace()
+    // one or more parenthesised rows
+    for (;;) {
+      if (text.charCodeAt(i) !== OPEN) fail(i, `expected "(" but found ${shown(i)}`)
+      i++
+      const row: TaskValue[] = []
+      for (;;) {
+        skipSpace()
+        if (i >= n) fail(i, 'the file ends inside a row')
+        const c = text.charCodeAt(i)
+        if (c === QUOTE) {
+          // a text value: '' and \' stand for a quote, everything else for itself
+          const start = i
+          i++
+          let value = ''
+          let from = i
+          for (;;) {
+            const j = text.indexOf("'", i)
+            if (j < 0) fail(start, 'unterminated text value')
+            if (text.charCodeAt(j - 1) === BACKSLASH && j - 1 >= from) {
+              // a backslash right before a quote always escapes it (so "\\'" is a backslash and a quote)
+              value += text.slice(from, j - 1) + "'"
+              i = j + 1
+              from = i
+              continue
+            }
+            if (text.charCodeAt(j + 1) === QUOTE) {
+              value += text.slice(from, j) + "'"
+              i = j + 2
+              from = i
+              continue
+            }
+            value += text.slice(from, j)
+            i = j + 1
+            break
+          }
+          row.push(value)
+        } else if ((c === 78 || c === 110) && text.slice(i, i + 4).toUpperCase() === 'NULL') {
+          i += 4
+          row.push(null)
+        } else {
+          let j = i
+          while (j < n) {
+            const d = text.charCodeAt(j)
+            if (d === COMMA || d === CLOSE || isSpace(d)) break
+            j++
+          }
+          const token = text.slice(i, j)
+          if (!NUMBER.test(token)) fail(i, `not a value: ${shown(i)}`)
+          row.push(numericValue(token))
+          i = j
+        }
+        skipSpace()
+        const sep = text.charCodeAt(i)
+        if (sep === COMMA) {
+          i++
+          continue
+        }
+        if (sep === CLOSE) {
+          i++
+          break
+        }
+        fail(i, `expected "," or ")" after a value but found ${shown(i)}`)
+      }
+      if (row.length !== TASK_COLUMN_COUNT) {
+        fail(i - 1, `a row has ${row.length} values; every row must give all ${TASK_COLUMN_COUNT} columns`)
+      }
+      rows.push(row)
+      skipSpace()
+      if (text.charCodeAt(i) === COMMA) {
+        i++
+        skipSpace()
+        continue
+      }
+      break
+    }
+    if (i < n && text.charCodeAt(i) !== SEMICOLON) fail(i, `expected ";" after the row but found ${shown(i)}`)
+    i++
+    skipSpace()
+  }
+  return rows
+}
+
+/** Applies the model-name convention (backslash + "n" is a line break) to parsed rows. */
+export function decodeModelNames(rows: TaskValue[][]): void {
+  for (const row of rows) {
+    const v = row[MODEL_NAME_INDEX]
+    if (typeof v === 'string' && v.includes('\\n')) row[MODEL_NAME_INDEX] = v.replaceAll('\\n', '\n')
+  }
+}
+
+/** A value as SQL literal text, rebuilt by us: texts re-quoted, numbers from their parsed value. */
+export function sqlLiteral(v: TaskValue): string {
+  if (v === null) return 'NULL'
+  if (typeof v === 'string') return "'" + (v.includes("'") ? v.replaceAll("'", "''") : v) + "'"
+  if (typeof v === 'bigint') return v.toString()
+  if (!Number.isFinite(v)) throw new TaskFileError('a number is out of range')
+  return String(v)
+}
