@@ -2,10 +2,45 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { existsSync, createReadStream, statSync, readdirSync, readFileSync } from 'node:fs'
+import { join, normalize, extname } from 'node:path'
+import type { Plugin } from 'vite'
+
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
+const mime: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' }
+
+/** The app's pictures under src/static are also served by their address "/static/…". */
+function appStatic(): Plugin {
+  return {
+    name: 'fieldvane-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '').split('?')[0])).replace(/^([/\\.])+/, '')
+        const file = join(staticDir, rel)
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', mime[extname(file)] ?? 'application/octet-stream')
+        createReadStream(file).pipe(res)
+      })
+    },
+    generateBundle() {
+      // Emitted as assets of the bundle, so the service worker precaches them for offline use.
+      if (!existsSync(staticDir)) return
+      const walk = (dir: string, rel: string) => {
+        for (const name of readdirSync(dir)) {
+          const full = join(dir, name)
+          if (statSync(full).isDirectory()) walk(full, `${rel}${name}/`)
+          else this.emitFile({ type: 'asset', fileName: `static/${rel}${name}`, source: readFileSync(full) })
+        }
+      }
+      walk(staticDir, '')
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [
     vue(),
+    appStatic(),
     VitePWA({
       // The new deployment waits until the next launch takes it (see src/main.ts).
       registerType: 'prompt',

@@ -37,6 +37,11 @@ ${createTaskTableSql('task')};
 CREATE INDEX task_project_region ON task (project_id, region_code);
 `
 
+/** Creates the server's tables in an empty database. */
+export function createSchema(db: DB): void {
+  db.exec(SCHEMA)
+}
+
 export interface OpenOptions {
   seed: 'demo' | 'big'
   today?: string
@@ -51,7 +56,7 @@ export function openDatabase(path: string, opts: OpenOptions): DB {
   const hasSchema = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as { n: number }
   if (fresh || hasSchema.n === 0) {
     db.transaction(() => {
-      db.exec(SCHEMA)
+      createSchema(db)
       seedDatabase(db, opts)
     })()
   }

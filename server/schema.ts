@@ -63,7 +63,7 @@ export const NUMERIC_COLUMNS = new Set<TaskColumn>([
 ])
 
 /** One task row: ids as decimal text, quantities as numbers, dates as "YYYY-MM-DD" text. */
-export type TaskRow = { [K in TaskColumn]: K extends 'id' | 'project_id' | 'quota_id' | 'process_id'
+export type TaskRow = { [K in TaskColumn]: K extends 'id' | 'project_id' | 'quota_id' | 'process_id' | 'region_code' | 'type' | 'quota_name'
   ? string
   : K extends 'amount' | 'done_amount' | 'percent' | 'last_done_amount' | 'workday' | 'material_unit_price' | 'labor_unit_price'
     ? number | null

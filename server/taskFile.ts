@@ -26,7 +26,13 @@ function numberLiteral(column: TaskColumn, value: unknown): string {
 }
 
 function textLiteral(column: TaskColumn, value: unknown): string {
-  let text = String(value).replace(/'/g, "\\'")
+  const raw = String(value)
+  // The format has no escape for a backslash: one before a quote, at the end of a text, or (in
+  // model_name) before the letter n would be read back as something else.
+  if (/\\('|$)/.test(raw) || (column === 'model_name' && /\\n/.test(raw))) {
+    throw new Error(`task row: column ${column} holds a backslash that the file format cannot carry`)
+  }
+  let text = raw.replace(/'/g, "\\'")
   if (column === 'model_name') text = text.replace(/\r?\n/g, '\\n')
   return `'${text}'`
 }

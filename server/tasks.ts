@@ -129,22 +129,25 @@ export function applySave(db: DB, userId: string, entries: ProgressEntry[], toda
       where.push('owner = ?', 'locked = 0')
       binds.push(userId)
       const workers = e.workerIds.length ? e.workerIds.join(',') : null
-      let set: string
-      let setBinds: unknown[]
+      // [column, value expression, its binds]: the same values the app's local save writes.
+      let set: [string, string, unknown[]][]
       if (e.percent === 100) {
         where.push('status IN (3, 4, 5)')
-        set = 'percent = 100, done_amount = amount, actual_start = COALESCE(actual_start, ?), actual_end = ?, worker_ids = COALESCE(?, worker_ids), status = 5'
-        setBinds = [today, today, workers]
+        set = [['percent', '100', []], ['done_amount', 'amount', []], ['actual_start', 'COALESCE(actual_start, ?)', [today]], ['actual_end', '?', [today]],
+          ['worker_ids', 'COALESCE(?, worker_ids)', [workers]], ['status', '5', []]]
       } else if (e.percent === 0) {
         where.push('status IN (4, 5, 6)')
-        set = 'percent = 0, done_amount = 0, actual_start = NULL, actual_end = NULL, status = 3'
-        setBinds = []
+        set = [['percent', '0', []], ['done_amount', '0', []], ['actual_start', 'NULL', []], ['actual_end', 'NULL', []], ['status', '3', []]]
       } else {
         where.push('status IN (3, 4, 5, 6)')
-        set = 'percent = ?, done_amount = ?, actual_start = COALESCE(actual_start, ?), actual_end = NULL, worker_ids = COALESCE(?, worker_ids), status = 4'
-        setBinds = [e.percent, e.doneAmount, today, workers]
+        set = [['percent', '?', [e.percent]], ['done_amount', '?', [e.doneAmount]], ['actual_start', 'COALESCE(actual_start, ?)', [today]], ['actual_end', 'NULL', []],
+          ['worker_ids', 'COALESCE(?, worker_ids)', [workers]], ['status', '4', []]]
       }
-      const r = db.prepare(`UPDATE task SET ${set}, update_user = ?, update_time = ? WHERE ${where.join(' AND ')}`).run(...setBinds, userId, today, ...binds)
+      set.push(['update_user', '?', [userId]], ['update_time', '?', [today]])
+      // Rows that already hold these values are left out, so that a repeated save changes no version.
+      where.push(`NOT (${set.map(([c, v]) => `${c} IS ${v}`).join(' AND ')})`)
+      const setBinds = set.flatMap(([, , b]) => b)
+      const r = db.prepare(`UPDATE task SET ${set.map(([c, v]) => `${c} = ${v}`).join(', ')} WHERE ${where.join(' AND ')}`).run(...setBinds, ...binds, ...setBinds)
       if (r.changes > 0) {
         changes += r.changes
         note(changed, e.projectId, e.regionCode)
@@ -161,8 +164,8 @@ export function applyLock(db: DB, req: LockRequest): { changes: number; changed:
   let changes = 0
   db.transaction(() => {
     const { where, binds } = scope(req)
-    where.push('status NOT IN (0, 1, 2)')
-    const r = db.prepare(`UPDATE task SET locked = ? WHERE ${where.join(' AND ')}`).run(req.locked, ...binds)
+    where.push('status NOT IN (0, 1, 2)', 'locked IS NOT ?')
+    const r = db.prepare(`UPDATE task SET locked = ? WHERE ${where.join(' AND ')}`).run(req.locked, ...binds, req.locked)
     changes = r.changes
     if (changes > 0) note(changed, req.projectId, req.regionCode)
     bumpBuildings(db, changed)
@@ -275,7 +278,7 @@ export function regionTask(db: DB, tree: RegionNode[], q: RegionTaskQuery, today
   const answer = { level: children[0].level, regionName, modelName: q.modelName ?? '', quotaName: '', taskName: '', list: [] as unknown[] }
   let first = true
   for (const c of children) {
-    const { where, binds } = scope({ ...q, regionCode: c.code, modelName: undefined })
+    const { where, binds } = scope({ projectId: q.projectId, processId: q.processId, regionCode: c.code, taskIds: q.ids })
     const rows = db.prepare(`SELECT CAST(id AS TEXT) AS id, name, quota_name, unit, amount, done_amount, status, plan_start, plan_end
       FROM task WHERE ${where.join(' AND ')} ORDER BY region_code, id`).all(...binds) as AreaRow[]
     if (!rows.length) continue

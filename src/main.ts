@@ -22,6 +22,7 @@ import VersionModal from '@/components/versionModal/index.vue'
 import BusyToast from '@/components/toast/index.vue'
 import TabBar from '@/components/tableBar/index.vue'
 import CustomNav from '@/components/customNav/index.vue'
+import CircleProgressBar from '@/components/circleProgressBar/index.vue'
 
 /** The labor confirmation dialog is not part of this build: the tag renders nothing. */
 const LaborModalPlaceholder = defineComponent({ name: 'ModalLabor', render: () => null })
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
   app.component('toast', BusyToast)
   app.component('tab-bar', TabBar)
   app.component('custom-nav', CustomNav)
+  app.component('circle-progress-bar', CircleProgressBar)
   app.component('modal-labor', LaborModalPlaceholder)
   installServices(app)
   registerPages(pages)

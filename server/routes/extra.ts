@@ -5,6 +5,7 @@ import { type AppContext, registerRoute } from '../context.ts'
 import { badRequest, envelope, originOf } from '../http.ts'
 import { nextId } from '../db.ts'
 import { API, AVATAR_PREFIX, UPLOAD_FILE_PREFIX } from '../paths.ts'
+import { moreRoutes } from './more.ts'
 
 export const VERSION_INFO = {
   code: '2.9.04',
@@ -87,6 +88,3 @@ export function extraRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   moreRoutes(app, ctx)
 }
-
-// Filled in below: the server-only task pages.
-function moreRoutes(_app: FastifyInstance, _ctx: AppContext): void {}

@@ -212,8 +212,8 @@ export function getUrlParams(url: unknown): Record<string, string> {
   if (start < 0) return result
   const query = text.slice(start + 1).split('?')[0]
   if (!query) return result
-  for (const piece of query.split('&')) {
-    const [key, value] = piece.split('=')
+  for (const pair of query.split('&')) {
+    const [key, value] = pair.split('=')
     if (!key) continue
     result[key] = decodeValue(value ?? '')
   }

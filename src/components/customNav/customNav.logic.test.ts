@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import {
   RING_BLUE,
   RING_RED,
   RING_TEAL,
   isRegionInTree,
   markTeams,
+  plainProject,
   regionTreeOf,
   ringLook,
   scannedHomeRoute,
@@ -138,5 +140,15 @@ describe('team list marking', () => {
     ['的团队二部', '的团队二部'],
   ])('%s is shown as %s after a switch', (name, shown) => {
     expect(teamLabel(name)).toBe(shown)
+  })
+})
+
+describe('project record handed to the project switch', () => {
+  it('is a plain clonable copy of a drawn (reactive) record, ids as text', () => {
+    const drawn = reactive([{ id: 1833000000000000001n.toString(), name: '滨江花园精装项目', extra: { area: 12 } }, { id: 7, name: null }])
+    expect(() => structuredClone(drawn[0])).toThrow()
+    const first = plainProject(drawn[0])
+    expect(structuredClone(first)).toEqual({ id: '1833000000000000001', name: '滨江花园精装项目', extra: { area: 12 } })
+    expect(plainProject(drawn[1] as { id: unknown; name: unknown })).toEqual({ id: '7', name: '' })
   })
 })

@@ -150,3 +150,12 @@ export function markTeams(list: unknown, currentTenantId: unknown): { teams: Tea
 export function teamLabel(name: string): string {
   return name.includes('的团队') ? name : name + '的团队'
 }
+
+/**
+ * A plain copy of a project record shown by a page (drawn lists hold reactive proxies, which
+ * storage cannot clone).
+ */
+export function plainProject<T extends { id: unknown; name: unknown }>(item: T): { id: string; name: string; [field: string]: unknown } {
+  const copy = JSON.parse(JSON.stringify(item)) as Record<string, unknown>
+  return { ...copy, id: String(item.id), name: item.name == null ? '' : String(item.name) }
+}

@@ -31,7 +31,7 @@ export interface ExecResult {
 export type DatabaseOpener = () => Promise<{ sqlite3: Sqlite3Static; db: Database }>
 
 interface Pending {
-  req: EngineRequest | { op: 'write'; fn: (db: Database) => unknown }
+  req: EngineRequest | { op: 'write'; fn: (db: Database, sqlite3: Sqlite3Static | null) => unknown }
   tx?: number
   resolve: (v: unknown) => void
   reject: (e: unknown) => void
@@ -92,7 +92,7 @@ export class Engine {
   }
 
   /** Runs `fn` against the connection as one queued operation outside any caller's transaction. */
-  write<T>(fn: (db: Database) => T): Promise<T> {
+  write<T>(fn: (db: Database, sqlite3: Sqlite3Static | null) => T): Promise<T> {
     return this.enqueue({ req: { op: 'write', fn } }) as Promise<T>
   }
 
@@ -203,7 +203,7 @@ export class Engine {
       case 'ensureTaskTable':
         return ensureTaskTable(this.need())
       case 'write':
-        return req.fn(this.need())
+        return req.fn(this.need(), this.sqlite3)
       default:
         throw new Error(`unknown database operation ${(req as { op: string }).op}`)
     }

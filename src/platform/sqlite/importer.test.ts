@@ -21,7 +21,14 @@ function rowText(id: string, region: string, over: Record<number, string> = {}):
 }
 
 const THREE = [
-  rowText('9223372036854775807', '001_001_001_001_001', { 2: "'王师傅\\'s 吊顶'", 36: "'型号A\\n1200×600'" }),
+  rowText('9223372036854775807', '001_001_001_001_001', {
+    2: "'王师傅\\'s 吊顶'",
+    36: "'型号A\\n1200×600'",
+    // numbers in text columns keep the form SQLite gives them (a whole real stays "12.0")
+    17: '12.00',
+    8: '99999999999999999999',
+    7: '5e0',
+  }),
   rowText('9007199254740993', '001_001_001_001_002', { 36: "'第一行\n第二行'", 12: "'It''s 清单'", 4: '12.50' }),
   rowText('3', '001_001_002_001_001', { 18: "'a\\\\b'", 36: "'\\'引号\\' \\\\n'" }),
 ].join('\n')
@@ -50,7 +57,7 @@ async function importFile(name: string, building = '001', method?: InsertMethod)
 }
 
 const ALL = 'SELECT *, CAST(id AS TEXT) AS id FROM task ORDER BY task.id'
-const typed = `SELECT ${'id project_id name region_code building model_name labor amount quota_match_id md5'
+const typed = `SELECT ${'id project_id name region_code building room_no room_type unit model_name labor amount done_amount quota_match_id md5'
   .split(' ')
   .map((c) => `quote(${c}) AS ${c}, typeof(${c}) AS t_${c}`)
   .join(', ')} FROM task ORDER BY task.id`

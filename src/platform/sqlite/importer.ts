@@ -3,11 +3,12 @@
 // transaction. The file's text is never run: rows go in either with bound values or through
 // statements that we rebuild from the validated values. A failed download or a broken file
 // therefore leaves the building's old rows as they were.
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm'
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES } from '@/utils/offline-request/sqlite/schema'
 import {
   decodeModelNames,
   parseTaskFile,
+  RealLiteral,
   sqlLiteral,
   TaskFileError,
   type TaskValue,
@@ -117,12 +118,22 @@ export async function downloadText(
 }
 
 /** Writes rows with one prepared insert and bound values. */
-function insertBound(db: Database, rows: TaskValue[][]): void {
+function insertBound(db: Database, sqlite3: Sqlite3Static | null, rows: TaskValue[][]): void {
   if (rows.length === 0) return
   const stmt: PreparedStatement = db.prepare(BOUND_INSERT)
   try {
     for (const row of rows) {
-      stmt.bind(row)
+      if (row.some((v) => v instanceof RealLiteral)) {
+        // a whole real in a text column must be bound as a double, as the literal would be
+        if (!sqlite3) throw new Error('real values need the SQLite module')
+        for (let c = 0; c < row.length; c++) {
+          const v = row[c]
+          if (v instanceof RealLiteral) {
+            const rc = sqlite3.capi.sqlite3_bind_double(stmt.pointer as number, c + 1, v.value)
+            if (rc !== 0) throw new Error(`binding value ${c + 1} failed (${rc})`)
+          } else stmt.bind(c + 1, v)
+        }
+      } else stmt.bind(row as (string | number | bigint | null)[])
       stmt.stepReset()
     }
   } finally {
@@ -152,11 +163,12 @@ export function replaceBuildingRows(
   building: string,
   rows: TaskValue[][],
   method: InsertMethod = DEFAULT_INSERT_METHOD,
+  sqlite3: Sqlite3Static | null = null,
 ): void {
   db.exec('BEGIN')
   try {
     db.exec({ sql: DELETE_BUILDING, bind: [projectId, building, building] })
-    if (method === 'bound') insertBound(db, rows)
+    if (method === 'bound') insertBound(db, sqlite3, rows)
     else insertText(db, rows)
     db.exec('COMMIT')
   } catch (e) {
@@ -172,7 +184,7 @@ export function replaceBuildingRows(
 export async function importBuildingRows(
   job: BuildingImportJob,
   fetchFn: FetchLike,
-  write: <T>(fn: (db: Database) => T) => Promise<T>,
+  write: <T>(fn: (db: Database, sqlite3: Sqlite3Static | null) => T) => Promise<T>,
 ): Promise<BuildingImportResult> {
   if (typeof job.building !== 'string' || job.building === '') {
     return { ok: false, stage: 'file', message: 'a building without a region code cannot be imported' }
@@ -191,7 +203,7 @@ export async function importBuildingRows(
   }
   const t2 = now()
   try {
-    await write((db) => replaceBuildingRows(db, String(job.projectId), job.building, rows, job.method))
+    await write((db, sqlite3) => replaceBuildingRows(db, String(job.projectId), job.building, rows, job.method, sqlite3))
   } catch (e) {
     return {
       ok: false,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { reactive } from 'vue'
 import type { HttpCompletion } from '@/platform/http'
 
 // ---- fakes -------------------------------------------------------------------------------------
@@ -460,6 +461,13 @@ describe('project switch', () => {
     await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(1))
     expect(useRootStore().loading).toBeFalsy()
     expectSwitched()
+  })
+
+  it('stores a project handed over as a reactive list item', () => {
+    useOfflineStore().networkStatus = false
+    const item = reactive({ ...project, extra: { nested: [1] } })
+    switchProject(item)
+    expect(storage.get('project')).toEqual({ ...project, extra: { nested: [1] } })
   })
 
   it('a finished job still on show does not keep the new project from downloading', async () => {

@@ -381,7 +381,8 @@ export interface ProjectChoice {
  */
 export function switchProject(project: ProjectChoice, continuation?: () => void): void {
   const offline = useOfflineStore()
-  storage.set('project', project)
+  // A plain copy: callers pass list items of their pages, which are reactive proxies.
+  storage.set('project', JSON.parse(JSON.stringify(project)) as ProjectChoice)
   void offline.offlineSucces(0)
   useHomePageStore().setFilterInfo({
     name: '',

@@ -13,7 +13,7 @@
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import { useOfflineStore } from '@/store'
-import sqlite from '@/utils/offline-request/sqlite/sqlite'
+import sqlite, { pageWindow } from '@/utils/offline-request/sqlite/sqlite'
 import { LocalResult } from '@/utils/offline-request/index'
 import type {
   CacheEntry,
@@ -157,11 +157,9 @@ export async function regionName(data: Data, answer: LocalAnswer): Promise<void>
 
 const DATE = (col: string) => `strftime('%Y.%m.%d', ${col})`
 
-/** The grouped statement of the home lists (without paging) and its bound values. */
-export function taskListStatement(data: Data): SqlPart {
-  const d = data ?? {}
-  const done = String(d.status) === '1'
-  const w = where([
+/** The row conditions of the home lists (shared by the to-do and the done list). */
+function taskListWhere(d: Record<string, any>): SqlPart {
+  return where([
     { sql: 'project_id = ?', binds: [text(d.projectId)] },
     'is_deleted = 0',
     getStatusSql(d.f_status, 'status >= 3'),
@@ -173,48 +171,107 @@ export function taskListStatement(data: Data): SqlPart {
     idInSql('owner', d.f_member),
     getWorkerSql(d.f_worker),
   ])
-  const color = done
-    ? ''
-    : `, CASE WHEN MAX(status IN (3, 4) AND plan_end < date('now')) = 1
-          THEN (CASE WHEN date('now') > MAX(plan_end) THEN 2 ELSE 1 END) ELSE 0 END AS color`
-  // Groups with equal sort keys are ordered by their remaining keys, so pages never overlap.
-  const order = done
-    ? 'actualEnd DESC, process_id, name, model_name, quota_name, type, unit'
-    : 'planStart, planEnd, process_id, name, model_name, quota_name, type, unit'
-  const sql = `SELECT group_concat(DISTINCT CAST(id AS TEXT)) AS taskIds, name, model_name AS modelName, type,
+}
+
+// Groups with equal sort keys are ordered by their remaining keys, so pages never overlap.
+const TODO_ORDER = 'planStart, planEnd, process_id, name, model_name, quota_name, type, unit'
+const DONE_ORDER = 'actualEnd DESC, process_id, name, model_name, quota_name, type, unit'
+
+/**
+ * One grouped pass that serves both lists: every group with its figures, whether it belongs to the
+ * to-do list (some row below status 5) and its place in each list's order. The row ids of a group
+ * are distinct by themselves (the id is the primary key). Today is the database's date, bound.
+ */
+export function taskGroupsStatement(data: Data, today: string): SqlPart {
+  const w = taskListWhere(data ?? {})
+  const sql = `SELECT group_concat(CAST(id AS TEXT)) AS taskIds, name, model_name AS modelName, type,
       quota_name AS quotaName, unit, CAST(process_id AS TEXT) AS processId,
       ${DATE('MIN(plan_start)')} AS planStart, ${DATE('MAX(plan_end)')} AS planEnd,
       ${DATE('MAX(actual_end)')} AS actualEnd, COUNT(*) AS total, SUM(amount) AS amount,
       SUM(done_amount) AS doneAmount,
       CASE WHEN SUM(amount) = 0 THEN NULL ELSE SUM(done_amount) * 1.0 / SUM(amount) * 100 END AS percent,
-      SUM(status >= 5) AS doneNum, group_concat(DISTINCT CAST(owner AS TEXT)) AS owners${color}
+      SUM(status >= 5) AS doneNum, group_concat(DISTINCT CAST(owner AS TEXT)) AS owners,
+      CASE WHEN MAX(status IN (3, 4) AND plan_end < ?) = 1
+        THEN (CASE WHEN ? > MAX(plan_end) THEN 2 ELSE 1 END) ELSE 0 END AS color,
+      MIN(status) < 5 AS todo,
+      ROW_NUMBER() OVER (ORDER BY ${TODO_ORDER}) AS todoRank,
+      ROW_NUMBER() OVER (ORDER BY ${DONE_ORDER}) AS doneRank
     FROM task${w.sql}
-    GROUP BY process_id, name, model_name, quota_name, type, unit
-    HAVING ${done ? 'MIN(status) >= 5' : 'MIN(status) < 5'}
-    ORDER BY ${order}`
-  return { sql, binds: w.binds }
+    GROUP BY process_id, name, model_name, quota_name, type, unit`
+  return { sql, binds: [today, today, ...w.binds] }
+}
+
+interface GroupRow extends TaskCard {
+  todo: number
+  todoRank: number
+  doneRank: number
+}
+
+interface GroupLists {
+  stamp: string
+  todo: TaskCard[]
+  done: TaskCard[]
+}
+
+// The grouped lists of the last few filters, valid while the table is unchanged (SQLite's count of
+// changes on the connection) and the database date is the same. Paging through a list, switching
+// between the two lists and coming back to the home page then cost no pass over the table.
+const groupCache = new Map<string, GroupLists>()
+const GROUP_CACHE_SIZE = 6
+
+/** Forgets the cached home lists (after a local change). */
+export function forgetTaskGroups(): void {
+  groupCache.clear()
+}
+
+async function taskGroups(data: Data): Promise<GroupLists> {
+  const state = await sqlite.selectSql<{ c: number; d: string }>("SELECT total_changes() AS c, date('now') AS d")
+  const stamp = `${state[0]?.c}|${state[0]?.d}`
+  const today = String(state[0]?.d ?? '')
+  const st = taskGroupsStatement(data, today)
+  const key = st.sql + '\u0000' + JSON.stringify(st.binds.slice(2))
+  const hit = groupCache.get(key)
+  if (hit && hit.stamp === stamp) {
+    groupCache.delete(key)
+    groupCache.set(key, hit)
+    return hit
+  }
+  const rows = await sqlite.selectSql<GroupRow>(st.sql, st.binds)
+  const todo: GroupRow[] = []
+  const done: GroupRow[] = []
+  for (const r of rows) {
+    r.amount = roundTo(r.amount)
+    if (Number(r.todo) === 1) todo.push(r)
+    else done.push(r)
+  }
+  todo.sort((a, b) => a.todoRank - b.todoRank)
+  done.sort((a, b) => a.doneRank - b.doneRank)
+  const card = (r: GroupRow, withColor: boolean): TaskCard => {
+    const { todo: _t, todoRank: _a, doneRank: _b, color, ...rest } = r
+    return withColor ? { ...rest, color } : rest
+  }
+  const lists: GroupLists = { stamp, todo: todo.map((r) => card(r, true)), done: done.map((r) => card(r, false)) }
+  groupCache.set(key, lists)
+  while (groupCache.size > GROUP_CACHE_SIZE) groupCache.delete(groupCache.keys().next().value as string)
+  return lists
 }
 
 /** One page of the to-do list (or, with `status` 1, the done list) of grouped tasks. */
 export async function taskList(data: Data, answer: LocalAnswer): Promise<void> {
-  if (!sqlite.isOpen()) return answer(LocalResult.fail(DB_CLOSED))
-  const st = taskListStatement(data)
-  let total: number
+  if (!sqlite.isOpen()) {
+    forgetTaskGroups()
+    return answer(LocalResult.fail(DB_CLOSED))
+  }
+  let lists: GroupLists
   try {
-    const rows = await sqlite.selectSql<{ n: number }>(`SELECT COUNT(*) AS n FROM (${st.sql})`, st.binds)
-    total = Number(rows[0]?.n ?? 0)
+    lists = await taskGroups(data)
   } catch (e) {
     return answer(LocalResult.fail(errorText(e)))
   }
-  const current = given(data?.current) ? data?.current : 1
-  const size = given(data?.size) ? data?.size : 10
-  let page: RecordPage<TaskCard>
-  try {
-    page = await sqlite.pagination<TaskCard>(st.sql, st.binds, current, size, total)
-  } catch (e) {
-    return answer(LocalResult.fail(errorText(e)))
-  }
-  for (const card of page.records) card.amount = roundTo(card.amount)
+  const all = String(data?.status) === '1' ? lists.done : lists.todo
+  const w = pageWindow(given(data?.current) ? data?.current : 1, given(data?.size) ? data?.size : 10, all.length)
+  const records = all.slice(w.offset, w.offset + w.size).map((c) => ({ ...c }))
+  const page: RecordPage<TaskCard> = { current: w.current, size: w.size, total: w.total, pages: w.pages, records }
   answer(LocalResult.success(page))
 }
 
@@ -251,7 +308,7 @@ export async function taskAmount(data: Data, answer: LocalAnswer): Promise<void>
   const w = where([
     { sql: 'project_id = ?', binds: [text(d.projectId)] },
     { sql: 'process_id = ?', binds: [text(d.processId)] },
-    idInSql('id', d.taskIds),
+    idInSql('+id', d.taskIds),
     { sql: 'owner = ?', binds: [owner] },
     'is_deleted = 0',
     prefixSql('region_code', d.regionCode),
@@ -347,7 +404,7 @@ export async function cellTasks(data: Data, answer: LocalAnswer): Promise<void> 
     { sql: 'process_id = ?', binds: [text(d.processId)] },
     prefixSql('region_code', d.regionCode),
     modelSql(d.modelName),
-    idInSql('id', d.taskIds),
+    idInSql('+id', d.taskIds),
     'is_deleted = 0',
   ])
   let rows: CellTask[]
@@ -559,7 +616,7 @@ export async function regionTask(data: Data, answer: LocalAnswer): Promise<void>
     { sql: 'project_id = ?', binds: [text(d.projectId)] },
     { sql: 'process_id = ?', binds: [text(d.processId)] },
     prefixSql('region_code', code),
-    idInSql('id', d.checkTaskIds),
+    idInSql('+id', d.checkTaskIds),
     'is_deleted = 0',
   ])
   let rows: AreaRow[] = []
@@ -712,7 +769,7 @@ function saveStatement(entry: ProgressEntry, user: string): SqlPart {
     { sql: 'project_id = ?', binds: [text(entry.projectId)] },
     { sql: 'process_id = ?', binds: [text(entry.processId)] },
     modelSql(entry.modelName),
-    idInSql('id', entry.taskIds),
+    idInSql('+id', entry.taskIds),
     prefixSql('region_code', entry.regionCode),
     { sql: 'owner = ?', binds: [user] },
     'is_deleted = 0',
@@ -751,7 +808,7 @@ export async function taskLock(req: LockRequest | null | undefined, answer: Loca
       { sql: 'process_id = ?', binds: [text(req.processId)] },
       { sql: 'project_id = ?', binds: [text(req.projectId)] },
       modelSql(req.modelName),
-      idInSql('id', req.taskIds),
+      idInSql('+id', req.taskIds),
       prefixSql('region_code', req.regionCode),
       'is_deleted = 0',
       'status NOT IN (0, 1, 2)',
@@ -785,6 +842,7 @@ async function change(
       queued = true
     }
     await sqlite.transactionClose('commit', tx)
+    forgetTaskGroups()
   } catch (e) {
     if (queued) unqueueEdit(edit)
     if (import.meta.env?.DEV) console.warn('local change rolled back', e)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeModelNames, MODEL_NAME_INDEX, numericValue, parseTaskFile, sqlLiteral, TaskFileError } from './taskFile'
+import { decodeModelNames, MODEL_NAME_INDEX, numericValue, parseTaskFile, RealLiteral, sqlLiteral, TaskFileError } from './taskFile'
 
 /** One row's 41 value texts as the server writes them; `over` replaces values by position. */
 function rowText(id: string, over: Record<number, string> = {}): string {
@@ -85,12 +85,13 @@ describe('values', () => {
     ['-3', -3],
     ['12.50', 12.5],
     ['.5', 0.5],
-    ['1e3', 1000],
+    ['1e3', new RealLiteral(1000)], // whole, but a real for SQLite
+    ['12.00', new RealLiteral(12)],
     ['9007199254740993', 9007199254740993n],
     ['-9223372036854775808', -9223372036854775808n],
-    ['9223372036854775808', 9223372036854775808], // beyond 64 bits: a real, as SQLite reads it
+    ['9223372036854775808', new RealLiteral(9223372036854775808)], // beyond 64 bits: a real
   ])('reads the number %s as SQLite would', (text, value) => {
-    expect(numericValue(text)).toBe(value)
+    expect(numericValue(text)).toEqual(value)
   })
 
   it.each([
@@ -100,6 +101,8 @@ describe('values', () => {
     ['多行\n文本', "'多行\n文本'"],
     [12.5, '12.5'],
     [9223372036854775807n, '9223372036854775807'],
+    [new RealLiteral(12), '12.0'],
+    [new RealLiteral(1e21), '1e+21'],
   ])('rebuilds %s as the literal %s', (value, literal) => {
     expect(sqlLiteral(value)).toBe(literal)
   })

@@ -8,9 +8,18 @@
 // written backslash-quote (or doubled) and any other character, line breaks included, stands for
 // itself. In `model_name` a backslash followed by "n" stands for a line break.
 
-import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES } from '@/utils/offline-request/sqlite/schema'
+import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES, TASK_COLUMNS } from '@/utils/offline-request/sqlite/schema'
 
-export type TaskValue = string | number | bigint | null
+/**
+ * A numeric literal that SQLite reads as a real number although its value is whole ("12.00",
+ * "5e0", integers beyond 64 bits). Only text columns can tell it from an integer (they store
+ * "12.0", not "12"), so it is kept apart for those columns and is a plain number elsewhere.
+ */
+export class RealLiteral {
+  constructor(readonly value: number) {}
+}
+
+export type TaskValue = string | number | bigint | null | RealLiteral
 
 export class TaskFileError extends Error {
   constructor(message: string) {
@@ -37,16 +46,23 @@ function isSpace(c: number): boolean {
 }
 
 /** The value that SQLite gives a numeric literal: an integer when it is one that fits 64 bits. */
-export function numericValue(text: string): number | bigint {
+export function numericValue(text: string): number | bigint | RealLiteral {
   if (/^-?\d+$/.test(text)) {
     const n = Number(text)
     if (Number.isSafeInteger(n)) return n
     const b = BigInt(text)
     if (b >= INT64_MIN && b <= INT64_MAX) return b
-    return n // beyond 64 bits SQLite reads the literal as a real number
+    return new RealLiteral(n) // beyond 64 bits SQLite reads the literal as a real number
   }
-  return Number(text)
+  const v = Number(text)
+  return Number.isInteger(v) ? new RealLiteral(v) : v
 }
+
+/** Columns whose declared type gives them text affinity (SQLite's rule: CHAR, CLOB or TEXT, no INT). */
+const TEXT_AFFINITY: readonly boolean[] = TASK_COLUMNS.map((c) => {
+  const t = c.type.toUpperCase()
+  return !t.includes('INT') && (t.includes('CHAR') || t.includes('CLOB') || t.includes('TEXT'))
+})
 
 /** Reads a task file into rows of exactly `TASK_COLUMN_COUNT` values each. */
 export function parseTaskFile(text: string): TaskValue[][] {
@@ -149,7 +165,9 @@ export function parseTaskFile(text: string): TaskValue[][] {
           }
           const token = text.slice(i, j)
           if (!NUMBER.test(token)) fail(i, `not a value: ${shown(i)}`)
-          row.push(numericValue(token))
+          const value = numericValue(token)
+          // a whole real only differs from an integer in a text column
+          row.push(value instanceof RealLiteral && !TEXT_AFFINITY[row.length] ? value.value : value)
           i = j
         }
         skipSpace()
@@ -196,6 +214,11 @@ export function sqlLiteral(v: TaskValue): string {
   if (v === null) return 'NULL'
   if (typeof v === 'string') return "'" + (v.includes("'") ? v.replaceAll("'", "''") : v) + "'"
   if (typeof v === 'bigint') return v.toString()
+  if (v instanceof RealLiteral) {
+    if (!Number.isFinite(v.value)) throw new TaskFileError('a number is out of range')
+    const t = String(v.value)
+    return /[e.]/.test(t) ? t : t + '.0'
+  }
   if (!Number.isFinite(v)) throw new TaskFileError('a number is out of range')
   return String(v)
 }

@@ -76,13 +76,32 @@ export function idList(value: unknown): string[] {
   return out
 }
 
+const INT64_MIN = -(2n ** 63n)
+const INT64_MAX = 2n ** 63n - 1n
+
 /**
- * `column` is one of the ids (bound as one JSON list of texts; the column's integer affinity turns
- * each text into its exact 64-bit value). Nothing when the list is not given.
+ * The ids as a JSON list of integers, exact to 64 bits (JSON integers are read by SQLite as
+ * 64-bit integers). A text that is not a whole number names no row and is left out.
+ */
+export function idJson(ids: unknown): string {
+  const out: string[] = []
+  for (const id of idList(ids)) {
+    if (!/^[+-]?\d+$/.test(id)) continue
+    const n = BigInt(id)
+    if (n < INT64_MIN || n > INT64_MAX) continue
+    out.push(n.toString())
+  }
+  return '[' + out.join(',') + ']'
+}
+
+/**
+ * `column` is one of the ids (bound as one JSON list of 64-bit integers). Nothing when the list is
+ * not given. `column` may be written "+id" to keep the planner on a region index when the list is
+ * long (the comparison is between integers either way).
  */
 export function idInSql(column: string, ids: unknown): SqlPart {
   if (!given(ids)) return NONE
-  return { sql: `${column} IN (SELECT value FROM json_each(?))`, binds: [JSON.stringify(idList(ids))] }
+  return { sql: `${column} IN (SELECT value FROM json_each(?))`, binds: [idJson(ids)] }
 }
 
 /** The smallest text above every text that begins with `prefix` (binary order). */

@@ -1,0 +1,309 @@
+// The home page on the seeded project in a phone-sized Chromium: both task lists, the region picker
+// (with the one-unit building), the filter, a scanned region code (a picked picture and a fake
+// camera) and the same lists offline. Expected totals are computed from the server's own rows.
+import { chromium, type Page } from '@playwright/test'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
+import { test, expect, DEMO, type FvServer, type ServerTaskRow } from './support/server'
+import { newPhoneContext, PHONE, CHROMIUM_PATH } from './support/app'
+
+test.use({ fvOptions: { dist: process.env.FV_DIST } })
+
+const HOME = '[data-route="pages/homePage/homePage"]'
+const SCAN = '[data-route="pages/homePage/scanCode"]'
+const MAIN = DEMO.projects.main
+
+/* ------------------------------------------------------------------- expected list totals */
+
+interface Expect {
+  todo: number
+  done: number
+}
+
+/** The groups the local task lists make of the server's rows (status 3 or more, not deleted). */
+function totals(rows: ServerTaskRow[], keep: (r: ServerTaskRow) => boolean = () => true): Expect {
+  const groups = new Map<string, number[]>()
+  for (const r of rows) {
+    if (Number(r.is_deleted ?? 0) !== 0 || r.status < 3 || !keep(r)) continue
+    const key = [r.name, r.model_name, r.process_id, r.quota_name, r.type, r.unit].join('\u0001')
+    const list = groups.get(key) ?? []
+    list.push(r.status)
+    groups.set(key, list)
+  }
+  let todo = 0
+  let done = 0
+  for (const statuses of groups.values()) {
+    if (statuses.some((s) => s < 5)) todo++
+    else done++
+  }
+  return { todo, done }
+}
+
+async function expectTotals(page: Page, t: Expect): Promise<void> {
+  const home = page.locator(HOME)
+  await expect(home.locator('[data-test=panel-todo] .van-collapse-item__title')).toContainText(`待办项 (${t.todo})`)
+  await expect(home.locator('[data-test=panel-done] .van-collapse-item__title')).toContainText(`完成项 (${t.done})`)
+}
+
+/* ---------------------------------------------------------------------------- getting home */
+
+async function logInToHome(page: Page, fv: FvServer): Promise<void> {
+  await page.goto(fv.url)
+  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
+  await page.locator('[data-test=password]').fill(DEMO.password)
+  await page.locator('[data-test=login]').tap()
+  await page.locator('[data-test=consent-yes]').tap()
+  await page.locator('[data-test=project-card]', { hasText: MAIN.name }).tap()
+  await expect(page.locator(HOME)).toBeVisible({ timeout: 30_000 })
+}
+
+async function openPicker(page: Page) {
+  await page.locator(HOME).locator('[data-test=region-button]').tap()
+  const picker = page.locator('[data-test=region-picker]')
+  await expect(picker).toBeVisible()
+  return picker
+}
+
+const columnNames = (page: Page) => page.locator('[data-test=region-picker] .col-title').allTextContents()
+
+async function tapEntry(page: Page, column: string, text: string): Promise<void> {
+  await page.locator(`[data-test="column-${column}"] .entry`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).tap()
+}
+
+/* --------------------------------------------------------------------------------- tests */
+
+test.describe('home page', () => {
+  test('both lists load with the totals of the project, and the region picker narrows them', async ({ browser, fv }) => {
+    const context = await newPhoneContext(browser, fv)
+    const page = await context.newPage()
+    await logInToHome(page, fv)
+    const rows = await fv.control.rows(MAIN.id)
+    const home = page.locator(HOME)
+
+    await expect(home.locator('[data-test=region-text]')).toHaveText('全部区域')
+    await expectTotals(page, totals(rows))
+    // the to-do panel is open with its cards, the done panel closed
+    await expect(home.locator('[data-test=panel-todo] [data-test=task-card]').first()).toBeVisible()
+    await expect(home.locator('[data-test=panel-done] [data-test=task-card]').first()).toBeHidden()
+    // the demo user owns most tasks (arrow shown) but not "门套安装"
+    await expect(home.locator('[data-test=task-card]', { hasText: '门套安装' }).locator('[data-test=track]')).toHaveCount(0)
+    await expect(home.locator('[data-test=task-card]', { hasText: '墙面乳胶漆' }).first().locator('[data-test=track]')).toBeVisible()
+    await page.screenshot({ path: 'test-results/screens/home-390.png' })
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.screenshot({ path: 'test-results/screens/home-360.png' })
+
+    // opening the done panel lists its cards and reports it
+    await home.locator('[data-test=panel-done] .van-collapse-item__title').tap()
+    await expect(home.locator('[data-test=panel-done] [data-test=task-card]').first()).toBeVisible()
+    const events = await page.evaluate(() => (window as any).__fvStats.events.map((e: any) => e.event))
+    expect(events).toContain('task_list_done')
+
+    // a one-unit building: "楼栋" then "楼层"
+    await openPicker(page)
+    expect(await columnNames(page)).toEqual(['楼栋'])
+    await tapEntry(page, '楼栋', '1栋')
+    await expect.poll(() => columnNames(page)).toEqual(['楼栋', '楼层'])
+    await tapEntry(page, '楼层', '2层')
+    await expect.poll(() => columnNames(page)).toEqual(['楼栋', '楼层', '户号'])
+    await page.screenshot({ path: 'test-results/screens/home-region-picker-360.png' })
+    await page.locator('[data-test=picker-confirm]').tap()
+    await expect(page.locator('[data-test=region-picker]')).toBeHidden()
+    await expect(home.locator('[data-test=region-text]')).toHaveText('1栋-2层')
+    await expectTotals(page, totals(rows, (r) => r.region_code.startsWith('101_001_002')))
+
+    // a building of several units goes through "单元"; a room narrows further
+    await openPicker(page)
+    await tapEntry(page, '楼栋', '2栋')
+    await expect.poll(() => columnNames(page)).toEqual(['楼栋', '单元'])
+    await tapEntry(page, '单元', '2单元')
+    await expect.poll(() => columnNames(page)).toEqual(['楼栋', '单元', '楼层'])
+    await tapEntry(page, '楼层', '3层')
+    await expect.poll(() => columnNames(page)).toEqual(['楼栋', '单元', '楼层', '户号'])
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.screenshot({ path: 'test-results/screens/home-region-picker-390.png' })
+    await tapEntry(page, '户号', '302')
+    await page.locator('[data-test=picker-confirm]').tap()
+    await expect(home.locator('[data-test=region-text]')).toHaveText('2栋-2单元-3层-302')
+    await expectTotals(page, totals(rows, (r) => r.region_code.startsWith('102_002_003_002')))
+    const select = await page.evaluate(() =>
+      (window as any).__fvStats.events.filter((e: any) => e.event === 'select_region').map((e: any) => e.payload),
+    )
+    expect(select).toEqual(['101_001_002', '102_002_003_002'])
+
+    // "全部" in the first column applies the whole project again
+    await openPicker(page)
+    await tapEntry(page, '楼栋', '全部')
+    await page.locator('[data-test=picker-confirm]').tap()
+    await expect(home.locator('[data-test=region-text]')).toHaveText('全部区域')
+    await expectTotals(page, totals(rows))
+    await context.close()
+  })
+
+  test('keyword and status filters narrow both lists; closing without "确定" changes nothing', async ({ browser, fv }) => {
+    const context = await newPhoneContext(browser, fv)
+    const page = await context.newPage()
+    await logInToHome(page, fv)
+    const rows = await fv.control.rows(MAIN.id)
+    const home = page.locator(HOME)
+    const filterButton = home.locator('[data-test=filter-button]')
+    await expect(filterButton).toHaveAttribute('data-lit', 'false')
+
+    // keyword
+    await filterButton.tap()
+    const filter = page.locator('[data-test=filter]')
+    await expect(filter).toBeVisible()
+    await filter.locator('input').fill('吊顶')
+    await page.screenshot({ path: 'test-results/screens/home-filter-390.png' })
+    await filter.locator('[data-test=filter-confirm]').tap()
+    await expect(filter).toBeHidden()
+    await expect(filterButton).toHaveAttribute('data-lit', 'true')
+    await expectTotals(page, totals(rows, (r) => `${r.name}`.includes('吊顶') || `${r.model_name}`.includes('吊顶')))
+
+    // status "进行中" on top of an emptied keyword ("重置" then a chip)
+    await filterButton.tap()
+    await filter.locator('[data-test=filter-reset]').tap()
+    await filter.locator('[data-test=status-chip]', { hasText: '进行中' }).tap()
+    await expect(filter.locator('[data-test=status-chip].on')).toHaveText('进行中')
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.screenshot({ path: 'test-results/screens/home-filter-360.png' })
+    await filter.locator('[data-test=filter-confirm]').tap()
+    await expectTotals(page, totals(rows, (r) => r.status === 4))
+
+    // owner chips toggled, then a tap outside: the applied filter stays
+    await filterButton.tap()
+    await filter.locator('[data-test=member-chip]').first().tap()
+    await page.mouse.click(200, 830)
+    await expect(filter).toBeHidden()
+    await expectTotals(page, totals(rows, (r) => r.status === 4))
+    await filterButton.tap()
+    await expect(filter.locator('[data-test=member-chip].on')).toHaveCount(0)
+    await expect(filter.locator('[data-test=status-chip].on')).toHaveText('进行中')
+
+    // "重置" and "确定" clear it
+    await filter.locator('[data-test=filter-reset]').tap()
+    await filter.locator('[data-test=filter-confirm]').tap()
+    await expect(filterButton).toHaveAttribute('data-lit', 'false')
+    await expectTotals(page, totals(rows))
+    await context.close()
+  })
+
+  test('a scanned region code (a picked picture) narrows the lists', async ({ browser, fv }) => {
+    const context = await newPhoneContext(browser, fv)
+    const page = await context.newPage()
+    await logInToHome(page, fv)
+    const rows = await fv.control.rows(MAIN.id)
+    const home = page.locator(HOME)
+
+    await home.locator('[data-test=nav-scan]').tap()
+    const scan = page.locator(SCAN)
+    await expect(scan).toBeVisible()
+    await expect(scan.getByText('将二维码放入框中，即可自动扫描')).toBeVisible()
+    await page.screenshot({ path: 'test-results/screens/scan-no-camera-390.png' })
+    const png = await QRCode.toBuffer(`https://example.test/app?code=${MAIN.id}+103_003_004`, { margin: 4, scale: 8 })
+    await scan.locator('[data-test=scan-file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+
+    await expect(scan).toHaveCount(0)
+    await expect(home.locator('[data-test=region-text]')).toHaveText('3栋-3单元-4层')
+    await expectTotals(page, totals(rows, (r) => r.region_code.startsWith('103_003_004')))
+    const scanned = await page.evaluate(() =>
+      (window as any).__fvStats.events.filter((e: any) => e.event === 'scan_qrcode').map((e: any) => e.payload),
+    )
+    expect(scanned).toEqual([`https://example.test/app?code=${MAIN.id}+103_003_004`])
+
+    // the arrow of a card now opens the room tracking page (a floor code has three segments)
+    await home.locator('[data-test=task-card] [data-test=track]').first().tap()
+    await expect(page.locator('[data-route="pages/taskTracking/taskTrackingRoom"]')).toBeVisible()
+    const track = await page.evaluate(() => (window as any).__fvStats.events.find((e: any) => e.event === 'task_track')?.payload)
+    expect(track).toEqual({ type: 'qrcode' })
+    await context.close()
+  })
+
+  test('offline the lists still load, filter and narrow by region', async ({ browser, fv }) => {
+    const context = await newPhoneContext(browser, fv)
+    const page = await context.newPage()
+    await logInToHome(page, fv)
+    const rows = await fv.control.rows(MAIN.id)
+    const home = page.locator(HOME)
+    await expectTotals(page, totals(rows))
+
+    await context.setOffline(true)
+    await fv.control.outage(true)
+    // pull down: the lists are asked again (the labor check and cache refresh fail quietly)
+    await home.locator('.lists').hover()
+    const box = (await home.locator('[data-test=panel-todo]').boundingBox())!
+    await page.mouse.move(box.x + 100, box.y + 10)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 100, box.y + 200, { steps: 12 })
+    await page.mouse.up()
+    await expectTotals(page, totals(rows))
+
+    await home.locator('[data-test=filter-button]').tap()
+    const filter = page.locator('[data-test=filter]')
+    await filter.locator('[data-test=status-chip]', { hasText: '未开始' }).tap()
+    await filter.locator('[data-test=filter-confirm]').tap()
+    await expectTotals(page, totals(rows, (r) => r.status === 3))
+
+    await openPicker(page)
+    await tapEntry(page, '楼栋', '1栋')
+    await expect.poll(() => columnNames(page)).toEqual(['楼栋', '楼层'])
+    await page.locator('[data-test=picker-confirm]').tap()
+    await expect(home.locator('[data-test=region-text]')).toHaveText('1栋')
+    await expectTotals(page, totals(rows, (r) => r.status === 3 && r.region_code.startsWith('101')))
+    await context.close()
+  })
+})
+
+/* ------------------------------------------------------------------------- the fake camera */
+
+/** A Y4M clip (a few identical frames) showing a QR code of `text`, for Chromium's fake camera. */
+function qrVideo(text: string, width = 640, height = 480): Buffer {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = qr.modules.size
+  const scale = Math.floor((Math.min(width, height) * 0.8) / (n + 8))
+  const side = (n + 8) * scale
+  const x0 = Math.floor((width - side) / 2)
+  const y0 = Math.floor((height - side) / 2)
+  const luma = Buffer.alloc(width * height, 235)
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const mx = Math.floor(x / scale) - 4
+      const my = Math.floor(y / scale) - 4
+      if (mx >= 0 && my >= 0 && mx < n && my < n && qr.modules.get(my, mx) === 1) luma[(y0 + y) * width + x0 + x] = 16
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`)
+  return Buffer.concat([header, frame, frame, frame])
+}
+
+test('a region code shown to the camera switches the list to that region', async ({ fv }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'fv-cam-'))
+  const clip = join(dir, 'code.y4m')
+  writeFileSync(clip, qrVideo(`${MAIN.id}+102_001`))
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+  })
+  try {
+    const context = await browser.newContext({ ...PHONE, baseURL: fv.url, permissions: ['camera'] })
+    const page = await context.newPage()
+    await logInToHome(page, fv)
+    const rows = await fv.control.rows(MAIN.id)
+    const home = page.locator(HOME)
+    await home.locator('[data-test=nav-scan]').tap()
+    await expect(home.locator('[data-test=region-text]')).toHaveText('2栋-1单元', { timeout: 20_000 })
+    await expect(page.locator(SCAN)).toHaveCount(0)
+    await expectTotals(page, totals(rows, (r) => r.region_code.startsWith('102_001')))
+    // the picker's columns are not changed by a scan, but its pending code is the scanned one
+    await openPicker(page)
+    expect(await columnNames(page)).toEqual(['楼栋'])
+    await page.locator('[data-test=picker-confirm]').tap()
+    await expect(home.locator('[data-test=region-text]')).toHaveText('全部区域')
+    await context.close()
+  } finally {
+    await browser.close()
+  }
+})

@@ -1,0 +1,151 @@
+// The project list, the page header's drawer and team switching, and the way to the team
+// dissolution page, in a phone-sized Chromium against the stand-in server.
+import { test, expect, DEMO, type FvServer } from './support/server'
+import { newPhoneContext } from './support/app'
+import type { Browser, Page } from '@playwright/test'
+
+test.use({ fvOptions: { dist: process.env.FV_DIST } })
+
+const LIST = '[data-route="pages/projectList/projectList"]'
+const HOME = '[data-route="pages/homePage/homePage"]'
+const DISSOLVED = '[data-route="pages/teamDissolution/teamDissolution"]'
+const DEFAULT_TEAM_PATH = '/api/blade-user/userTeam/update/default/team'
+const PROJECT_CACHE_PATH = '/api/corvantis-project/tenantProjectCacheVersion'
+
+async function settled(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+}
+
+/** Logs in through the log-in page and waits for the project list. */
+async function loggedIn(browser: Browser, fv: FvServer): Promise<Page> {
+  const context = await newPhoneContext(browser, fv)
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
+  await page.locator('[data-test=password]').fill(DEMO.password)
+  await page.locator('[data-test=consent]').tap()
+  await page.locator('[data-test=login]').tap()
+  await expect(page.locator(LIST).getByText(DEMO.projects.main.name)).toBeVisible()
+  return page
+}
+
+async function openTeamPopup(page: Page): Promise<void> {
+  await page.locator(LIST).locator('[data-test=nav-avatar]').tap()
+  await expect(page.locator('[data-test=drawer]')).toBeVisible()
+  await page.locator('[data-test=drawer-team]').tap()
+  await expect(page.locator('[data-test=team-popup]')).toBeVisible()
+}
+
+test.describe('project list and header', () => {
+  test('choosing a project shows the download ring in the header, then the home page', async ({ browser, fv }) => {
+    const page = await loggedIn(browser, fv)
+    await page.screenshot({ path: 'test-results/screens/project-list-390.png' })
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.screenshot({ path: 'test-results/screens/project-list-360.png' })
+
+    // Slow building files keep the download on screen long enough to be seen.
+    const buildings = await fv.control.versions(DEMO.projects.main.id)
+    expect(buildings.length).toBeGreaterThan(0)
+    for (const b of buildings) {
+      await fv.control.fault({ path: `/api/files/task/${DEMO.projects.main.id}/${b.building}.sql`, delayMs: 1200, times: 1 })
+    }
+
+    await page.locator(LIST).getByText(DEMO.projects.main.name).tap()
+    const ring = page.locator(LIST).locator('[data-test=nav-ring]')
+    await expect(ring).toBeVisible()
+    await expect(ring).toHaveAttribute('data-color', '#00D1B3')
+    await expect(ring).toContainText('缓存')
+    await page.screenshot({ path: 'test-results/screens/project-ring.png' })
+
+    await expect(page.locator(HOME)).toBeVisible({ timeout: 30_000 })
+    await expect(page.locator(LIST)).toHaveCount(0)
+    const project = await page.evaluate(() => document.querySelector('[data-route]')?.getAttribute('data-route'))
+    expect(project).toBe('pages/homePage/homePage')
+  })
+
+  test('switching the team from the drawer opens the new team\'s projects, answered locally', async ({ browser, fv }) => {
+    const page = await loggedIn(browser, fv)
+    await page.locator(LIST).locator('[data-test=nav-avatar]').tap()
+    const drawer = page.locator('[data-test=drawer]')
+    await expect(drawer).toBeVisible()
+    await expect(drawer).toContainText(DEMO.zhang.name)
+    await expect(drawer).toContainText(DEMO.zhang.account)
+    await expect(drawer).toContainText('管理员')
+    await expect(drawer.locator('[data-test=drawer-team]')).toHaveText(DEMO.teams.main.tenantName)
+    await settled(page, '.van-popup--left')
+    await page.screenshot({ path: 'test-results/screens/drawer-390.png' })
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.screenshot({ path: 'test-results/screens/drawer-360.png' })
+
+    await page.locator('[data-test=drawer-team]').tap()
+    const popup = page.locator('[data-test=team-popup]')
+    await expect(popup).toContainText('切换团队')
+    const current = popup.locator('.pick-row.current')
+    await expect(current).toHaveText(DEMO.teams.main.tenantName)
+
+    // The current team's row does nothing.
+    await fv.control.clearRequests()
+    await current.tap()
+    await expect(popup).toBeVisible()
+    await expect(page.locator(LIST).getByText(DEMO.projects.main.name)).toBeVisible()
+
+    await popup.getByText(DEMO.teams.other.tenantName).tap()
+    await expect(page.locator(LIST).getByText(DEMO.projects.other.name)).toBeVisible()
+    await expect(page.locator(LIST).getByText(DEMO.projects.main.name)).toHaveCount(0)
+    // The team change itself never reaches the server; the new team's project cache does.
+    expect(await fv.control.requests(DEFAULT_TEAM_PATH)).toHaveLength(0)
+    const cacheCalls = await fv.control.requests(PROJECT_CACHE_PATH)
+    expect(cacheCalls.map((r) => r.tenantId)).toContain(DEMO.teams.other.tenantId)
+
+    await page.locator(LIST).locator('[data-test=nav-avatar]').tap()
+    await expect(page.locator('[data-test=drawer-team]')).toHaveText(DEMO.teams.other.tenantName)
+  })
+
+  test('a team switch whose project cache fails still lands on the project list', async ({ browser, fv }) => {
+    const page = await loggedIn(browser, fv)
+    await openTeamPopup(page)
+    await fv.control.fault({ path: PROJECT_CACHE_PATH, status: 500, times: 1 })
+    await page.locator('[data-test=team-popup]').getByText(DEMO.teams.other.tenantName).tap()
+    // A new project list, for a team whose projects could not be fetched yet.
+    await expect(page.locator(LIST).getByText('暂无项目～')).toBeVisible()
+    await expect(page.locator('[data-test=team-popup]')).toBeHidden()
+  })
+
+  test('offline, the header\'s team switch opens the project list at once with what is cached', async ({ browser, fv }) => {
+    const page = await loggedIn(browser, fv)
+    const avatar = page.locator(LIST).locator('.nav-avatar')
+    await expect(avatar).toHaveAttribute('src', /\/api\/files\/avatar\//)
+    await page.context().setOffline(true)
+    // While the network is judged down the header shows the default picture.
+    await expect(avatar).not.toHaveAttribute('src', /\/api\/files\/avatar\//)
+    await openTeamPopup(page)
+    await page.locator('[data-test=team-popup]').getByText(DEMO.teams.other.tenantName).tap()
+    // Only the first team's projects were cached at log-in.
+    await expect(page.locator(LIST).getByText('暂无项目～')).toBeVisible()
+    await page.screenshot({ path: 'test-results/screens/project-list-empty.png' })
+    await page.context().setOffline(false)
+  })
+
+  test('an access refusal (not a team member) leads to the team dissolution page and back to a team', async ({ browser, fv }) => {
+    const page = await loggedIn(browser, fv)
+    await fv.control.removeMember(DEMO.teams.main.tenantId, DEMO.zhang.account)
+
+    await page.locator(LIST).getByText(DEMO.projects.main.name).tap()
+    const dialog = page.getByText('抱歉，您不是该团队成员，无法访问')
+    await expect(dialog).toBeVisible()
+    await page.getByText('知道了').tap()
+
+    const dissolved = page.locator(DISSOLVED)
+    await expect(dissolved).toBeVisible()
+    await expect(dissolved).toContainText('抱歉！该团队不存在或已解散，无法访问')
+    await page.screenshot({ path: 'test-results/screens/team-dissolution.png' })
+
+    await dissolved.locator('[data-test=switch-team]').tap()
+    const popup = page.locator('[data-test=dissolve-team-popup]')
+    await expect(popup).toContainText(DEMO.teams.other.tenantName)
+    await popup.getByText(DEMO.teams.other.tenantName).tap()
+    // The new team's projects are cached before the list opens: no empty list in between.
+    await expect(page.locator(LIST).getByText(DEMO.projects.other.name)).toBeVisible()
+    await expect(page.locator(LIST).getByText('暂无项目～')).toHaveCount(0)
+  })
+})

@@ -1,0 +1,293 @@
+// Task tracking on the seeded project, at phone size with touch: ticking, editing and locking
+// online and offline, the offline queue across a reload, and its replay when the network returns.
+import { mkdirSync } from 'node:fs'
+import type { BrowserContext, Locator, Page } from '@playwright/test'
+import { test, expect, DEMO, type FvServer, type ServerTaskRow } from './support/server'
+import { newPhoneContext } from './support/app'
+
+const SAVE = '/api/corvantis-region-task/task/appSave'
+const LOCK = '/api/corvantis-region-task/task/lock'
+const PROJECT = DEMO.projects.main.id
+const SCREENS = 'test-results/screens'
+mkdirSync(SCREENS, { recursive: true })
+
+test.use({ fvOptions: { dist: process.env.FV_DIST } })
+
+/** The page on top of the stack (pages below stay mounted, hidden). */
+const top = (page: Page) => page.locator('.fv-page--top')
+const rows = (page: Page) => top(page).locator('[data-testid=region-row]')
+/** A row that can be ticked: a plain check box, not done. */
+const openRows = (page: Page) => top(page).locator('[data-testid=region-row]:has([data-testid=region-tick][data-mark=check][data-done="0"])')
+
+async function logIn(page: Page): Promise<void> {
+  if (process.env.FV_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()))
+  await page.goto('/')
+  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
+  await page.locator('[data-test=password]').fill(DEMO.password)
+  await page.locator('[data-test=consent]').click()
+  await page.locator('[data-test=login]').click()
+  await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).click()
+  try {
+    await expect(top(page).locator('[data-test=task-card]').first()).toBeVisible({ timeout: 60_000 })
+  } catch (error) {
+    await page.screenshot({ path: `${SCREENS}/tracking-login-failed.png` })
+    throw error
+  }
+}
+
+/** Opens tracking for the first task the user owns; answers the card (to find it again). */
+async function openTracking(page: Page): Promise<Locator> {
+  const card = top(page).locator('[data-test=task-card]:has([data-test=track])').first()
+  const name = (await card.locator('.name').innerText()).trim()
+  const model = (await card.locator('.model').innerText()).trim()
+  await card.locator('[data-test=track]').click()
+  await expect(top(page).locator('[data-kind=building]')).toBeVisible()
+  await expect(rows(page).first()).toBeVisible()
+  return top(page).locator('[data-test=task-card]').filter({ hasText: name }).filter({ hasText: model })
+}
+
+/** From the building page: the first building (one unit), whose page lists floors. */
+async function openFloors(page: Page): Promise<void> {
+  await rows(page).first().locator('.tt-names').click()
+  await expect(top(page).locator('[data-kind=unit]')).toBeVisible()
+  await expect(rows(page).first()).toBeVisible()
+}
+
+async function back(page: Page): Promise<void> {
+  await top(page).locator('button[aria-label=返回]').click()
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(800)
+  await page.mouse.up()
+}
+
+/** The queue of offline edits as stored (IndexedDB behind the synchronous storage). */
+async function readQueue(page: Page): Promise<any[] | null> {
+  return page.evaluate(
+    () =>
+      new Promise<any[] | null>((resolve) => {
+        const open = indexedDB.open('fieldvane-storage')
+        open.onsuccess = () => {
+          const get = open.result.transaction('kv', 'readonly').objectStore('kv').get('offline_update_lock')
+          get.onsuccess = () => resolve((get.result?.value as any[] | undefined) ?? null)
+          get.onerror = () => resolve(null)
+        }
+        open.onerror = () => resolve(null)
+      }),
+  )
+}
+
+async function goOffline(context: BrowserContext, fv: FvServer): Promise<void> {
+  await fv.control.outage(true)
+  await context.setOffline(true)
+}
+
+async function goOnline(context: BrowserContext, fv: FvServer): Promise<void> {
+  await fv.control.outage(false)
+  await context.setOffline(false)
+}
+
+const ownOpen = (r: ServerTaskRow) => r.owner === DEMO.zhang.userId && Number(r.locked) === 0 && Number(r.status) >= 3
+
+/** The three changes of the offline scenario, made on the pages; answers what they touched. */
+async function makeThreeChanges(page: Page, order: 'edit-tick-lock' | 'tick-lock-edit') {
+  // Floors of building 1: the second floor's rooms get the cell edit and the room tick, the third floor is locked.
+  const floorForRooms = openRows(page).nth(0)
+  const floorCodeRooms = (await floorForRooms.locator('xpath=..').getAttribute('data-region'))!
+  const floorToLock = openRows(page).nth(1)
+  const floorCodeLock = (await floorToLock.locator('xpath=..').getAttribute('data-region'))!
+
+  const lockFloor = async () => {
+    const target = top(page).locator(`[data-region="${floorCodeLock}"] [data-testid=region-row]`)
+    await longPress(page, target.locator('.tt-names'))
+    await expect(target.locator('[data-testid=lock-badge][data-lock=full]')).toBeVisible()
+    await expect(target).toHaveAttribute('data-locked', '1')
+  }
+
+  let cellCode = ''
+  let roomCode = ''
+  let cellDone = 0
+  const roomWork = async (what: 'edit' | 'tick') => {
+    await top(page).locator(`[data-region="${floorCodeRooms}"] .tt-names`).click()
+    await expect(top(page).locator('[data-kind=room]')).toBeVisible()
+    await expect(rows(page).first()).toBeVisible()
+    if (what === 'tick') {
+      const room = openRows(page).last()
+      roomCode = (await room.locator('xpath=..').getAttribute('data-region'))!
+      await room.locator('[data-testid=region-tick]').click()
+      await expect(top(page).locator(`[data-region="${roomCode}"] [data-testid=region-tick]`)).toHaveAttribute('data-done', '1')
+    } else {
+      const room = openRows(page).first()
+      await room.locator('.tt-names').click()
+      const cell = room.locator('xpath=..').locator('[data-testid=cell-row][data-locked="0"][data-percent="0"]').first()
+      await expect(cell).toBeVisible()
+      cellCode = (await cell.getAttribute('data-cell'))!
+      const amount = Number(await cell.getAttribute('data-amount'))
+      cellDone = Math.floor(amount * 40) / 100
+      await cell.locator('[data-testid=cell-bar]').click()
+      const editor = top(page).locator('[data-testid=percent-editor]')
+      await expect(editor).toBeVisible()
+      await editor.locator('[data-testid=editor-cumulative]').fill(String(cellDone))
+      await expect(editor.locator('[data-testid=editor-percent]')).toHaveText('40%')
+      await page.waitForTimeout(600) // let the typed amount's recomputation run
+      await editor.locator('[data-testid=editor-confirm]').click()
+      await expect(editor).toBeHidden()
+      await expect(top(page).locator(`[data-cell="${cellCode}"]`)).toHaveAttribute('data-done-amount', String(cellDone))
+    }
+    await back(page)
+    await expect(top(page).locator('[data-kind=unit]')).toBeVisible()
+  }
+
+  if (order === 'edit-tick-lock') {
+    await roomWork('edit')
+    await roomWork('tick')
+    await lockFloor()
+  } else {
+    await roomWork('tick')
+    await lockFloor()
+    await roomWork('edit')
+  }
+  return { floorCodeLock, roomCode, cellCode, cellDone }
+}
+
+test('ticking a floor done online reaches the server and the home card', async ({ browser, fv }) => {
+  const context = await newPhoneContext(browser, fv)
+  const page = await context.newPage()
+  await logIn(page)
+  const card = await openTracking(page)
+  await page.screenshot({ path: `${SCREENS}/tracking-buildings.png` })
+  await openFloors(page)
+
+  const floor = openRows(page).first()
+  const floorCode = (await floor.locator('xpath=..').getAttribute('data-region'))!
+  await floor.locator('[data-testid=region-tick]').click()
+  await expect(top(page).locator(`[data-region="${floorCode}"] [data-testid=region-tick]`)).toHaveAttribute('data-done', '1')
+
+  const [sent] = await fv.control.requests(SAVE)
+  expect(sent.body).toEqual([expect.objectContaining({ regionCode: floorCode, percent: 100, workerIds: [], projectId: PROJECT })])
+  const processId = (sent.body as any[])[0].processId as string
+  const serverRows = (await fv.control.rows(PROJECT, floorCode, processId)).filter(ownOpen)
+  expect(serverRows.length).toBeGreaterThan(0)
+  for (const r of serverRows) {
+    expect(Number(r.percent)).toBe(100)
+    expect(Number(r.done_amount)).toBe(Number(r.amount))
+  }
+  await page.screenshot({ path: `${SCREENS}/tracking-floors-ticked.png` })
+
+  // The home card counts done rows over all owners; it follows the local table.
+  const allRows = await fv.control.rows(PROJECT, '', processId)
+  const doneRows = allRows.filter((r) => Number(r.status) >= 5 && Number(r.is_deleted ?? 0) === 0).length
+  await back(page)
+  await back(page)
+  await expect(card.locator('.count')).toHaveText(new RegExp(`^\\s*${doneRows}/\\d+`))
+  await context.close()
+})
+
+test('offline changes show at once, survive a reload and reach the server when the network returns', async ({ browser, fv }) => {
+  const context = await newPhoneContext(browser, fv)
+  const page = await context.newPage()
+  await logIn(page)
+  await openTracking(page)
+  await openFloors(page)
+
+  await goOffline(context, fv)
+  const changes = await makeThreeChanges(page, 'edit-tick-lock')
+  await page.screenshot({ path: `${SCREENS}/tracking-locked-row.png` })
+
+  const queued = await expect
+    .poll(async () => (await readQueue(page))?.map((e) => [e.type, e.type === 'lock' ? e.data.regionCode : e.data[0].regionCode]))
+    .toEqual([
+      ['update', changes.cellCode],
+      ['update', changes.roomCode],
+      ['lock', changes.floorCodeLock],
+    ])
+  void queued
+  expect(await fv.control.requests(SAVE)).toEqual([])
+
+  await test.step('a reload while offline keeps the changes shown and queued', async () => {
+    await page.reload()
+    await expect(top(page).locator('[data-test=task-card]').first()).toBeVisible({ timeout: 30_000 })
+    await openTracking(page)
+    await openFloors(page)
+    await expect(top(page).locator(`[data-region="${changes.floorCodeLock}"] [data-testid=lock-badge][data-lock=full]`)).toBeVisible()
+    expect((await readQueue(page))?.length).toBe(3)
+  })
+
+  await test.step('back online the probe sends the queue', async () => {
+    await goOnline(context, fv)
+    await expect(page.locator('.van-toast', { hasText: '数据同步成功！' })).toBeVisible({ timeout: 75_000 })
+    await expect.poll(() => readQueue(page)).toBeNull()
+    const saves = await fv.control.requests(SAVE)
+    const locks = await fv.control.requests(LOCK)
+    expect(saves.map((r) => (r.body as any[])[0].regionCode)).toEqual([changes.cellCode, changes.roomCode])
+    expect(locks.map((r) => (r.body as any).regionCode)).toEqual([changes.floorCodeLock])
+    const processId = (saves[0].body as any[])[0].processId as string
+    const [cellRow] = await fv.control.rows(PROJECT, changes.cellCode, processId)
+    expect(Number(cellRow.done_amount)).toBe(changes.cellDone)
+    expect(Number(cellRow.percent)).toBe(40)
+    for (const r of (await fv.control.rows(PROJECT, changes.roomCode, processId)).filter(ownOpen)) expect(Number(r.percent)).toBe(100)
+    const floorRows = (await fv.control.rows(PROJECT, changes.floorCodeLock, processId)).filter((r) => Number(r.status) >= 3)
+    expect(floorRows.every((r) => Number(r.locked) === 1)).toBe(true)
+  })
+  await context.close()
+})
+
+test('a refused change stays queued while the others reach the server', async ({ browser, fv }) => {
+  const context = await newPhoneContext(browser, fv)
+  const page = await context.newPage()
+  await logIn(page)
+  await openTracking(page)
+  await openFloors(page)
+
+  await goOffline(context, fv)
+  const changes = await makeThreeChanges(page, 'tick-lock-edit')
+  await expect.poll(async () => (await readQueue(page))?.map((e) => e.type)).toEqual(['update', 'lock', 'update'])
+
+  await fv.control.fault({ path: LOCK, status: 200, body: { code: 400, success: false, data: null, msg: '该区域暂不可锁定' } })
+  await goOnline(context, fv)
+  await expect(page.locator('.van-toast', { hasText: '同步更新数据失败，共:3,成功:2' })).toBeVisible({ timeout: 75_000 })
+
+  const saves = await fv.control.requests(SAVE)
+  expect(saves.map((r) => (r.body as any[])[0].regionCode)).toEqual([changes.roomCode, changes.cellCode])
+  const processId = (saves[0].body as any[])[0].processId as string
+  const [cellRow] = await fv.control.rows(PROJECT, changes.cellCode, processId)
+  expect(Number(cellRow.done_amount)).toBe(changes.cellDone)
+  const floorRows = await fv.control.rows(PROJECT, changes.floorCodeLock, processId)
+  expect(floorRows.some((r) => Number(r.locked) === 1 && Number(r.status) >= 3)).toBe(false)
+  // The queue is kept whole until a replay succeeds completely: the refused lock is still in it.
+  const queue = await readQueue(page)
+  expect(queue?.map((e) => e.type)).toEqual(['update', 'lock', 'update'])
+  expect(queue?.[1].data.regionCode).toBe(changes.floorCodeLock)
+  await context.close()
+})
+
+test('the percent editor on a room page', async ({ browser, fv }) => {
+  for (const width of [360, 390]) {
+    const context = await newPhoneContext(browser, fv, { viewport: { width, height: 780 }, screen: { width, height: 780 } })
+    const page = await context.newPage()
+    await logIn(page)
+    await openTracking(page)
+    await openFloors(page)
+    await openRows(page).first().locator('.tt-names').click()
+    await expect(top(page).locator('[data-kind=room]')).toBeVisible()
+    const room = rows(page).first()
+    await room.locator('.tt-names').click()
+    const cell = room.locator('xpath=..').locator('[data-testid=cell-row][data-locked="0"]').first()
+    await expect(cell).toBeVisible()
+    await page.screenshot({ path: `${SCREENS}/tracking-room-${width}.png` })
+    await cell.locator('[data-testid=cell-bar]').click()
+    const editor = top(page).locator('[data-testid=percent-editor]')
+    await expect(editor).toBeVisible()
+    await editor.locator('[data-testid=editor-today]').fill('-')
+    await editor.locator('[data-testid=editor-confirm]').click()
+    await expect(page.locator('.van-toast', { hasText: '数据操作中，请稍后' })).toBeVisible()
+    await page.screenshot({ path: `${SCREENS}/tracking-editor-${width}.png` })
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)
+    expect(overflow).toBe(false)
+    await context.close()
+  }
+})

@@ -1,0 +1,324 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from './app.ts'
+import { loadConfig, type ServerConfig } from './config.ts'
+import { openDatabase } from './db.ts'
+import { hashPassword, verifyPassword } from './auth.ts'
+import { API } from './paths.ts'
+import { DEMO_PASSWORD, MAIN_PROJECT_ID } from './seed/demo.ts'
+import { parseTaskFile } from './taskFile.ts'
+
+const CRED = 'dGVzdDpjbGllbnQ='
+const ZHANG = '13800000001'
+const LI = '13800000002'
+const WANG = '13800000003'
+const TEAM = '100001'
+const OTHER_TEAM = '100002'
+const OTHER_TEAM_PROJECT = '1833000000000000003'
+
+type Call = { method?: 'GET' | 'POST'; data?: unknown; token?: string; tenant?: string; project?: string; basic?: string | null; headers?: Record<string, string> }
+
+const open: { close(): Promise<unknown> }[] = []
+afterEach(async () => {
+  while (open.length) await open.pop()!.close()
+})
+
+async function boot(over: Partial<ServerConfig> = {}) {
+  const config: ServerConfig = { ...loadConfig({}), dbPath: ':memory:', test: true, verbose: false, fileSecret: 'file-secret', clientCredential: CRED, today: '2026-03-10', ...over }
+  const db = openDatabase(':memory:', { seed: 'demo', today: config.today })
+  const { app } = buildApp(config, db)
+  await app.ready()
+  open.push({ close: () => app.close().then(() => db.close()) })
+
+  async function call(path: string, o: Call = {}) {
+    const method = o.method ?? 'GET'
+    const headers: Record<string, string> = { ...o.headers }
+    if (o.basic !== null) headers.authorization = `Basic ${o.basic ?? CRED}`
+    if (o.token !== undefined) headers['blade-auth'] = `bearer ${o.token}`
+    if (o.tenant) headers['tenant-id'] = o.tenant
+    if (o.project) headers['project-id'] = o.project
+    const res = await app.inject({
+      method,
+      url: path,
+      headers,
+      ...(method === 'GET' ? { query: (o.data ?? {}) as Record<string, string> } : { payload: o.data as object }),
+    })
+    let body: any = res.body
+    try {
+      body = JSON.parse(res.body)
+    } catch {
+      /* plain text */
+    }
+    return { status: res.statusCode, body, headers: res.headers }
+  }
+
+  async function login(account = ZHANG) {
+    const r = await call(API.LOGIN_PWD, { data: { account, password: DEMO_PASSWORD } })
+    expect(r.status).toBe(200)
+    return r.body.data as { accessToken: string; refreshToken: string; tenantId: string; userId: string }
+  }
+
+  /** A request in the main project as the logged-in user. */
+  const inProject = (token: string, path: string, o: Call = {}) => call(path, { token, tenant: TEAM, project: MAIN_PROJECT_ID, ...o })
+
+  return { app, db, call, login, inProject, config }
+}
+
+describe('passwords', () => {
+  it.each([
+    ['the right password', 'fv123456', true],
+    ['another password', 'fv1234567', false],
+    ['an empty password', '', false],
+  ])('checks %s', (_label, given, expected) => {
+    const { salt, hash } = hashPassword('fv123456')
+    expect(verifyPassword(given, salt, hash)).toBe(expected)
+  })
+
+  it('salts every hash, so equal passwords give different hashes', () => {
+    expect(hashPassword('same').hash).not.toBe(hashPassword('same').hash)
+  })
+})
+
+describe('log-in and tokens', () => {
+  it('logs in with the password and answers the log-in record with 19-digit ids as text', async () => {
+    const s = await boot()
+    const r = await s.call(API.LOGIN_PWD, { data: { account: ZHANG, password: DEMO_PASSWORD } })
+    expect(r.body).toMatchObject({ code: 200, success: true, msg: '操作成功', data: { userId: '1900000000000000001', tenantId: TEAM, tenantName: '张工的团队', account: ZHANG } })
+    expect(r.body.data.accessToken).toEqual(expect.any(String))
+    expect(r.body.data.refreshToken).not.toBe(r.body.data.accessToken)
+  })
+
+  it.each([
+    ['a wrong password', { account: ZHANG, password: 'nope' }, '账号或密码错误'],
+    ['an unknown account', { account: '13999999999', password: DEMO_PASSWORD }, '账号或密码错误'],
+    ['no password', { account: ZHANG }, '账号或密码不能为空'],
+  ])('refuses %s with 400 and a message', async (_label, data, msg) => {
+    const s = await boot()
+    const r = await s.call(API.LOGIN_PWD, { data })
+    expect(r.status).toBe(400)
+    expect(r.body).toMatchObject({ code: 400, success: false, msg })
+  })
+
+  it('refuses requests without the client credential', async () => {
+    const s = await boot()
+    for (const basic of [null, 'd3Jvbmc=']) {
+      const r = await s.call(API.GET_VERSION, { basic })
+      expect(r.status).toBe(401)
+    }
+    expect((await s.call(API.GET_VERSION)).body.data).toMatchObject({ code: '2.9.04', hotLimit: '2.9.00' })
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'forged'],
+  ])('answers 401 to a request with %s', async (_label, token) => {
+    const s = await boot()
+    const r = await s.call(API.TENANTCACHEVERSION, { token })
+    expect(r.status).toBe(401)
+    expect(r.body).toMatchObject({ code: 401, success: false })
+  })
+
+  it('answers 401 once the access token expired, and the refresh token gives a working one', async () => {
+    const s = await boot({ accessTtl: 60 })
+    const info = await s.login()
+    expect((await s.call(API.TENANTCACHEVERSION, { token: info.accessToken })).status).toBe(200)
+    s.db.prepare("UPDATE tokens SET expires_at = 1 WHERE kind = 'access'").run()
+    expect((await s.call(API.TENANTCACHEVERSION, { token: info.accessToken })).status).toBe(401)
+
+    const refreshed = await s.call(API.REFRESH_TOKEN, { data: { refreshToken: info.refreshToken } })
+    expect(refreshed.body).toMatchObject({ code: 200, data: { userId: info.userId } })
+    expect((await s.call(API.TENANTCACHEVERSION, { token: refreshed.body.data.accessToken })).status).toBe(200)
+
+    // A refresh token is good for one refresh only; a refused refresh carries code 401.
+    const again = await s.call(API.REFRESH_TOKEN, { data: { refreshToken: info.refreshToken } })
+    expect(again.status).toBe(401)
+    expect(again.body).toMatchObject({ code: 401, success: false })
+  })
+
+  it('refuses an expired refresh token with 401', async () => {
+    const s = await boot()
+    const info = await s.login()
+    s.db.prepare("UPDATE tokens SET expires_at = 1 WHERE kind = 'refresh'").run()
+    const r = await s.call(API.REFRESH_TOKEN, { data: { refreshToken: info.refreshToken } })
+    expect([r.status, r.body.code]).toEqual([401, 401])
+  })
+
+  it('logs in with an SMS code once, within its lifetime', async () => {
+    const s = await boot()
+    expect((await s.call(API.SMS_CODE, { method: 'POST', data: { account: ZHANG, type: 'login' } })).body.code).toBe(200)
+    const sms = await s.call('/__test/sms', { data: { account: ZHANG } })
+    expect(sms.body.code).toMatch(/^\d{6}$/)
+    const wrong = String((Number(sms.body.code) + 1) % 1000000).padStart(6, '0')
+    expect((await s.call(API.LOGIN_CODE, { data: { account: ZHANG, code: wrong } })).status).toBe(400)
+    expect((await s.call(API.LOGIN_CODE, { data: { account: ZHANG, code: sms.body.code } })).body.data.userId).toBe('1900000000000000001')
+    expect((await s.call(API.LOGIN_CODE, { data: { account: ZHANG, code: sms.body.code } })).status).toBe(400)
+
+    await s.call(API.SMS_CODE, { method: 'POST', data: { account: ZHANG, type: 'login' } })
+    const late = await s.call('/__test/sms', { data: { account: ZHANG } })
+    s.db.prepare('UPDATE sms_codes SET expires_at = 1').run()
+    expect((await s.call(API.LOGIN_CODE, { data: { account: ZHANG, code: late.body.code } })).status).toBe(400)
+  })
+})
+
+describe('refusals with an access code', () => {
+  const cases: [string, number, (s: Awaited<ReturnType<typeof boot>>) => void, Call?][] = [
+    ['a user removed from the team', 2, (s) => s.db.prepare("DELETE FROM tenant_members WHERE tenant_id = ? AND user_id = '1900000000000000001'").run(TEAM)],
+    ['a dissolved team', 3, (s) => s.db.prepare('UPDATE tenants SET dissolved = 1 WHERE tenant_id = ?').run(TEAM)],
+    ['a deleted account', 4, (s) => s.db.prepare("UPDATE users SET deleted = 1 WHERE account = ?").run(ZHANG)],
+    ['a deleted project', 5, (s) => s.db.prepare('UPDATE projects SET deleted = 1 WHERE id = ?').run(MAIN_PROJECT_ID)],
+    ['a project of another team', 5, () => {}, { project: OTHER_TEAM_PROJECT }],
+    ['a project without rights', 1, (s) => s.db.prepare("DELETE FROM project_members WHERE project_id = ? AND user_id = '1900000000000000001'").run(MAIN_PROJECT_ID)],
+  ]
+
+  it.each(cases)('answers 403 for %s with code %i in the message', async (_label, code, change, extra) => {
+    const s = await boot()
+    const info = await s.login()
+    expect((await s.inProject(info.accessToken, API.GETREGIONCACHEVERSION, extra)).status).toBe(extra ? 403 : 200)
+    change(s)
+    const r = await s.inProject(info.accessToken, API.GETREGIONCACHEVERSION, extra)
+    expect(r.status).toBe(403)
+    expect(JSON.parse(r.body.msg)).toEqual({ code })
+    expect(r.body.success).toBe(false)
+  })
+
+  it('answers code 7 to a user without any team, and still lists teams for a user outside the current one', async () => {
+    const s = await boot()
+    const wang = await s.login(WANG)
+    const r = await s.call(API.TENANTPROJECTCACHEVERSION, { token: wang.accessToken, tenant: '' })
+    expect(JSON.parse(r.body.msg)).toEqual({ code: 7 })
+    const li = await s.login(LI)
+    const teams = await s.call(API.TENANTCACHEVERSION, { token: li.accessToken, tenant: OTHER_TEAM })
+    expect(teams.body.data.cache).toEqual([{ tenantId: TEAM, tenantName: '张工的团队' }])
+  })
+
+  it('answers code 6 to deleting a photo record without the right to', async () => {
+    const s = await boot()
+    const li = await s.login(LI)
+    const r = await s.inProject(li.accessToken, API.IMAGE_REMOVE, { method: 'POST', data: ['1855000000000000001'] })
+    expect([r.status, JSON.parse(r.body.msg)]).toEqual([403, { code: 6 }])
+  })
+})
+
+describe('caches and task-data files', () => {
+  const buildings = async (s: Awaited<ReturnType<typeof boot>>, token: string) =>
+    (await s.inProject(token, API.GETTASKCACHEVERSION, { method: 'POST', data: [], headers: { host: 'fv.test:9000' } })).body.data as { building: string; version: number; url: string }[]
+
+  it('lists every building with its version and an absolute signed address on the request host', async () => {
+    const s = await boot()
+    const info = await s.login()
+    const list = await buildings(s, info.accessToken)
+    expect(list.map((b) => b.building)).toEqual(['101', '102', '103'])
+    for (const b of list) expect(b.url).toMatch(new RegExp(`^http://fv\\.test:9000/api/files/task/${MAIN_PROJECT_ID}/${b.building}\\.sql\\?v=${b.version}&sig=[0-9a-f]{40}$`))
+  })
+
+  it('serves a file only at its signed address', async () => {
+    const s = await boot()
+    const info = await s.login()
+    const [b1, b2] = await buildings(s, info.accessToken)
+    const path = (url: string) => url.replace('http://fv.test:9000', '')
+    const good = await s.call(path(b1.url), { basic: null })
+    expect(good.status).toBe(200)
+    const rows = parseTaskFile(good.body)
+    expect(rows.length).toBeGreaterThan(100)
+    expect(rows.every((r) => String(r.region_code).startsWith('101_'))).toBe(true)
+
+    const sig = (url: string) => new URL(url).searchParams.get('sig')!
+    const tampered = [
+      path(b1.url).replace(/sig=[0-9a-f]{40}/, 'sig=' + '0'.repeat(40)),
+      path(b2.url).replace(sig(b2.url), sig(b1.url)), // another building's signature
+      path(b1.url).replace('v=1', 'v=2'), // another version
+      path(b1.url).split('&sig=')[0],
+    ]
+    for (const p of tampered) expect((await s.call(p, { basic: null })).status).toBe(403)
+  })
+
+  it('bumps the building version after a save that changes its rows, and the file carries the change', async () => {
+    const s = await boot()
+    const info = await s.login()
+    const before = await buildings(s, info.accessToken)
+    const target = s.db
+      .prepare(`SELECT CAST(id AS TEXT) AS id, region_code, CAST(process_id AS TEXT) AS process_id, model_name FROM task
+        WHERE project_id = ? AND owner = ? AND status = 3 AND locked = 0 AND region_code LIKE '102%' LIMIT 1`)
+      .get(MAIN_PROJECT_ID, info.userId) as { id: string; region_code: string; process_id: string; model_name: string }
+    const save = await s.inProject(info.accessToken, API.TASK_SAVE, {
+      method: 'POST',
+      data: [{ regionCode: target.region_code, percent: 100, doneAmount: 0, processId: target.process_id, projectId: MAIN_PROJECT_ID, workerIds: [], modelName: target.model_name, taskIds: target.id }],
+    })
+    expect(save.body).toMatchObject({ code: 200, success: true })
+    const after = await buildings(s, info.accessToken)
+    expect(after.map((b) => b.version)).toEqual([before[0].version, before[1].version + 1, before[2].version])
+    expect(after[1].url).not.toBe(before[1].url)
+    const file = await s.call(after[1].url.replace('http://fv.test:9000', ''), { basic: null })
+    expect(parseTaskFile(file.body).find((r) => r.id === target.id)).toMatchObject({ status: 5, percent: 100, update_user: info.userId })
+  })
+
+  it('changes a cache version exactly when its content changes', async () => {
+    const s = await boot()
+    const info = await s.login()
+    const members = async () => (await s.inProject(info.accessToken, API.GETMEMBERSCACHEVERSION)).body.data
+    const first = await members()
+    expect(first.cache).toEqual([{ id: '1900000000000000001', name: '张工' }, { id: '1900000000000000002', name: '李工' }])
+    expect((await members()).version).toBe(first.version)
+    s.db.prepare("UPDATE users SET name = '李工长' WHERE account = ?").run(LI)
+    expect((await members()).version).not.toBe(first.version)
+  })
+
+  it('answers the region tree with one-unit and several-unit buildings down to the cells', async () => {
+    const s = await boot()
+    const info = await s.login()
+    const tree = (await s.inProject(info.accessToken, API.GETREGIONCACHEVERSION)).body.data.cache
+    expect(tree.map((b: any) => [b.code, b.building, b.regionTaskVOS.length])).toEqual([['101', '1栋', 1], ['102', '2栋', 2], ['103', '3栋', 3]])
+    const cell = tree[0].regionTaskVOS[0].regionTaskVOS[0].regionTaskVOS[0].regionTaskVOS[0]
+    expect(cell).toMatchObject({ code: '101_001_001_001_001', level: 5 })
+    expect(cell.code).toHaveLength(19)
+  })
+})
+
+describe('errors, control route and the app files', () => {
+  it('answers 404 with an envelope for an unknown API path and 400 for a malformed body', async () => {
+    const s = await boot()
+    const info = await s.login()
+    expect((await s.call('/api/nothing/here')).body).toMatchObject({ code: 404, success: false })
+    const bad = await s.inProject(info.accessToken, API.TASK_SAVE, { method: 'POST', data: [{ regionCode: '101', percent: 'x' }] })
+    expect(bad.status).toBe(400)
+    expect(bad.body.success).toBe(false)
+  })
+
+  it('applies an injected fault for its count of requests, then answers normally', async () => {
+    const s = await boot()
+    await s.call('/__test/fault', { method: 'POST', data: { path: API.GET_VERSION, status: 500, times: 2 } })
+    const statuses = []
+    for (let k = 0; k < 3; k++) statuses.push((await s.call(API.GET_VERSION)).status)
+    expect(statuses).toEqual([500, 500, 200])
+    const log = await s.call('/__test/requests', { data: { path: API.GET_VERSION } })
+    expect(log.body.requests).toHaveLength(3)
+  })
+
+  it('has no control route unless the test flag is set', async () => {
+    const s = await boot({ test: false })
+    expect((await s.call('/__test/state')).status).toBe(404)
+  })
+
+  it('serves the app with an SPA fallback and the right cache headers', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'fv-dist-'))
+    try {
+      mkdirSync(join(dist, 'assets'))
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+      writeFileSync(join(dist, 'sw.js'), '//sw')
+      writeFileSync(join(dist, 'assets', 'index-abc123.js'), '//js')
+      writeFileSync(join(dist, 'assets', 'sqlite3-abc.wasm'), Buffer.from([0, 97, 115, 109]))
+      const s = await boot({ dist })
+      const page = await s.call('/pages/homePage/homePage', { basic: null })
+      expect([page.status, page.body, page.headers['cache-control']]).toEqual([200, '<!doctype html><title>app</title>', 'no-cache'])
+      expect((await s.call('/sw.js', { basic: null })).headers['cache-control']).toBe('no-cache')
+      expect((await s.call('/assets/index-abc123.js', { basic: null })).headers['cache-control']).toContain('immutable')
+      expect((await s.call('/assets/sqlite3-abc.wasm', { basic: null })).headers['content-type']).toBe('application/wasm')
+      expect((await s.call('/assets/missing-file.js', { basic: null })).status).toBe(404)
+    } finally {
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})
