@@ -87,6 +87,7 @@ test.describe('log-in', () => {
     await expect(page.locator('[data-test=get-code]')).toHaveText('获取验证码')
 
     // An answer that arrives after a tab switch changes nothing.
+    await expect(page.getByText('短信发送成功').filter({ visible: true })).toHaveCount(0) // the first toast is gone
     await fv.control.fault({ path: '/api/blade-auth/sms_code', delayMs: 1500, times: 1 })
     await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
     const late = page.waitForResponse((r) => r.url().includes('/api/blade-auth/sms_code'))
@@ -97,7 +98,7 @@ test.describe('log-in', () => {
     expect((await late).status()).toBe(200)
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
     await expect(page.locator('[data-test=get-code]')).toHaveText('获取验证码')
-    await expect(page.getByText('短信发送成功')).toHaveCount(0)
+    await expect(page.getByText('短信发送成功').filter({ visible: true })).toHaveCount(0)
 
     await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
     await page.locator('[data-test=get-code]').tap()

@@ -20,7 +20,8 @@ const rows = (page: Page) => top(page).locator('[data-testid=region-row]')
 const openRows = (page: Page) => top(page).locator('[data-testid=region-row]:has([data-testid=region-tick][data-mark=check][data-done="0"])')
 
 async function logIn(page: Page): Promise<void> {
-  if (process.env.FV_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()))
+  if (process.env.FV_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text(), JSON.stringify(m.location())))
+  if (process.env.FV_DEBUG) page.on('pageerror', (e) => console.log('[page] uncaught', e.stack))
   await page.goto('/')
   await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
   await page.locator('[data-test=password]').fill(DEMO.password)

@@ -23,6 +23,7 @@ export interface ImportBenchResult {
   download: number
   parse: number
   write: number
+  delete: number
 }
 
 let client: SqliteClient | null = null
@@ -64,6 +65,7 @@ async function importBench(args: ImportBenchArgs): Promise<ImportBenchResult> {
   let download = 0
   let parse = 0
   let write = 0
+  let del = 0
   const t0 = performance.now()
   for (const b of args.buildings) {
     const r = await c.call<BuildingImportResult>({
@@ -75,6 +77,7 @@ async function importBench(args: ImportBenchArgs): Promise<ImportBenchResult> {
       download += r.timings?.download ?? 0
       parse += r.timings?.parse ?? 0
       write += r.timings?.write ?? 0
+      del += r.timings?.delete ?? 0
     } else failures.push(`${b.building}: ${r.stage} ${r.message}`)
   }
   const ms = performance.now() - t0
@@ -82,7 +85,7 @@ async function importBench(args: ImportBenchArgs): Promise<ImportBenchResult> {
   await new Promise((r) => setTimeout(r, 50))
   observer.disconnect()
   const [{ n }] = await c.call<{ n: number }[]>({ op: 'select', sql: 'SELECT count(*) AS n FROM task', binds: [] })
-  return { rows, counted: n, ms, failures, longestLongTask, longTasks, longestTimerGap, download, parse, write }
+  return { rows, counted: n, ms, failures, longestLongTask, longTasks, longestTimerGap, download, parse, write, delete: del }
 }
 
 declare global {

@@ -166,7 +166,7 @@ export async function startFvServer(opts: StartFvOptions = {}): Promise<FvServer
     PORT: '0',
     FV_DB: join(dir, 'fieldvane.db'),
     FV_TEST: '1',
-    FV_DIST: opts.dist ?? join(ROOT, 'dist'),
+    FV_DIST: opts.dist ?? process.env.FV_E2E_DIST ?? join(ROOT, 'dist'),
     ...opts.env,
   }
   const cleanup = () => rmSync(dir, { recursive: true, force: true })

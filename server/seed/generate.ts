@@ -222,7 +222,7 @@ export function generateProject(p: GenParams): GeneratedProject {
                 status,
                 is_deleted: 0,
                 last_done_amount: status === 4 && rnd() < 0.5 ? round2(done / 2) : 0,
-                locked: roomLocked || rnd() < 0.02 ? 1 : 0,
+                locked: status >= 3 && (roomLocked || rnd() < 0.02) ? 1 : 0,
                 version: 0,
                 workday: status >= 4 ? Math.floor(rnd() * 6) : 0,
                 worker_ids: workers ? workers.join(',') : null,

@@ -69,17 +69,21 @@ async function timed(url: string, init: RequestInit, timeout: number): Promise<R
   }
 }
 
-function failureText(error: unknown, prefix: string): string {
+/**
+ * The error text of a failed transfer, as the user may read it in a toast. A time-out always
+ * carries the word "timeout", which the network probe looks for.
+ */
+function failureText(error: unknown, _op: string): string {
   const e = error as { name?: string; message?: string }
   if (e?.name === 'TimeoutError' || e?.name === 'AbortError' || /timeout/i.test(String(e?.message ?? e))) {
-    return `${prefix}:fail timeout`
+    return '网络请求超时(timeout)'
   }
-  return `${prefix}:fail ${e?.message ?? String(error)}`
+  return '网络连接失败，请检查网络'
 }
 
 export async function request(o: RequestOptions): Promise<HttpCompletion> {
   const method = o.method ?? 'GET'
-  if (!isHttpUrl(o.url)) return { errMsg: 'request:fail invalid url' }
+  if (!isHttpUrl(o.url)) return { errMsg: '请求地址无效' }
   const header = headersOf(o.header)
   let url = o.url
   let body: string | undefined
@@ -105,7 +109,7 @@ export async function downloadFile(o: {
   timeout?: number
   header?: Record<string, any>
 }): Promise<{ statusCode?: number; tempFilePath?: string; errMsg: string }> {
-  if (!isHttpUrl(o.url)) return { errMsg: 'downloadFile:fail invalid url' }
+  if (!isHttpUrl(o.url)) return { errMsg: '下载地址无效' }
   try {
     const res = await timed(o.url, { headers: headersOf(o.header) }, o.timeout ?? DEFAULT_TIMEOUT)
     const blob = await res.blob()
@@ -125,9 +129,9 @@ export async function uploadFile(o: {
   formData?: Record<string, string>
   timeout?: number
 }): Promise<HttpCompletion> {
-  if (!isHttpUrl(o.url)) return { errMsg: 'uploadFile:fail invalid url' }
+  if (!isHttpUrl(o.url)) return { errMsg: '上传地址无效' }
   const file = await getFileBlob(o.filePath)
-  if (!file) return { errMsg: 'uploadFile:fail file not found' }
+  if (!file) return { errMsg: '文件不存在' }
   const form = new FormData()
   for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
   form.append(o.name, file.blob, file.name)

@@ -51,3 +51,13 @@ describe('storage facade', () => {
     expect(storage.keys()).toEqual([])
   })
 })
+
+describe('storage of view state', () => {
+  it('stores a reactive record from a page as its plain value', async () => {
+    const { reactive } = await import('vue')
+    const project = reactive({ id: '1833000000000000001', name: '滨江花园', tags: ['a'] })
+    storage.set('project', project)
+    project.name = 'changed'
+    expect(storage.get('project')).toEqual({ id: '1833000000000000001', name: '滨江花园', tags: ['a'] })
+  })
+})

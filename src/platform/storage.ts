@@ -3,6 +3,8 @@
 // mounts and written through on every change. Values keep their types (structured clone) and keys
 // keep their insertion order (each record carries a sequence number).
 
+import { toRaw } from 'vue'
+
 const DB_NAME = 'fieldvane-storage'
 const STORE = 'kv'
 
@@ -32,9 +34,35 @@ function openDb(): Promise<IDBDatabase | null> {
   return dbPromise
 }
 
+/** A plain deep copy; reactive proxies of the views are unwrapped first (they cannot be cloned). */
+function plainCopy(value: unknown, seen = new Map<object, unknown>()): unknown {
+  if (value === null || typeof value !== 'object') return value
+  const raw = toRaw(value as object)
+  if (seen.has(raw)) return seen.get(raw)
+  if (Array.isArray(raw)) {
+    const out: unknown[] = []
+    seen.set(raw, out)
+    for (const v of raw) out.push(plainCopy(v, seen))
+    return out
+  }
+  if (Object.prototype.toString.call(raw) === '[object Object]') {
+    const out: Record<string, unknown> = {}
+    seen.set(raw, out)
+    for (const [k, v] of Object.entries(raw)) {
+      if (typeof v !== 'function' && v !== undefined) out[k] = plainCopy(v, seen)
+    }
+    return out
+  }
+  return structuredClone(raw)
+}
+
 function clone<T>(value: T): T {
   if (value === null || typeof value !== 'object') return value
-  return structuredClone(value)
+  try {
+    return structuredClone(value)
+  } catch {
+    return plainCopy(value) as T
+  }
 }
 
 function deepFreeze<T>(value: T): T {

@@ -45,7 +45,10 @@ export type BuildingImportResult =
 export interface ImportTimings {
   download: number
   parse: number
+  /** the whole transaction */
   write: number
+  /** of which the delete of the building's old rows */
+  delete: number
 }
 
 export const DEFAULT_INSERT_METHOD: InsertMethod = 'text'
@@ -164,13 +167,16 @@ export function replaceBuildingRows(
   rows: TaskValue[][],
   method: InsertMethod = DEFAULT_INSERT_METHOD,
   sqlite3: Sqlite3Static | null = null,
-): void {
+): { delete: number } {
   db.exec('BEGIN')
   try {
+    const t0 = now()
     db.exec({ sql: DELETE_BUILDING, bind: [projectId, building, building] })
+    const deleted = now() - t0
     if (method === 'bound') insertBound(db, sqlite3, rows)
     else insertText(db, rows)
     db.exec('COMMIT')
+    return { delete: deleted }
   } catch (e) {
     try {
       db.exec('ROLLBACK')
@@ -202,8 +208,9 @@ export async function importBuildingRows(
     return { ok: false, stage: 'file', message: message(e) }
   }
   const t2 = now()
+  let written: { delete: number }
   try {
-    await write((db, sqlite3) => replaceBuildingRows(db, String(job.projectId), job.building, rows, job.method, sqlite3))
+    written = await write((db, sqlite3) => replaceBuildingRows(db, String(job.projectId), job.building, rows, job.method, sqlite3))
   } catch (e) {
     return {
       ok: false,
@@ -213,5 +220,5 @@ export async function importBuildingRows(
     }
   }
   const t3 = now()
-  return { ok: true, rows: rows.length, timings: { download: t1 - t0, parse: t2 - t1, write: t3 - t2 } }
+  return { ok: true, rows: rows.length, timings: { download: t1 - t0, parse: t2 - t1, write: t3 - t2, delete: written.delete } }
 }

@@ -174,8 +174,8 @@ function taskListWhere(d: Record<string, any>): SqlPart {
 }
 
 // Groups with equal sort keys are ordered by their remaining keys, so pages never overlap.
-const TODO_ORDER = 'planStart, planEnd, process_id, name, model_name, quota_name, type, unit'
-const DONE_ORDER = 'actualEnd DESC, process_id, name, model_name, quota_name, type, unit'
+const TODO_ORDER = 'planStart, planEnd, pid, name, modelName, quotaName, type, unit'
+const DONE_ORDER = 'actualEnd DESC, pid, name, modelName, quotaName, type, unit'
 
 /**
  * One grouped pass that serves both lists: every group with its figures, whether it belongs to the
@@ -184,7 +184,9 @@ const DONE_ORDER = 'actualEnd DESC, process_id, name, model_name, quota_name, ty
  */
 export function taskGroupsStatement(data: Data, today: string): SqlPart {
   const w = taskListWhere(data ?? {})
-  const sql = `SELECT group_concat(CAST(id AS TEXT)) AS taskIds, name, model_name AS modelName, type,
+  const sql = `SELECT *, ROW_NUMBER() OVER (ORDER BY ${TODO_ORDER}) AS todoRank,
+      ROW_NUMBER() OVER (ORDER BY ${DONE_ORDER}) AS doneRank
+    FROM (SELECT group_concat(CAST(id AS TEXT)) AS taskIds, process_id AS pid, name, model_name AS modelName, type,
       quota_name AS quotaName, unit, CAST(process_id AS TEXT) AS processId,
       ${DATE('MIN(plan_start)')} AS planStart, ${DATE('MAX(plan_end)')} AS planEnd,
       ${DATE('MAX(actual_end)')} AS actualEnd, COUNT(*) AS total, SUM(amount) AS amount,
@@ -193,15 +195,14 @@ export function taskGroupsStatement(data: Data, today: string): SqlPart {
       SUM(status >= 5) AS doneNum, group_concat(DISTINCT CAST(owner AS TEXT)) AS owners,
       CASE WHEN MAX(status IN (3, 4) AND plan_end < ?) = 1
         THEN (CASE WHEN ? > MAX(plan_end) THEN 2 ELSE 1 END) ELSE 0 END AS color,
-      MIN(status) < 5 AS todo,
-      ROW_NUMBER() OVER (ORDER BY ${TODO_ORDER}) AS todoRank,
-      ROW_NUMBER() OVER (ORDER BY ${DONE_ORDER}) AS doneRank
+      MIN(status) < 5 AS todo
     FROM task${w.sql}
-    GROUP BY process_id, name, model_name, quota_name, type, unit`
+    GROUP BY process_id, name, model_name, quota_name, type, unit)`
   return { sql, binds: [today, today, ...w.binds] }
 }
 
 interface GroupRow extends TaskCard {
+  pid: unknown
   todo: number
   todoRank: number
   doneRank: number
@@ -213,8 +214,8 @@ interface GroupLists {
   done: TaskCard[]
 }
 
-// The grouped lists of the last few filters, valid while the table is unchanged (SQLite's count of
-// changes on the connection) and the database date is the same. Paging through a list, switching
+// The grouped lists of the last few filters, valid while the table is unchanged (same connection,
+// same count of changes on it) and the database date is the same. Paging through a list, switching
 // between the two lists and coming back to the home page then cost no pass over the table.
 const groupCache = new Map<string, GroupLists>()
 const GROUP_CACHE_SIZE = 6
@@ -225,8 +226,13 @@ export function forgetTaskGroups(): void {
 }
 
 async function taskGroups(data: Data): Promise<GroupLists> {
-  const state = await sqlite.selectSql<{ c: number; d: string }>("SELECT total_changes() AS c, date('now') AS d")
-  const stamp = `${state[0]?.c}|${state[0]?.d}`
+  // a token of this connection (a temporary table lives and dies with it), so a reopened or
+  // another database never matches a list of the one before
+  await sqlite.executeSql('CREATE TEMP TABLE IF NOT EXISTS fv_connection AS SELECT lower(hex(randomblob(8))) AS token')
+  const state = await sqlite.selectSql<{ c: number; d: string; t: string }>(
+    "SELECT total_changes() AS c, date('now') AS d, (SELECT token FROM temp.fv_connection) AS t",
+  )
+  const stamp = `${state[0]?.t}|${state[0]?.c}|${state[0]?.d}`
   const today = String(state[0]?.d ?? '')
   const st = taskGroupsStatement(data, today)
   const key = st.sql + '\u0000' + JSON.stringify(st.binds.slice(2))
@@ -247,7 +253,7 @@ async function taskGroups(data: Data): Promise<GroupLists> {
   todo.sort((a, b) => a.todoRank - b.todoRank)
   done.sort((a, b) => a.doneRank - b.doneRank)
   const card = (r: GroupRow, withColor: boolean): TaskCard => {
-    const { todo: _t, todoRank: _a, doneRank: _b, color, ...rest } = r
+    const { todo: _t, todoRank: _a, doneRank: _b, pid: _p, color, ...rest } = r
     return withColor ? { ...rest, color } : rest
   }
   const lists: GroupLists = { stamp, todo: todo.map((r) => card(r, true)), done: done.map((r) => card(r, false)) }

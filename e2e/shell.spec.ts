@@ -1,0 +1,54 @@
+// The app shell in a phone-sized Chromium: the start route chosen at launch, the browser's back
+// button, and the app opening again without network after one visit.
+import { test, expect, DEMO } from './support/server.ts'
+import { seedStorage, topRoute } from './support/storage.ts'
+
+test.use({ viewport: { width: 390, height: 844 } })
+
+test('a fresh launch opens the log-in page', async ({ page, fv }) => {
+  await page.goto(fv.url)
+  await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+  expect(await page.locator('.fv-page').count()).toBe(1)
+})
+
+test('a stored log-in, project and start route open that route', async ({ page, fv }) => {
+  const login = await fv.api.login()
+  await page.goto(fv.url)
+  await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+  await seedStorage(page, {
+    login_info: login,
+    token: login.accessToken,
+    project: { id: DEMO.projects.main.id, name: DEMO.projects.main.name },
+    router: '/pages/projectList/projectList',
+  })
+  await expect.poll(() => topRoute(page)).toBe('pages/projectList/projectList')
+  await seedStorage(page, { router: '/pages/no/such/page' })
+  await expect.poll(() => topRoute(page)).toBe('pages/homePage/homePage')
+})
+
+test('the back button goes back one page and, from the first page, leaves the app', async ({ page, fv }) => {
+  await page.goto('about:blank')
+  await page.goto(fv.url)
+  await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+  await page.getByText('忘记密码').click()
+  await expect.poll(() => topRoute(page)).toBe('pages/login/passwordCode')
+  await page.goBack()
+  await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+  expect(await page.locator('.fv-page').count()).toBe(1)
+  await page.goBack()
+  await expect.poll(() => page.url()).toBe('about:blank')
+})
+
+test('after one visit the app opens again with no network', async ({ page, context, fv }) => {
+  await page.goto(fv.url)
+  await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+  // The service worker has installed and precached the shell (the first visit is not controlled).
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await context.setOffline(true)
+  await page.reload()
+  await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+  await expect(page.getByText('账号登录')).toBeVisible()
+  await page.screenshot({ path: 'test-results/screens/shell-offline-login.png' })
+})
