@@ -6,7 +6,9 @@ import { createServer, type Plugin, type ViteDevServer } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { createServer as createNetServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { dirname, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -39,7 +41,17 @@ export function freePort(): Promise<number> {
   })
 }
 
-export async function startBench(options: { executablePath?: string } = {}): Promise<BenchSession> {
+export interface BenchOptions {
+  executablePath?: string
+  /**
+   * Profile folder for a persistent browser profile (default: a fresh temporary one). A throw-away
+   * incognito context keeps OPFS in memory, which is not what a phone does, so the harness always
+   * uses a profile on disk.
+   */
+  userDataDir?: string
+}
+
+export async function startBench(options: BenchOptions = {}): Promise<BenchSession> {
   const routes = new Map<string, Route>()
   const benchRoutes: Plugin = {
     name: 'bench-routes',
@@ -71,9 +83,13 @@ export async function startBench(options: { executablePath?: string } = {}): Pro
   })
   await server.listen()
   const baseUrl = `http://127.0.0.1:${port}`
-  const browser = await chromium.launch({ executablePath: options.executablePath ?? '/usr/bin/chromium', headless: true })
-  const context = await browser.newContext()
-  const page = await context.newPage()
+  const profile = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'fv-bench-profile-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: options.executablePath ?? '/usr/bin/chromium',
+    headless: true,
+  })
+  const browser = context.browser() as Browser
+  const page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   page.on('console', (m) => {
     if (m.type() === 'error') console.error('[page]', m.text())
@@ -99,8 +115,9 @@ export async function startBench(options: { executablePath?: string } = {}): Pro
       ) as Promise<T>
     },
     async close() {
-      await browser.close().catch(() => {})
+      await context.close().catch(() => {})
       await server.close().catch(() => {})
+      if (!options.userDataDir) rmSync(profile, { recursive: true, force: true })
     },
   }
 }

@@ -47,6 +47,18 @@ async function expectTotals(page: Page, t: Expect): Promise<void> {
   await expect(home.locator('[data-test=panel-done] .van-collapse-item__title')).toContainText(`完成项 (${t.done})`)
 }
 
+/** Waits until the popups' slide-in transitions have ended, so that a screenshot shows them in place. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
 /* ---------------------------------------------------------------------------- getting home */
 
 async function logInToHome(page: Page, fv: FvServer): Promise<void> {
@@ -76,11 +88,16 @@ async function tapEntry(page: Page, column: string, text: string): Promise<void>
 
 test.describe('home page', () => {
   test('both lists load with the totals of the project, and the region picker narrows them', async ({ browser, fv }) => {
+    // one task done everywhere, so that the done list has a card
+    const before = await fv.control.rows(MAIN.id)
+    const bath = before.find((r) => r.name === '卫浴洁具安装')!
+    await fv.control.updateRows({ projectId: MAIN.id, processId: bath.process_id, set: { status: 5, percent: 100 } })
     const context = await newPhoneContext(browser, fv)
     const page = await context.newPage()
     await logInToHome(page, fv)
     const rows = await fv.control.rows(MAIN.id)
     const home = page.locator(HOME)
+    expect(totals(rows).done).toBeGreaterThan(0)
 
     await expect(home.locator('[data-test=region-text]')).toHaveText('全部区域')
     await expectTotals(page, totals(rows))
@@ -107,6 +124,7 @@ test.describe('home page', () => {
     await expect.poll(() => columnNames(page)).toEqual(['楼栋', '楼层'])
     await tapEntry(page, '楼层', '2层')
     await expect.poll(() => columnNames(page)).toEqual(['楼栋', '楼层', '户号'])
+    await settled(page)
     await page.screenshot({ path: 'test-results/screens/home-region-picker-360.png' })
     await page.locator('[data-test=picker-confirm]').tap()
     await expect(page.locator('[data-test=region-picker]')).toBeHidden()
@@ -122,6 +140,7 @@ test.describe('home page', () => {
     await tapEntry(page, '楼层', '3层')
     await expect.poll(() => columnNames(page)).toEqual(['楼栋', '单元', '楼层', '户号'])
     await page.setViewportSize({ width: 390, height: 844 })
+    await settled(page)
     await page.screenshot({ path: 'test-results/screens/home-region-picker-390.png' })
     await tapEntry(page, '户号', '302')
     await page.locator('[data-test=picker-confirm]').tap()
@@ -155,6 +174,7 @@ test.describe('home page', () => {
     const filter = page.locator('[data-test=filter]')
     await expect(filter).toBeVisible()
     await filter.locator('input').fill('吊顶')
+    await settled(page)
     await page.screenshot({ path: 'test-results/screens/home-filter-390.png' })
     await filter.locator('[data-test=filter-confirm]').tap()
     await expect(filter).toBeHidden()
@@ -167,6 +187,7 @@ test.describe('home page', () => {
     await filter.locator('[data-test=status-chip]', { hasText: '进行中' }).tap()
     await expect(filter.locator('[data-test=status-chip].on')).toHaveText('进行中')
     await page.setViewportSize({ width: 360, height: 740 })
+    await settled(page)
     await page.screenshot({ path: 'test-results/screens/home-filter-360.png' })
     await filter.locator('[data-test=filter-confirm]').tap()
     await expectTotals(page, totals(rows, (r) => r.status === 4))
@@ -174,7 +195,8 @@ test.describe('home page', () => {
     // owner chips toggled, then a tap outside: the applied filter stays
     await filterButton.tap()
     await filter.locator('[data-test=member-chip]').first().tap()
-    await page.mouse.click(200, 830)
+    const vp = page.viewportSize()!
+    await page.mouse.click(vp.width / 2, vp.height - 20)
     await expect(filter).toBeHidden()
     await expectTotals(page, totals(rows, (r) => r.status === 4))
     await filterButton.tap()
@@ -186,6 +208,23 @@ test.describe('home page', () => {
     await filter.locator('[data-test=filter-confirm]').tap()
     await expect(filterButton).toHaveAttribute('data-lit', 'false')
     await expectTotals(page, totals(rows))
+
+    // a custom start date from the date picker: today, shown as "YYYY年MM月DD日"
+    const today = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
+    await filterButton.tap()
+    await filter.locator('[data-test=plan-chip]', { hasText: '自定义' }).tap()
+    await expect(filter.locator('[data-test=date-start]')).toHaveText('开始时间')
+    await filter.locator('[data-test=date-start]').tap()
+    const datePicker = page.locator('.fv-date-popup')
+    await expect(datePicker.locator('.van-picker__title')).toHaveText('开始时间')
+    await settled(page)
+    await page.screenshot({ path: 'test-results/screens/home-filter-date-360.png' })
+    await datePicker.locator('.van-picker__confirm').tap()
+    const [y, m, d] = today.split('-')
+    await expect(filter.locator('[data-test=date-start]')).toHaveText(`${y}年${m}月${d}日`)
+    await filter.locator('[data-test=filter-confirm]').tap()
+    await expect(filterButton).toHaveAttribute('data-lit', 'true')
+    await expectTotals(page, totals(rows, (r) => String(r.plan_start) >= today))
     await context.close()
   })
 
@@ -220,6 +259,52 @@ test.describe('home page', () => {
     await context.close()
   })
 
+  test('a scanned code of another project switches it and starts the region picker afresh', async ({ browser, fv }) => {
+    const small = DEMO.projects.small
+    const context = await newPhoneContext(browser, fv)
+    const page = await context.newPage()
+    await logInToHome(page, fv)
+    const home = page.locator(HOME)
+    const switchTo = async (name: string) => {
+      await home.locator('[data-test=nav-project]').tap()
+      await page.locator('[data-test=project-popup] .pick-row', { hasText: name }).tap()
+      await expect(page.locator('[data-test=project-popup]')).toBeHidden({ timeout: 30_000 })
+      await expect(home.locator('[data-test=nav-project]')).toContainText(name)
+    }
+    // a visit to the small project through the header's popup caches its regions; then back
+    await switchTo(small.name)
+    await expect(home.locator('[data-test=region-text]')).toHaveText('全部区域')
+    await expectTotals(page, totals(await fv.control.rows(small.id)))
+    await switchTo(MAIN.name)
+    await expectTotals(page, totals(await fv.control.rows(MAIN.id)))
+    // the picker holds the main project's buildings
+    await openPicker(page)
+    await expect(page.locator('[data-test="column-楼栋"] .entry')).toHaveText(['全部', '1栋', '2栋', '3栋'])
+    await tapEntry(page, '楼栋', '3栋')
+    await expect.poll(() => columnNames(page)).toEqual(['楼栋', '单元'])
+    await page.locator('[data-test=picker-cancel]').tap()
+
+    await home.locator('[data-test=nav-scan]').tap()
+    const png = await QRCode.toBuffer(`${small.id}+201_001_002`, { margin: 4, scale: 8 })
+    await page.locator(SCAN).locator('[data-test=scan-file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+    await expect(page.locator(SCAN)).toHaveCount(0)
+    await expect(home.locator('[data-test=nav-project]')).toContainText(small.name)
+    await expect(home.locator('[data-test=region-text]')).toHaveText('1栋-2层', { timeout: 30_000 })
+    const rows = await fv.control.rows(small.id)
+    await expectTotals(page, totals(rows, (r) => r.region_code.startsWith('201_001_002')))
+
+    // the picker now offers the new project's buildings, from "全部"
+    await openPicker(page)
+    await expect(page.locator('[data-test="column-楼栋"] .entry')).toHaveText(['全部', '1栋'])
+    expect(await columnNames(page)).toEqual(['楼栋'])
+    await tapEntry(page, '楼栋', '1栋')
+    await expect.poll(() => columnNames(page)).toEqual(['楼栋', '楼层'])
+    await page.locator('[data-test=picker-confirm]').tap()
+    await expect(home.locator('[data-test=region-text]')).toHaveText('1栋')
+    await expectTotals(page, totals(rows, (r) => r.region_code.startsWith('201')))
+    await context.close()
+  })
+
   test('offline the lists still load, filter and narrow by region', async ({ browser, fv }) => {
     const context = await newPhoneContext(browser, fv)
     const page = await context.newPage()
@@ -241,7 +326,7 @@ test.describe('home page', () => {
 
     await home.locator('[data-test=filter-button]').tap()
     const filter = page.locator('[data-test=filter]')
-    await filter.locator('[data-test=status-chip]', { hasText: '未开始' }).tap()
+    await filter.locator('[data-test=status-chip]', { hasText: /^未开始$/ }).tap()
     await filter.locator('[data-test=filter-confirm]').tap()
     await expectTotals(page, totals(rows, (r) => r.status === 3))
 

@@ -79,6 +79,8 @@ test.describe('log-in', () => {
     await codeButton.tap()
     await expect(page.getByText('短信发送成功')).toBeVisible()
     await expect(codeButton).toHaveText(/^重新获取\((59|58|57)S\)$/)
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.screenshot({ path: 'test-results/screens/login-code-360.png' })
 
     // A tab switch stops the count-down and empties both boxes.
     await page.getByText('账号登录').tap()

@@ -3,6 +3,7 @@
 import { test, expect, DEMO, type FvServer } from './support/server'
 import { newPhoneContext } from './support/app'
 import type { Browser, Page } from '@playwright/test'
+import QRCode from 'qrcode'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
@@ -27,6 +28,21 @@ async function loggedIn(browser: Browser, fv: FvServer): Promise<Page> {
   await page.locator('[data-test=login]').tap()
   await expect(page.locator(LIST).getByText(DEMO.projects.main.name)).toBeVisible()
   return page
+}
+
+/** Scans a QR code holding `text` from the page's header, by handing the scanner a picture of it. */
+async function scan(page: Page, scope: string, text: string): Promise<void> {
+  await page.locator(scope).locator('[data-test=nav-scan]').tap()
+  await expect(page.locator('[data-test=scan-page]')).toBeVisible()
+  const picture = await QRCode.toBuffer(text, { margin: 4, scale: 8 })
+  await page.locator('[data-test=scan-file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+}
+
+interface TreeNode {
+  code: string
+  building?: string
+  floor?: string
+  regionTaskVOS?: TreeNode[]
 }
 
 async function openTeamPopup(page: Page): Promise<void> {
@@ -82,6 +98,8 @@ test.describe('project list and header', () => {
     await expect(popup).toContainText('切换团队')
     const current = popup.locator('.pick-row.current')
     await expect(current).toHaveText(DEMO.teams.main.tenantName)
+    await settled(page, '.van-popup--bottom')
+    await page.screenshot({ path: 'test-results/screens/team-popup-360.png' })
 
     // The current team's row does nothing.
     await fv.control.clearRequests()
@@ -147,5 +165,37 @@ test.describe('project list and header', () => {
     // The new team's projects are cached before the list opens: no empty list in between.
     await expect(page.locator(LIST).getByText(DEMO.projects.other.name)).toBeVisible()
     await expect(page.locator(LIST).getByText('暂无项目～')).toHaveCount(0)
+  })
+
+  test('a scanned region code on the project list opens the home page on that region', async ({ browser, fv }) => {
+    const main = DEMO.projects.main
+    const login = await fv.api.login()
+    const regions = await fv.api.call<{ cache: TreeNode[] }>('/api/corvantis-region-task/task/app/getRegionCacheVersion', {
+      token: login.accessToken,
+      tenantId: main.tenantId,
+      projectId: main.id,
+    })
+    // A floor of a building with a single unit: its display path is building-floor.
+    const building = regions.body.data.cache.find((b) => (b.regionTaskVOS ?? []).length === 1)!
+    const floor = building.regionTaskVOS![0].regionTaskVOS![0]
+    const text = `https://fieldvane.example/scan?data=${main.id}+${floor.code}`
+
+    const page = await loggedIn(browser, fv)
+    // The project's region tree has never been downloaded: nothing is switched.
+    await scan(page, LIST, text)
+    await expect(page.getByText('您没有该区域中的工作').filter({ visible: true })).toBeVisible()
+    await expect(page.locator(LIST)).toBeVisible()
+    await expect(page.locator(HOME)).toHaveCount(0)
+
+    // Choosing the project downloads its caches; back on the list the same code leads on.
+    await page.locator(LIST).getByText(main.name).tap()
+    await expect(page.locator(HOME)).toBeVisible({ timeout: 30_000 })
+    await page.locator(HOME).locator('[data-test=nav-avatar]').tap()
+    await page.locator('[data-test=drawer-projects]').tap()
+    await expect(page.locator(LIST)).toBeVisible()
+
+    await scan(page, LIST, text)
+    await expect(page.locator(HOME)).toBeVisible({ timeout: 30_000 })
+    await expect(page.locator(HOME).locator('[data-test=region-text]')).toHaveText(`${building.building}-${floor.floor}`)
   })
 })

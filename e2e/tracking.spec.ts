@@ -16,8 +16,11 @@ test.use({ fvOptions: { dist: process.env.FV_DIST } })
 /** The page on top of the stack (pages below stay mounted, hidden). */
 const top = (page: Page) => page.locator('.fv-page--top')
 const rows = (page: Page) => top(page).locator('[data-testid=region-row]')
-/** A row that can be ticked: a plain check box, not done. */
-const openRows = (page: Page) => top(page).locator('[data-testid=region-row]:has([data-testid=region-tick][data-mark=check][data-done="0"])')
+/** A row that can be ticked done: a check box not ticked, or the half mark of a room partly done. */
+const openRows = (page: Page) =>
+  top(page).locator(
+    '[data-testid=region-row]:has([data-testid=region-tick][data-mark=check][data-done="0"]), [data-testid=region-row]:has([data-testid=region-tick][data-mark=half])',
+  )
 
 async function logIn(page: Page): Promise<void> {
   if (process.env.FV_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text(), JSON.stringify(m.location())))
@@ -66,6 +69,28 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up()
 }
 
+/** A finger dragging the page down (the home lists' pull-down refresh). */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 200
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 220 }] })
+  for (let y = 240; y <= 560; y += 40) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** After a relaunch the first lists can be asked before the local database is open: pull until they show. */
+async function homeCardsAfterRelaunch(page: Page): Promise<void> {
+  const card = top(page).locator('[data-test=task-card]').first()
+  await expect(top(page).locator('[data-test=panel-todo]')).toBeVisible({ timeout: 30_000 })
+  await expect(async () => {
+    if (!(await card.isVisible())) await pullDown(page)
+    await expect(card).toBeVisible({ timeout: 3000 })
+  }).toPass({ timeout: 30_000 })
+}
+
 /** The queue of offline edits as stored (IndexedDB behind the synchronous storage). */
 async function readQueue(page: Page): Promise<any[] | null> {
   return page.evaluate(
@@ -82,6 +107,11 @@ async function readQueue(page: Page): Promise<any[] | null> {
   )
 }
 
+/** Waits until the app shell is cached by the service worker, so that the app opens offline. */
+async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+}
+
 async function goOffline(context: BrowserContext, fv: FvServer): Promise<void> {
   await fv.control.outage(true)
   await context.setOffline(true)
@@ -93,6 +123,13 @@ async function goOnline(context: BrowserContext, fv: FvServer): Promise<void> {
 }
 
 const ownOpen = (r: ServerTaskRow) => r.owner === DEMO.zhang.userId && Number(r.locked) === 0 && Number(r.status) >= 3
+
+/** Region codes of the rows that can be ticked, in list order. */
+async function openCodes(page: Page): Promise<string[]> {
+  const codes: string[] = []
+  for (const row of await openRows(page).all()) codes.push((await row.locator('xpath=..').getAttribute('data-region'))!)
+  return codes
+}
 
 /** The three changes of the offline scenario, made on the pages; answers what they touched. */
 async function makeThreeChanges(page: Page, order: 'edit-tick-lock' | 'tick-lock-edit') {
@@ -110,6 +147,8 @@ async function makeThreeChanges(page: Page, order: 'edit-tick-lock' | 'tick-lock
   }
 
   let cellCode = ''
+  let cellId = ''
+  let editRoom = ''
   let roomCode = ''
   let cellDone = 0
   const roomWork = async (what: 'edit' | 'tick') => {
@@ -117,16 +156,18 @@ async function makeThreeChanges(page: Page, order: 'edit-tick-lock' | 'tick-lock
     await expect(top(page).locator('[data-kind=room]')).toBeVisible()
     await expect(rows(page).first()).toBeVisible()
     if (what === 'tick') {
-      const room = openRows(page).last()
-      roomCode = (await room.locator('xpath=..').getAttribute('data-region'))!
+      roomCode = (await openCodes(page)).find((c) => c !== editRoom)!
+      const room = top(page).locator(`[data-region="${roomCode}"] [data-testid=region-row]`)
       await room.locator('[data-testid=region-tick]').click()
       await expect(top(page).locator(`[data-region="${roomCode}"] [data-testid=region-tick]`)).toHaveAttribute('data-done', '1')
     } else {
-      const room = openRows(page).first()
+      editRoom = (await openCodes(page)).find((c) => c !== roomCode)!
+      const room = top(page).locator(`[data-region="${editRoom}"] [data-testid=region-row]`)
       await room.locator('.tt-names').click()
       const cell = room.locator('xpath=..').locator('[data-testid=cell-row][data-locked="0"][data-percent="0"]').first()
       await expect(cell).toBeVisible()
       cellCode = (await cell.getAttribute('data-cell'))!
+      cellId = (await cell.getAttribute('data-id'))!
       const amount = Number(await cell.getAttribute('data-amount'))
       cellDone = Math.floor(amount * 40) / 100
       await cell.locator('[data-testid=cell-bar]').click()
@@ -137,7 +178,7 @@ async function makeThreeChanges(page: Page, order: 'edit-tick-lock' | 'tick-lock
       await page.waitForTimeout(600) // let the typed amount's recomputation run
       await editor.locator('[data-testid=editor-confirm]').click()
       await expect(editor).toBeHidden()
-      await expect(top(page).locator(`[data-cell="${cellCode}"]`)).toHaveAttribute('data-done-amount', String(cellDone))
+      await expect(top(page).locator(`[data-id="${cellId}"]`)).toHaveAttribute('data-done-amount', String(cellDone))
     }
     await back(page)
     await expect(top(page).locator('[data-kind=unit]')).toBeVisible()
@@ -152,7 +193,7 @@ async function makeThreeChanges(page: Page, order: 'edit-tick-lock' | 'tick-lock
     await lockFloor()
     await roomWork('edit')
   }
-  return { floorCodeLock, roomCode, cellCode, cellDone }
+  return { floorCodeLock, roomCode, cellCode, cellId, cellDone }
 }
 
 test('ticking a floor done online reaches the server and the home card', async ({ browser, fv }) => {
@@ -194,6 +235,7 @@ test('offline changes show at once, survive a reload and reach the server when t
   await logIn(page)
   await openTracking(page)
   await openFloors(page)
+  await shellCached(page)
 
   await goOffline(context, fv)
   const changes = await makeThreeChanges(page, 'edit-tick-lock')
@@ -211,7 +253,7 @@ test('offline changes show at once, survive a reload and reach the server when t
 
   await test.step('a reload while offline keeps the changes shown and queued', async () => {
     await page.reload()
-    await expect(top(page).locator('[data-test=task-card]').first()).toBeVisible({ timeout: 30_000 })
+    await homeCardsAfterRelaunch(page)
     await openTracking(page)
     await openFloors(page)
     await expect(top(page).locator(`[data-region="${changes.floorCodeLock}"] [data-testid=lock-badge][data-lock=full]`)).toBeVisible()
@@ -227,7 +269,7 @@ test('offline changes show at once, survive a reload and reach the server when t
     expect(saves.map((r) => (r.body as any[])[0].regionCode)).toEqual([changes.cellCode, changes.roomCode])
     expect(locks.map((r) => (r.body as any).regionCode)).toEqual([changes.floorCodeLock])
     const processId = (saves[0].body as any[])[0].processId as string
-    const [cellRow] = await fv.control.rows(PROJECT, changes.cellCode, processId)
+    const cellRow = (await fv.control.rows(PROJECT, changes.cellCode, processId)).find((r) => r.id === changes.cellId)!
     expect(Number(cellRow.done_amount)).toBe(changes.cellDone)
     expect(Number(cellRow.percent)).toBe(40)
     for (const r of (await fv.control.rows(PROJECT, changes.roomCode, processId)).filter(ownOpen)) expect(Number(r.percent)).toBe(100)
@@ -255,7 +297,7 @@ test('a refused change stays queued while the others reach the server', async ({
   const saves = await fv.control.requests(SAVE)
   expect(saves.map((r) => (r.body as any[])[0].regionCode)).toEqual([changes.roomCode, changes.cellCode])
   const processId = (saves[0].body as any[])[0].processId as string
-  const [cellRow] = await fv.control.rows(PROJECT, changes.cellCode, processId)
+  const cellRow = (await fv.control.rows(PROJECT, changes.cellCode, processId)).find((r) => r.id === changes.cellId)!
   expect(Number(cellRow.done_amount)).toBe(changes.cellDone)
   const floorRows = await fv.control.rows(PROJECT, changes.floorCodeLock, processId)
   expect(floorRows.some((r) => Number(r.locked) === 1 && Number(r.status) >= 3)).toBe(false)

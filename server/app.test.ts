@@ -277,6 +277,36 @@ describe('caches and task-data files', () => {
   })
 })
 
+describe('photo records and labor binding', () => {
+  it('keeps a posted photo record and lists it with absolute photo addresses; refuses photos that are not http(s)', async () => {
+    const s = await boot()
+    const info = await s.login()
+    const { process_id: processId, model_name: modelName } = s.db.prepare('SELECT CAST(process_id AS TEXT) AS process_id, model_name FROM task WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as { process_id: string; model_name: string }
+    const record = (filePath: string) => [{ processId, modelName, id: '', comment: "墙面'已完成'", regionCode: '102_002_001_001', imageList: [{ filePath, fileName: 'a.jpg' }], projectId: MAIN_PROJECT_ID, fId: 1 }]
+    for (const bad of ['javascript:alert(1)', 'file:///etc/passwd', '']) {
+      expect((await s.inProject(info.accessToken, API.TASK_IMAGE, { method: 'POST', data: record(bad) })).status).toBe(400)
+    }
+    expect((await s.inProject(info.accessToken, API.TASK_IMAGE, { method: 'POST', data: record('http://fv.test/api/files/upload/1/a.jpg') })).body.code).toBe(200)
+    const list = (await s.inProject(info.accessToken, API.IMAGE_RECORD, { data: { processId, modelName, regionCode: '' }, headers: { host: 'fv.test' } })).body.data
+    expect(list.find((r: any) => r.regionCode === '102_002_001_001')).toMatchObject({ comment: "墙面'已完成'", region: '2栋-2单元-1层-101', userName: '张工' })
+    for (const r of list) for (const p of r.imageList) expect(p.filePath).toMatch(/^http:\/\/fv\.test\//)
+  })
+
+  it('binds workers to the rows of a region and raises the building version', async () => {
+    const s = await boot()
+    const info = await s.login()
+    const processId = (s.db.prepare('SELECT CAST(process_id AS TEXT) AS p FROM task WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as { p: string }).p
+    const workers = (await s.inProject(info.accessToken, API.WORKER_USER_LIST, { data: { current: '1', size: '50', name: '', processId } })).body.data.records
+    const body = { projectId: MAIN_PROJECT_ID, processId, regionCodes: ['103_002_001'], workerIds: [workers[2].id], source: 'labor' }
+    expect((await s.inProject(info.accessToken, API.WORKER_BIND_UPDATE, { method: 'POST', data: body })).body.code).toBe(200)
+    const bound = s.db.prepare("SELECT DISTINCT worker_ids FROM task WHERE process_id = ? AND region_code LIKE '103\\_002\\_001%' ESCAPE '\\'").all(processId)
+    expect(bound).toEqual([{ worker_ids: workers[2].id }])
+    expect((s.db.prepare("SELECT version FROM building_versions WHERE building = '103' AND project_id = ?").get(MAIN_PROJECT_ID) as { version: number }).version).toBe(2)
+    const unknown = await s.inProject(info.accessToken, API.WORKER_BIND_UPDATE, { method: 'POST', data: { ...body, workerIds: ['1844000000000009999'] } })
+    expect(unknown.status).toBe(400)
+  })
+})
+
 describe('errors, control route and the app files', () => {
   it('answers 404 with an envelope for an unknown API path and 400 for a malformed body', async () => {
     const s = await boot()

@@ -74,7 +74,8 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
     if (origin) {
       reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Vary', 'Origin')
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, blade-auth, tenant-id, project-id, isLoading')
+      const asked = req.headers['access-control-request-headers']
+      reply.header('Access-Control-Allow-Headers', typeof asked === 'string' && /^[\w\-, ]+$/.test(asked) ? asked : 'Content-Type, Authorization, blade-auth, tenant-id, project-id, isLoading')
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
       if (req.method === 'OPTIONS') return reply.code(204).send()
     }
@@ -97,7 +98,7 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
       seq: ++state.logSeq,
       time: Date.now(),
       method: req.method,
-      path: path.replace(/\/{2,}/g, '/'),
+      path,
       query: { ...(req.query as object) },
       body: req.body ?? null,
       tenantId: req.headers['tenant-id'] as string | undefined,

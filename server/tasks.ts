@@ -83,7 +83,7 @@ export function parseSaveBody(body: unknown): ProgressEntry[] {
 export function parseLockBody(body: unknown): LockRequest {
   if (!body || typeof body !== 'object' || Array.isArray(body) || Object.keys(body).length === 0) throw new InputError('请求参数为空')
   const o = body as Record<string, unknown>
-  const locked = numberOf(o.locked, 'locked')
+  const locked = typeof o.locked === 'boolean' ? Number(o.locked) : numberOf(o.locked, 'locked')
   if (locked !== 0 && locked !== 1) throw new InputError('locked 格式错误')
   return {
     regionCode: regionText(o.regionCode),

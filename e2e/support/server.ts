@@ -3,7 +3,7 @@
 // startFvServer() directly) and drive faults, outages and server-side rows through `fv.control`.
 import { test as base, expect } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -160,6 +160,8 @@ export interface StartFvOptions {
   dist?: string
 }
 
+let warnedNoDist = false
+
 export async function startFvServer(opts: StartFvOptions = {}): Promise<FvServer> {
   const dir = mkdtempSync(join(tmpdir(), 'fv-e2e-'))
   const env: Record<string, string> = {
@@ -170,6 +172,10 @@ export async function startFvServer(opts: StartFvOptions = {}): Promise<FvServer
     ...opts.env,
   }
   const cleanup = () => rmSync(dir, { recursive: true, force: true })
+  if (!existsSync(join(env.FV_DIST, 'index.html')) && !warnedNoDist) {
+    warnedNoDist = true
+    console.warn(`[fv] ${env.FV_DIST} has no index.html: run "npm run build" first (the server answers "/" with a placeholder page)`)
+  }
 
   if (opts.inProcess) {
     const { startServer } = await import('../../server/app.ts')

@@ -169,7 +169,8 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(`${PREFIX}/requests`, async (req) => {
     const q = req.query as { path?: string; since?: string }
     const since = Number(q.since ?? 0)
-    return { ok: true, requests: state.log.filter((r) => (!q.path || r.path === q.path) && r.seq > since) }
+    const norm = (p: string) => p.replace(/\/{2,}/g, '/')
+    return { ok: true, requests: state.log.filter((r) => (!q.path || norm(r.path) === norm(q.path)) && r.seq > since) }
   })
 
   app.post(`${PREFIX}/requests/clear`, async () => {

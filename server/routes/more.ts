@@ -265,7 +265,9 @@ export function moreRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- photo records ----
 
-  registerRoute(app, ctx, 'GET', API.IMAGE_RECORD, 'project', ({ data, projectId }) => {
+  registerRoute(app, ctx, 'GET', API.IMAGE_RECORD, 'project', ({ req, data, projectId }) => {
+    const origin = originOf(req)
+    const absolute = (p: { filePath?: unknown; fileName?: unknown }) => ({ ...p, filePath: typeof p.filePath === 'string' && p.filePath.startsWith('/') ? origin + p.filePath : p.filePath })
     const processId = idText(data.processId, 'processId')
     const region = regionText(data.regionCode, 'regionCode', true)
     const users = names(ctx, 'users')
@@ -281,7 +283,7 @@ export function moreRoutes(app: FastifyInstance, ctx: AppContext): void {
       comment: r.description,
       region: r.region_name,
       regionCode: r.region_code,
-      imageList: JSON.parse(r.images) as unknown[],
+      imageList: (JSON.parse(r.images) as { filePath?: unknown; fileName?: unknown }[]).map(absolute),
     }))
   })
 

@@ -84,10 +84,15 @@ function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void 
   const first = gen.rows.find((r) => r.owner === owners[0] && r.status >= 4)
   if (first) {
     const room = first.region_code.split('_').slice(0, 4).join('_')
+    // A seeded progress photo; record addresses starting with "/" are made absolute when listed.
+    const fileId = (1866000000000000000n + BigInt(900 + sort)).toString()
+    const photo = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect width="640" height="480" fill="#d9d4c7"/><rect x="80" y="60" width="480" height="300" fill="#f3efe6" stroke="#8a8270" stroke-width="6"/><text x="320" y="430" font-size="32" text-anchor="middle" fill="#555">${first.name}</text></svg>`
+    db.prepare('INSERT INTO files (id, name, mime, data, create_user, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(fileId, 'progress.svg', 'image/svg+xml', Buffer.from(photo), owners[0], `${today} 10:00:00`)
+    const images = JSON.stringify([{ filePath: `/api/files/upload/${fileId}/progress.svg`, fileName: 'progress.svg' }])
     db.prepare(`INSERT INTO image_records (id, project_id, process_id, model_name, region_code, region_name, description, images, task_ids, create_user, create_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
       (1855000000000000000n + BigInt(sort * 10 + 1)).toString(), p.id, first.process_id, first.model_name, room,
-      [first.building, first.floor, first.room_no].join('-'), '基层处理完成，待验收', '[]', first.id, owners[0], `${today} 10:00:00`)
+      [first.building, first.floor, first.room_no].join('-'), '基层处理完成，待验收', images, first.id, owners[0], `${today} 10:00:00`)
   }
 }
 

@@ -5,6 +5,7 @@ import {
   RING_RED,
   RING_TEAL,
   isRegionInTree,
+  homeScanStep,
   markTeams,
   plainProject,
   regionTreeOf,
@@ -150,5 +151,31 @@ describe('project record handed to the project switch', () => {
     const first = plainProject(drawn[0])
     expect(structuredClone(first)).toEqual({ id: '1833000000000000001', name: '滨江花园精装项目', extra: { area: 12 } })
     expect(plainProject(drawn[1] as { id: unknown; name: unknown })).toEqual({ id: '7', name: '' })
+  })
+})
+
+describe('a scan on the home page header', () => {
+  const A = { id: '11', name: '甲项目' }
+  const B = { id: '22', name: '乙项目' }
+  const regions = [
+    { projectId: '11', cache: [{ code: '001', regionTaskVOS: [{ code: '001_001' }] }] },
+    { projectId: '22', cache: [{ code: '005', regionTaskVOS: [{ code: '005_002' }] }] },
+  ]
+  const refuse = { kind: 'refuse', text: '您没有该区域中的工作' }
+
+  it.each<[string, string, string, object]>([
+    ['another listed project switches and hands its code on', '22+005_002', '11', { kind: 'relay', switchTo: B, regionCode: '005_002' }],
+    ['the current project hands the code on (switching to itself)', '11+001', '11', { kind: 'relay', switchTo: A, regionCode: '001' }],
+    ['an unlisted project hands on a code of the current tree without a switch', '99+001_001', '11', { kind: 'relay', regionCode: '001_001' }],
+    ['an unlisted project with a code outside the current tree is refused', '99+005_002', '11', refuse],
+    ['a listed project with a code outside its own tree is refused', '22+001', '11', refuse],
+    ['an empty code is handed on after the switch', 'x=22', '11', { kind: 'relay', switchTo: B, regionCode: '' }],
+    ['a code that is not a region code is refused', '11+001_0<1', '11', refuse],
+  ])('%s', (_name, text, current, expected) => {
+    expect(homeScanStep(splitScanPayload(text), [A, B], current, regions)).toEqual(expected)
+  })
+
+  it('refuses every code when no region tree is cached', () => {
+    expect(homeScanStep(splitScanPayload('11+001'), [A], '11', undefined)).toEqual(refuse)
   })
 })

@@ -69,6 +69,30 @@ export function isRegionInTree(tree: RegionTreeNode[] | undefined, code: string)
   return false
 }
 
+export type HomeScanStep<P> = { kind: 'refuse'; text: string } | { kind: 'relay'; switchTo?: P; regionCode: string }
+
+/**
+ * What the home page's header does with a scan: switch to the scanned project when it is listed,
+ * and hand the region code on. A non-empty code must be a region of the cached tree of the project
+ * it will be applied to (the scanned one when listed, else the current one); otherwise the scan is
+ * refused and nothing changes.
+ */
+export function homeScanStep<P extends { id: unknown }>(
+  payload: ScanPayload,
+  projectData: readonly P[],
+  currentProjectId: string,
+  regionEntries: unknown,
+): HomeScanStep<P> {
+  const target = projectData.find((p) => String(p.id) === payload.projectId)
+  if (payload.regionCode !== '') {
+    const owner = target ? String(target.id) : currentProjectId
+    if (!isRegionInTree(regionTreeOf(regionEntries, owner), payload.regionCode)) {
+      return { kind: 'refuse', text: '您没有该区域中的工作' }
+    }
+  }
+  return target ? { kind: 'relay', switchTo: target, regionCode: payload.regionCode } : { kind: 'relay', regionCode: payload.regionCode }
+}
+
 /** The home page route after a scan, with the outside values encoded. */
 export function scannedHomeRoute(regionPath: string, regionCode: string): string {
   return (

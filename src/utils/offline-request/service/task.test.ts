@@ -325,6 +325,20 @@ describe('taskList: paging', () => {
     expect(names(page)).toEqual(expected)
   })
 
+  it('shows every change of the table in the next answer (the grouped lists are not kept stale)', async () => {
+    expect(names(await ok(task.taskList, { projectId: PROJECT, size: 1 }))).toEqual(['任务00'])
+    // a change made outside the local save (as an import does)
+    await sqlite.executeSql("UPDATE task SET name = '任务99' WHERE name = '任务00'")
+    expect(names(await ok(task.taskList, { projectId: PROJECT, size: 1 }))).toEqual(['任务01'])
+    // a local save
+    await ok(task.taskSave, [{ regionCode: '', percent: 100, processId: '900', projectId: PROJECT, workerIds: [] }])
+    expect((await ok(task.taskList, { projectId: PROJECT, status: 1 })).total).toBe(12)
+    // another database with the same number of changes
+    await useMemoryDatabase()
+    await sqlite.executeSql("UPDATE task SET name = 'x'")
+    expect((await ok(task.taskList, { projectId: PROJECT })).total).toBe(0)
+  })
+
   it('an empty list is page 0 of 0', async () => {
     expect(await ok(task.taskList, { projectId: '55' })).toEqual({ current: 0, pages: 0, size: 10, total: 0, records: [] })
   })

@@ -588,7 +588,7 @@ function fillDetail(record: TaskDetailRecord, rows: DetailRow[], projectId: stri
   const quotas = storage.read<CacheEntry<QuotaDescribe[]>[]>('offline_quota')
   const entry = Array.isArray(quotas) ? quotas.find((q) => q && String(q.projectId) === projectId) : undefined
   if (!entry || !Array.isArray(entry.cache)) throw new Error('no bill-item characteristics cached for the project')
-  const q = entry.cache.find((x) => x && String(x.id) === text(first.quotaMatchId))
+  const q = (entry.cache as readonly QuotaDescribe[]).find((x: QuotaDescribe) => x && String(x.id) === text(first.quotaMatchId))
   record.quotaDescribes = q ? text(q.describe) : ''
 }
 

@@ -56,7 +56,7 @@ export async function getMembers(data: { projectId?: unknown } | null | undefine
   let rows: { owner: string }[]
   try {
     rows = await sqlite.selectSql(
-      'SELECT DISTINCT CAST(owner AS TEXT) AS owner FROM task WHERE project_id = ? AND is_deleted = 0 AND owner IS NOT NULL',
+      'SELECT CAST(owner AS TEXT) AS owner FROM (SELECT DISTINCT owner FROM task WHERE project_id = ? AND is_deleted = 0 AND owner IS NOT NULL)',
       [projectId],
     )
   } catch (e) {

@@ -1,0 +1,137 @@
+// Local-answer benchmark: a generated project of 100,000 task rows loaded into the app's database
+// worker (OPFS) in headless Chromium; the home lists, the tracking queries, the area rows and a
+// save of a whole floor are answered by the real handlers, and every statement they issued is
+// replayed on the same rows in native SQLite (better-sqlite3, file database, same indexes).
+// Prints the browser answer times, the native statement times and their ratio.
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { generateProject } from '../server/seed/generate.ts'
+import { CREATE_TASK_TABLE, TASK_COLUMN_NAMES } from '../src/utils/offline-request/sqlite/schema.ts'
+import { TASK_INDEXES } from '../src/utils/offline-request/sqlite/indexes.ts'
+import { startBench } from './harness.ts'
+import type { QuerySetup, Scenario, ScenarioResult } from './pages/queries.ts'
+
+const PROJECT_ID = '1833000000000000088'
+const OWNERS = ['1811000000000000001', '1811000000000000002']
+const ROWS = 100_000
+
+function makeProject() {
+  const gen = generateProject({
+    projectId: PROJECT_ID,
+    buildings: 10,
+    units: 2,
+    floors: 10,
+    rooms: 5,
+    cells: 10,
+    tasks: 22,
+    ownerIds: OWNERS,
+    workerIds: ['1844000000000000001', '1844000000000000002'],
+    seed: 7,
+  })
+  const rows = (gen.rows as unknown as Record<string, unknown>[]).slice(0, ROWS)
+  return { rows: rows.map((r) => TASK_COLUMN_NAMES.map((c) => (r[c] === undefined ? null : r[c]))), regions: gen.regions }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+/** Replays one answer's statements in native SQLite; median of 7 runs (after one warm-up). */
+function nativeTime(db: Database.Database, statements: { sql: string; binds: unknown[] }[]): number {
+  const cache = new Map<string, Database.Statement>()
+  const prepare = (sql: string) => {
+    let st = cache.get(sql)
+    if (!st) cache.set(sql, (st = db.prepare(sql.trim().replace(/;+\s*$/, ''))))
+    return st
+  }
+  const once = () => {
+    const t0 = performance.now()
+    let open = false
+    for (const p of statements) {
+      if (p.sql === 'BEGIN') {
+        db.exec('BEGIN')
+        open = true
+        continue
+      }
+      const st = prepare(p.sql)
+      if (st.reader) st.all(...(p.binds as unknown[]))
+      else st.run(...(p.binds as unknown[]))
+    }
+    if (open) db.exec('COMMIT')
+    return performance.now() - t0
+  }
+  once()
+  return median(Array.from({ length: 7 }, once))
+}
+
+export default async function queriesBenchmark(): Promise<void> {
+  const { rows, regions } = makeProject()
+  const rowsJson = JSON.stringify(rows)
+  const regionsJson = JSON.stringify(regions)
+  console.log(`project: ${rows.length} rows, indexes: ${TASK_INDEXES.length}`)
+
+  const dir = mkdtempSync(join(tmpdir(), 'fv-queries-'))
+  const db = new Database(join(dir, 'blade_app.db'))
+  db.exec(CREATE_TASK_TABLE)
+  for (const s of TASK_INDEXES) db.exec(s)
+  const insert = db.prepare(`INSERT INTO task VALUES (${TASK_COLUMN_NAMES.map(() => '?').join(', ')})`)
+  db.transaction(() => {
+    for (const r of rows) insert.run(r)
+  })()
+
+  const session = await startBench()
+  try {
+    session.route('/__bench/rows.json', () => rowsJson)
+    session.route('/__bench/regions.json', () => regionsJson)
+    await session.open('/bench/pages/queries.html')
+    // FV_BENCH_PRAGMAS='["PRAGMA cache_size = -65536"]' compares connection settings
+    const pragmas: string[] = JSON.parse(process.env.FV_BENCH_PRAGMAS ?? '[]')
+    if (pragmas.length) console.log('connection settings:', pragmas.join('; '))
+    const setup: QuerySetup = { projectId: PROJECT_ID, userId: OWNERS[0], rowsUrl: '/__bench/rows.json', regionsUrl: '/__bench/regions.json', pragmas }
+    const loaded = await session.call<{ rows: number; loadMs: number }>('queriesSetup', setup)
+    console.log(`browser: ${loaded.rows} rows loaded in ${loaded.loadMs.toFixed(0)} ms`)
+
+    const list = { projectId: PROJECT_ID, current: 1, size: 10 }
+    const [first] = await session.call<ScenarioResult[]>('queriesRun', [{ name: 'probe', handler: 'taskList', data: list, repeat: 1 }])
+    const card = (first.data as { records: Record<string, string>[] }).records[0]
+    const tracked = { projectId: PROJECT_ID, processId: card.processId, modelName: card.modelName, taskIds: card.taskIds }
+    const scenarios: Scenario[] = [
+      { name: 'to-do page 1, no filter (first pass)', handler: 'taskList', data: list, cold: true },
+      { name: 'to-do page 1, no filter (cached)', handler: 'taskList', data: list },
+      { name: 'done page 1 (cached)', handler: 'taskList', data: { ...list, status: 1 } },
+      { name: 'to-do page 1, keyword (first pass)', handler: 'taskList', data: { ...list, f_name: '乳胶' }, cold: true },
+      { name: 'taskAmount, a building', handler: 'taskAmount', data: { ...tracked, regionCode: '001', flag: 0 } },
+      { name: 'taskAmount, a floor', handler: 'taskAmount', data: { ...tracked, regionCode: '001_001_001', flag: 0 } },
+      { name: 'cellTasks, a room', handler: 'cellTasks', data: { ...tracked, regionCode: '001_001_001_001' } },
+      { name: 'regionTask, a floor', handler: 'regionTask', data: { ...tracked, checkTaskIds: card.taskIds, regionCode: '001_001_001' } },
+      { name: 'workerDetail, a building', handler: 'workerDetail', data: { ...tracked, regionCode: '001' } },
+      { name: 'getMembers', handler: 'getMembers', data: { projectId: PROJECT_ID } },
+      { name: 'getWorkers', handler: 'getWorkers', data: { projectId: PROJECT_ID } },
+      {
+        name: 'taskSave, a whole floor',
+        handler: 'taskSave',
+        data: [{ regionCode: '001_001_002', percent: 100, workerIds: [], ...tracked }],
+      },
+    ]
+    const results = await session.call<ScenarioResult[]>('queriesRun', scenarios)
+    console.log(`tracked task: ${card.name} (${card.taskIds.split(',').length} rows)`)
+    console.log('answer'.padEnd(40), 'browser ms'.padStart(11), 'native ms'.padStart(10), 'ratio'.padStart(7), '  answer')
+    for (const r of results) {
+      const n = nativeTime(db, r.statements)
+      console.log(
+        r.name.padEnd(40),
+        r.median.toFixed(1).padStart(11),
+        n.toFixed(1).padStart(10),
+        (r.median / n).toFixed(2).padStart(7),
+        ` ${r.answer.code} ${r.answer.msg} (${r.answer.size} chars, ${r.statements.length} statements)`,
+      )
+    }
+  } finally {
+    await session.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
