@@ -301,10 +301,10 @@ test('a refused change stays queued while the others reach the server', async ({
   expect(Number(cellRow.done_amount)).toBe(changes.cellDone)
   const floorRows = await fv.control.rows(PROJECT, changes.floorCodeLock, processId)
   expect(floorRows.some((r) => Number(r.locked) === 1 && Number(r.status) >= 3)).toBe(false)
-  // The queue is kept whole until a replay succeeds completely: the refused lock is still in it.
-  const queue = await readQueue(page)
-  expect(queue?.map((e) => e.type)).toEqual(['update', 'lock', 'update'])
-  expect(queue?.[1].data.regionCode).toBe(changes.floorCodeLock)
+  // Accepted entries leave the queue; the refused lock stays for the next replay.
+  await expect
+    .poll(() => readQueue(page))
+    .toEqual([{ type: 'lock', data: expect.objectContaining({ regionCode: changes.floorCodeLock, locked: 1 }) }])
   await context.close()
 })
 

@@ -9,7 +9,7 @@ import {
   decodeModelNames,
   parseTaskFile,
   RealLiteral,
-  sqlLiteral,
+  taskFileStatements,
   TaskFileError,
   type TaskValue,
 } from '@/utils/offline-request/tool/taskFile'
@@ -144,37 +144,19 @@ function insertBound(db: Database, sqlite3: Sqlite3Static | null, rows: TaskValu
   }
 }
 
-/** Writes rows through multi-row inserts whose text we build from the validated values. */
-function insertText(db: Database, rows: TaskValue[][]): void {
-  for (let start = 0; start < rows.length; start += TEXT_CHUNK) {
-    const end = Math.min(rows.length, start + TEXT_CHUNK)
-    const parts: string[] = []
-    for (let r = start; r < end; r++) {
-      const row = rows[r]
-      const cells = new Array<string>(row.length)
-      for (let c = 0; c < row.length; c++) cells[c] = sqlLiteral(row[c])
-      parts.push('(' + cells.join(',') + ')')
-    }
-    db.exec('INSERT INTO task VALUES ' + parts.join(','))
-  }
-}
-
-/** Replaces the building's rows of the project by `rows`, all in one transaction. */
+/** Replaces the building's rows of the project, all in one transaction; `insert` writes the new ones. */
 export function replaceBuildingRows(
   db: Database,
   projectId: string,
   building: string,
-  rows: TaskValue[][],
-  method: InsertMethod = DEFAULT_INSERT_METHOD,
-  sqlite3: Sqlite3Static | null = null,
+  insert: (db: Database) => void,
 ): { delete: number } {
   db.exec('BEGIN')
   try {
     const t0 = now()
     db.exec({ sql: DELETE_BUILDING, bind: [projectId, building, building] })
     const deleted = now() - t0
-    if (method === 'bound') insertBound(db, sqlite3, rows)
-    else insertText(db, rows)
+    insert(db)
     db.exec('COMMIT')
     return { delete: deleted }
   } catch (e) {
@@ -185,6 +167,23 @@ export function replaceBuildingRows(
     }
     throw e
   }
+}
+
+/** A file read into what the chosen insert method writes. */
+type Prepared =
+  | { method: 'bound'; rows: TaskValue[][]; count: number }
+  | { method: 'text'; statements: string[]; count: number }
+
+function prepareFile(text: string, job: BuildingImportJob): Prepared {
+  const projectId = String(job.projectId)
+  if ((job.method ?? DEFAULT_INSERT_METHOD) === 'bound') {
+    const rows = parseTaskFile(text)
+    decodeModelNames(rows)
+    checkRowsBelong(rows, projectId, job.building)
+    return { method: 'bound', rows, count: rows.length }
+  }
+  const { statements, rows } = taskFileStatements(text, projectId, job.building, TEXT_CHUNK)
+  return { method: 'text', statements, count: rows }
 }
 
 export async function importBuildingRows(
@@ -199,26 +198,29 @@ export async function importBuildingRows(
   const file = await downloadText(job.url, fetchFn, job.timeout ?? DOWNLOAD_TIMEOUT)
   if (!file.ok) return file
   const t1 = now()
-  let rows: TaskValue[][]
+  let prepared: Prepared
   try {
-    rows = parseTaskFile(file.text)
-    decodeModelNames(rows)
-    checkRowsBelong(rows, String(job.projectId), job.building)
+    prepared = prepareFile(file.text, job)
   } catch (e) {
     return { ok: false, stage: 'file', message: message(e) }
   }
   const t2 = now()
   let written: { delete: number }
   try {
-    written = await write((db, sqlite3) => replaceBuildingRows(db, String(job.projectId), job.building, rows, job.method, sqlite3))
+    written = await write((db, sqlite3) =>
+      replaceBuildingRows(db, String(job.projectId), job.building, (d) => {
+        if (prepared.method === 'bound') insertBound(d, sqlite3, prepared.rows)
+        else for (const statement of prepared.statements) d.exec(statement)
+      }),
+    )
   } catch (e) {
     return {
       ok: false,
       stage: 'database',
       message: message(e),
-      sql: `${DELETE_BUILDING}; ${job.method === 'bound' ? BOUND_INSERT : 'INSERT INTO task VALUES (…)'} [building ${job.building}, ${rows.length} rows]`,
+      sql: `${DELETE_BUILDING}; ${prepared.method === 'bound' ? BOUND_INSERT : 'INSERT INTO task VALUES (…)'} [building ${job.building}, ${prepared.count} rows]`,
     }
   }
   const t3 = now()
-  return { ok: true, rows: rows.length, timings: { download: t1 - t0, parse: t2 - t1, write: t3 - t2, delete: written.delete } }
+  return { ok: true, rows: prepared.count, timings: { download: t1 - t0, parse: t2 - t1, write: t3 - t2, delete: written.delete } }
 }

@@ -64,9 +64,43 @@ const TEXT_AFFINITY: readonly boolean[] = TASK_COLUMNS.map((c) => {
   return !t.includes('INT') && (t.includes('CHAR') || t.includes('CLOB') || t.includes('TEXT'))
 })
 
+/** Receives the values of a task file as they are read, row by row. */
+export interface TaskFileSink {
+  /** a text value (quotes already resolved) of column `col` */
+  text(col: number, value: string): void
+  /** a validated numeric literal of column `col` */
+  number(col: number, token: string): void
+  nul(col: number): void
+  /** the end of a complete row of `TASK_COLUMN_COUNT` values */
+  endRow(): void
+}
+
 /** Reads a task file into rows of exactly `TASK_COLUMN_COUNT` values each. */
 export function parseTaskFile(text: string): TaskValue[][] {
   const rows: TaskValue[][] = []
+  let row: TaskValue[] = []
+  scanTaskFile(text, {
+    text(_col, value) {
+      row.push(value)
+    },
+    number(col, token) {
+      const value = numericValue(token)
+      // a whole real only differs from an integer in a text column
+      row.push(value instanceof RealLiteral && !TEXT_AFFINITY[col] ? value.value : value)
+    },
+    nul() {
+      row.push(null)
+    },
+    endRow() {
+      rows.push(row)
+      row = []
+    },
+  })
+  return rows
+}
+
+/** Reads a task file and hands its values to `sink`; throws a TaskFileError on anything else. */
+export function scanTaskFile(text: string, sink: TaskFileSink): void {
   const n = text.length
   let i = 0
   let statement = 0
@@ -121,7 +155,7 @@ export function parseTaskFile(text: string): TaskValue[][] {
     for (;;) {
       if (text.charCodeAt(i) !== OPEN) fail(i, `expected "(" but found ${shown(i)}`)
       i++
-      const row: TaskValue[] = []
+      let count = 0
       for (;;) {
         skipSpace()
         if (i >= n) fail(i, 'the file ends inside a row')
@@ -152,10 +186,12 @@ export function parseTaskFile(text: string): TaskValue[][] {
             i = j + 1
             break
           }
-          row.push(value)
+          if (count < TASK_COLUMN_COUNT) sink.text(count, value)
+          count++
         } else if ((c === 78 || c === 110) && text.slice(i, i + 4).toUpperCase() === 'NULL') {
           i += 4
-          row.push(null)
+          if (count < TASK_COLUMN_COUNT) sink.nul(count)
+          count++
         } else {
           let j = i
           while (j < n) {
@@ -165,9 +201,8 @@ export function parseTaskFile(text: string): TaskValue[][] {
           }
           const token = text.slice(i, j)
           if (!NUMBER.test(token)) fail(i, `not a value: ${shown(i)}`)
-          const value = numericValue(token)
-          // a whole real only differs from an integer in a text column
-          row.push(value instanceof RealLiteral && !TEXT_AFFINITY[row.length] ? value.value : value)
+          if (count < TASK_COLUMN_COUNT) sink.number(count, token)
+          count++
           i = j
         }
         skipSpace()
@@ -182,10 +217,10 @@ export function parseTaskFile(text: string): TaskValue[][] {
         }
         fail(i, `expected "," or ")" after a value but found ${shown(i)}`)
       }
-      if (row.length !== TASK_COLUMN_COUNT) {
-        fail(i - 1, `a row has ${row.length} values; every row must give all ${TASK_COLUMN_COUNT} columns`)
+      if (count !== TASK_COLUMN_COUNT) {
+        fail(i - 1, `a row has ${count} values; every row must give all ${TASK_COLUMN_COUNT} columns`)
       }
-      rows.push(row)
+      sink.endRow()
       skipSpace()
       if (text.charCodeAt(i) === COMMA) {
         i++
@@ -198,7 +233,6 @@ export function parseTaskFile(text: string): TaskValue[][] {
     i++
     skipSpace()
   }
-  return rows
 }
 
 /** Applies the model-name convention (backslash + "n" is a line break) to parsed rows. */
@@ -221,4 +255,68 @@ export function sqlLiteral(v: TaskValue): string {
   }
   if (!Number.isFinite(v)) throw new TaskFileError('a number is out of range')
   return String(v)
+}
+
+export interface TaskFileStatements {
+  /** multi-row inserts into task, rebuilt by us: every text re-quoted, every number a checked literal */
+  statements: string[]
+  rows: number
+}
+
+const PROJECT_COLUMN = TASK_COLUMN_NAMES.indexOf('project_id')
+const REGION_COLUMN = TASK_COLUMN_NAMES.indexOf('region_code')
+
+/**
+ * Reads a task file straight into insert statements of our own making (`rowsPerStatement` rows
+ * each), checking that every row belongs to the project and the building. Model names get their
+ * line breaks; texts are re-quoted; numbers are the literals that passed the number check.
+ */
+export function taskFileStatements(
+  text: string,
+  projectId: string,
+  building: string,
+  rowsPerStatement = 256,
+): TaskFileStatements {
+  const statements: string[] = []
+  let parts: string[] = []
+  let cells: string[] = new Array(TASK_COLUMN_COUNT)
+  let rows = 0
+  const head = 'INSERT INTO task VALUES '
+  const wrong = (what: string): never => {
+    throw new TaskFileError(`task file, row ${rows + 1}: ${what}`)
+  }
+  scanTaskFile(text, {
+    text(col, value) {
+      if (col === MODEL_NAME_INDEX && value.includes('\\n')) value = value.replaceAll('\\n', '\n')
+      if (col === PROJECT_COLUMN && value.trim() !== projectId) wrong(`project_id ${value} is not the project ${projectId}`)
+      if (col === REGION_COLUMN && !value.startsWith(building)) {
+        wrong(`region_code ${JSON.stringify(value)} is not in the building ${building}`)
+      }
+      cells[col] = "'" + (value.includes("'") ? value.replaceAll("'", "''") : value) + "'"
+    },
+    number(col, token) {
+      if (col === PROJECT_COLUMN) {
+        const v = numericValue(token)
+        if ((v instanceof RealLiteral ? String(v.value) : String(v)) !== projectId) wrong(`project_id ${token} is not the project ${projectId}`)
+      }
+      if (col === REGION_COLUMN) wrong(`region_code ${token} is not in the building ${building}`)
+      cells[col] = token
+    },
+    nul(col) {
+      if (col === PROJECT_COLUMN) wrong(`project_id is missing`)
+      if (col === REGION_COLUMN) wrong(`region_code is missing`)
+      cells[col] = 'NULL'
+    },
+    endRow() {
+      parts.push('(' + cells.join(',') + ')')
+      cells = new Array(TASK_COLUMN_COUNT)
+      rows++
+      if (parts.length === rowsPerStatement) {
+        statements.push(head + parts.join(','))
+        parts = []
+      }
+    },
+  })
+  if (parts.length) statements.push(head + parts.join(','))
+  return { statements, rows }
 }
