@@ -114,7 +114,7 @@ export default async function importBenchmark(): Promise<void> {
     for (const [method, r] of Object.entries(results)) {
       console.log(
         `browser OPFS worker, ${method} inserts: ${rate(r.rows, r.ms)} rows/s (${r.ms.toFixed(0)} ms: ` +
-          `download ${r.download.toFixed(0)}, parse ${r.parse.toFixed(0)}, write ${r.write.toFixed(0)}); ` +
+          `waiting for downloads ${r.download.toFixed(0)}, read ${r.parse.toFixed(0)}, write ${r.write.toFixed(0)} of which delete ${r.delete.toFixed(0)}); ` +
           `ratio to native ${(native.ms / r.ms).toFixed(2)}; ` +
           `main thread: longest long task ${r.longestLongTask.toFixed(0)} ms (${r.longTasks} long tasks), ` +
           `longest timer gap ${r.longestTimerGap.toFixed(0)} ms`,

@@ -103,6 +103,13 @@ export default async function queriesBenchmark(): Promise<void> {
       { name: 'to-do page 1, no filter (cached)', handler: 'taskList', data: list },
       { name: 'done page 1 (cached)', handler: 'taskList', data: { ...list, status: 1 } },
       { name: 'to-do page 1, keyword (first pass)', handler: 'taskList', data: { ...list, f_name: '乳胶' }, cold: true },
+      { name: 'to-do page 1, keyword (list loaded)', handler: 'taskList', data: { ...list, f_name: '乳胶' } },
+      {
+        name: 'to-do page 1 after a floor save',
+        handler: 'taskList',
+        data: list,
+        before: { handler: 'taskSave', data: [{ regionCode: '001_001_003', percent: 100, workerIds: [], ...tracked }] },
+      },
       { name: 'taskAmount, a building', handler: 'taskAmount', data: { ...tracked, regionCode: '001', flag: 0 } },
       { name: 'taskAmount, a floor', handler: 'taskAmount', data: { ...tracked, regionCode: '001_001_001', flag: 0 } },
       { name: 'cellTasks, a room', handler: 'cellTasks', data: { ...tracked, regionCode: '001_001_001_001' } },

@@ -206,10 +206,25 @@ test('ticking a floor done online reaches the server and the home card', async (
 
   const floor = openRows(page).first()
   const floorCode = (await floor.locator('xpath=..').getAttribute('data-region'))!
-  await floor.locator('[data-testid=region-tick]').click()
-  await expect(top(page).locator(`[data-region="${floorCode}"] [data-testid=region-tick]`)).toHaveAttribute('data-done', '1')
+  const tick = top(page).locator(`[data-region="${floorCode}"] [data-testid=region-tick]`)
 
-  const [sent] = await fv.control.requests(SAVE)
+  await test.step('the popover of an open row tells what is left', async () => {
+    await top(page).locator(`[data-region="${floorCode}"] [data-testid=region-ring]`).click()
+    await expect(page.locator('[data-testid=region-popover]')).toContainText('剩余：')
+    await page.screenshot({ path: `${SCREENS}/tracking-popover.png` })
+  })
+
+  await test.step('a refused save does not leave the row ticked', async () => {
+    await fv.control.fault({ path: SAVE, status: 500, times: 1 })
+    await tick.click()
+    await expect(page.locator('.van-toast', { hasText: '服务器异常！' })).toBeVisible()
+    await expect(tick).toHaveAttribute('data-done', '0')
+  })
+
+  await tick.click()
+  await expect(tick).toHaveAttribute('data-done', '1')
+
+  const sent = (await fv.control.requests(SAVE)).at(-1)!
   expect(sent.body).toEqual([expect.objectContaining({ regionCode: floorCode, percent: 100, workerIds: [], projectId: PROJECT })])
   const processId = (sent.body as any[])[0].processId as string
   const serverRows = (await fv.control.rows(PROJECT, floorCode, processId)).filter(ownOpen)
@@ -328,6 +343,7 @@ test('the percent editor on a room page', async ({ browser, fv }) => {
     await editor.locator('[data-testid=editor-today]').fill('-')
     await editor.locator('[data-testid=editor-confirm]').click()
     await expect(page.locator('.van-toast', { hasText: '数据操作中，请稍后' })).toBeVisible()
+    await page.waitForTimeout(400) // the dialog's fade-in, for the picture
     await page.screenshot({ path: `${SCREENS}/tracking-editor-${width}.png` })
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)
     expect(overflow).toBe(false)

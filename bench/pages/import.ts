@@ -67,10 +67,19 @@ async function importBench(args: ImportBenchArgs): Promise<ImportBenchResult> {
   let write = 0
   let del = 0
   const t0 = performance.now()
-  for (const b of args.buildings) {
+  const abs = (u: string) => new URL(u, location.href).href
+  for (let k = 0; k < args.buildings.length; k++) {
+    const b = args.buildings[k]
+    const next = args.buildings[k + 1]
     const r = await c.call<BuildingImportResult>({
       op: 'importBuilding',
-      job: { url: new URL(b.url, location.href).href, projectId: args.projectId, building: b.building, method: args.method },
+      job: {
+        url: abs(b.url),
+        projectId: args.projectId,
+        building: b.building,
+        method: args.method,
+        prefetch: next ? abs(next.url) : undefined,
+      },
     })
     if (r.ok) {
       rows += r.rows

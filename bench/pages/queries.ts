@@ -25,6 +25,8 @@ export interface Scenario {
   data: unknown
   /** forget the cached home lists before every run (a first load after a change) */
   cold?: boolean
+  /** an answer run (untimed) before every timed run, such as a save before a list */
+  before?: { handler: string; data: unknown }
   repeat?: number
 }
 
@@ -89,9 +91,21 @@ async function queriesSetup(setup: QuerySetup): Promise<{ rows: number; loadMs: 
   return { rows: counted, loadMs }
 }
 
+function answerOf(handler: string, data: unknown): Promise<any> {
+  return new Promise<any>((resolve, reject) => {
+    try {
+      const r = handlers[handler](data, resolve) as Promise<void> | undefined
+      r?.then?.(undefined, reject)
+    } catch (e) {
+      reject(e)
+    }
+  })
+}
+
 async function runOnce(sc: Scenario): Promise<{ ms: number; env: any }> {
   const h = handlers[sc.handler]
   if (sc.cold) task.forgetTaskGroups()
+  if (sc.before) await answerOf(sc.before.handler, sc.before.data)
   const t0 = performance.now()
   const env = await new Promise<any>((resolve, reject) => {
     try {
@@ -113,8 +127,10 @@ async function queriesRun(scenarios: Scenario[]): Promise<ScenarioResult[]> {
     const n = sc.repeat ?? 7
     await runOnce(sc) // warm-up (statement cache, pages)
     for (let i = 0; i < n; i++) {
+      if (sc.cold) task.forgetTaskGroups()
+      if (sc.before) await answerOf(sc.before.handler, sc.before.data)
       recording = []
-      const r = await runOnce(sc)
+      const r = await runOnce({ ...sc, cold: false, before: undefined })
       statements = recording
       recording = null
       times.push(r.ms)

@@ -67,7 +67,7 @@ describe('opening the editor', () => {
   it('refuses a locked cell and leaves the editor shut', () => {
     const state = createEditorState()
     expect(openEditor(state, { ...example, locked: 1 })).toBe('locked')
-    expect(state.open).toBe(false)
+    expect(state.percentChecked).toBe(false)
   })
 
   it('drops a recomputation that was still pending from an earlier opening', () => {
@@ -76,7 +76,7 @@ describe('opening the editor', () => {
     openEditor(state, { ...example, doneAmount: 5, percent: 50 })
     settle()
     expect(shown(state)).toEqual({ today: '1', cumulative: '5', percents: 50 })
-    expect(state.busy).toBe(false)
+    expect(state.loding).toBe(false)
   })
 })
 
@@ -98,13 +98,13 @@ describe('"今日完成" entries', () => {
     enterToday(state, typed, hooks)
     settle()
     expect(shown(state)).toEqual(expected)
-    expect(state.busy).toBe(false)
+    expect(state.loding).toBe(false)
   })
 
   it.each(['', '.', '1-2', 'abc'])('%j resets today to nothing and the total to the amount before today', (typed) => {
     const state = opened()
     enterToday(state, typed, hooks)
-    expect(state.busy).toBe(false)
+    expect(state.loding).toBe(false)
     render()
     expect(shown(state)).toEqual({ today: '', cumulative: '4', percents: 40 })
     vi.advanceTimersByTime(500)
@@ -172,13 +172,13 @@ describe('"累计完成" entries', () => {
     enterCumulative(state, typed, hooks)
     settle()
     expect(shown(state)).toEqual(expected)
-    expect(state.busy).toBe(false)
+    expect(state.loding).toBe(false)
   })
 
   it.each(['0', '0.', '.', '', '-1', '00.00'])('%j only empties the field', (typed) => {
     const state = opened()
     enterCumulative(state, typed, hooks)
-    expect(state.busy).toBe(false)
+    expect(state.loding).toBe(false)
     settle()
     expect(shown(state)).toEqual({ today: '2', cumulative: '', percents: 60 })
   })
@@ -194,7 +194,7 @@ describe('the slider', () => {
     const state = opened()
     slide(state, p)
     expect(shown(state)).toEqual(expected)
-    expect(state.busy).toBe(false)
+    expect(state.loding).toBe(false)
   })
 
   it('takes the whole of an amount that floating point would cut (4.35 at 100 %)', () => {

@@ -27,17 +27,17 @@ export interface EditorCell {
 
 export interface EditorState {
   /** the editor is open */
-  open: boolean
+  percentChecked: boolean
   /** the cell being edited */
-  cell: EditorCell | null
+  val: EditorCell | null
   /** "今日完成" as shown */
   todayCompleted: string
   /** "累计完成" as shown */
   cumulative: string
   /** the percent shown and held by the slider */
   percents: number
-  /** an entry waits for its recomputation */
-  busy: boolean
+  /** busy: an entry waits for its recomputation */
+  loding: boolean
   /** bumped on every opening, so that a recomputation left from an earlier opening is dropped */
   session: number
 }
@@ -52,7 +52,7 @@ export interface EditorHooks {
 export const RECOMPUTE_DELAY = 500
 
 export function createEditorState(): EditorState {
-  return { open: false, cell: null, todayCompleted: '', cumulative: '', percents: 0, busy: false, session: 0 }
+  return { percentChecked: false, val: null, todayCompleted: '', cumulative: '', percents: 0, loding: false, session: 0 }
 }
 
 function figures(cell: EditorCell): { A: Decimal; L: Decimal; D: Decimal } {
@@ -76,18 +76,18 @@ export function openEditor(state: EditorState, cell: EditorCell): 'locked' | 'op
   if (isLocked(cell)) return 'locked'
   const { L, D } = figures(cell)
   const stored = Number(cell.percent)
-  state.cell = cell
+  state.val = cell
   state.cumulative = cumulativeText(D)
   state.todayCompleted = fmtOrEmpty(round2(D.minus(L)))
   state.percents = Number.isFinite(stored) ? stored : 0
-  state.busy = false
+  state.loding = false
   state.session += 1
-  state.open = true
+  state.percentChecked = true
   return 'opened'
 }
 
 export function closeEditor(state: EditorState): void {
-  state.open = false
+  state.percentChecked = false
 }
 
 /** Text of "今日完成" once cut to two decimals, or null when it stays as typed. */
@@ -116,7 +116,7 @@ function differs(v: string, stored: Decimal): boolean {
 }
 
 export function enterToday(state: EditorState, v: string, hooks: EditorHooks): void {
-  const cell = state.cell
+  const cell = state.val
   if (!cell) return
   state.todayCompleted = v
   const session = state.session
@@ -138,11 +138,11 @@ export function enterToday(state: EditorState, v: string, hooks: EditorHooks): v
       if (state.session === session) state.todayCompleted = cut
     })
   }
-  if (differs(v, D.minus(L))) state.busy = true
+  if (differs(v, D.minus(L))) state.loding = true
   hooks.debounce(() => {
     if (state.session !== session) return
     recomputeToday(state, v, cell)
-    state.busy = false
+    state.loding = false
   }, RECOMPUTE_DELAY)
 }
 
@@ -179,7 +179,7 @@ function voidCumulative(v: string): boolean {
 }
 
 export function enterCumulative(state: EditorState, v: string, hooks: EditorHooks): void {
-  const cell = state.cell
+  const cell = state.val
   if (!cell) return
   state.cumulative = v
   const session = state.session
@@ -196,11 +196,11 @@ export function enterCumulative(state: EditorState, v: string, hooks: EditorHook
       if (state.session === session) state.cumulative = cut
     })
   }
-  if (differs(v, figures(cell).D)) state.busy = true
+  if (differs(v, figures(cell).D)) state.loding = true
   hooks.debounce(() => {
     if (state.session !== session) return
     recomputeCumulative(state, v, cell)
-    state.busy = false
+    state.loding = false
   }, RECOMPUTE_DELAY)
 }
 
@@ -225,7 +225,7 @@ export function recomputeCumulative(state: EditorState, v: string, cell: EditorC
  * the total, so that what is shown is what a save sends.
  */
 export function slide(state: EditorState, p: number): void {
-  const cell = state.cell
+  const cell = state.val
   if (!cell) return
   const { A, L } = figures(cell)
   const q = A.times(p).div(100)
@@ -246,8 +246,8 @@ export type ConfirmOutcome =
  * percent does not agree, the editor shows the one that is sent.
  */
 export function confirmEditor(state: EditorState): ConfirmOutcome {
-  if (state.busy) return { kind: 'busy' }
-  const cell = state.cell
+  if (state.loding) return { kind: 'busy' }
+  const cell = state.val
   const typed = toDecimal(state.cumulative)
   if (!cell || typed === null || typed.isNeg()) return { kind: 'empty' }
   const { A } = figures(cell)

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CellTask, RegionProgress } from '@/utils/offline-request/types'
 import type { TrackContext, TrackingRow } from '@/components/taskTrackingItem/rowLogic'
 import {
   allDoneEntries,
   applyAmountAnswer,
+  createReloader,
   createTrackingState,
   editorScrollTop,
   loadQuery,
@@ -206,5 +207,40 @@ describe('page state', () => {
     [120, 120],
   ])('content top %s gives the editor offset %s', (top, offset) => {
     expect(editorScrollTop(top)).toBe(offset)
+  })
+})
+
+describe('overlapping reloads', () => {
+  function deferred() {
+    let resolve!: (v: any) => void
+    let reject!: (e: unknown) => void
+    const promise = new Promise<any>((res, rej) => {
+      resolve = res
+      reject = rej
+    })
+    return { promise, resolve, reject }
+  }
+
+  it('applies only the answer of the latest request, even when an older one arrives last', async () => {
+    const asked = [deferred(), deferred()]
+    let n = 0
+    const apply = vi.fn()
+    const reload = createReloader(() => asked[n++].promise, apply)
+    const first = reload()
+    const second = reload('keep-me')
+    asked[1].resolve(ok([progress('NEW')]))
+    await second
+    asked[0].resolve(ok([progress('OLD')]))
+    await first
+    expect(apply).toHaveBeenCalledTimes(1)
+    expect(apply.mock.calls[0][0].data.taskAmountVOS[0].regionCode).toBe('NEW')
+    expect(apply.mock.calls[0][1]).toBe('keep-me')
+  })
+
+  it('changes nothing on a rejected request', async () => {
+    const apply = vi.fn()
+    const reload = createReloader(() => Promise.reject(new Error('内部异常！')), apply)
+    await reload()
+    expect(apply).not.toHaveBeenCalled()
   })
 })

@@ -3,7 +3,7 @@
 // region tick and of "全部完成", and the scroll offset handed to the percent editor.
 import type { ResultEnvelope } from '@/utils/offline-request/index'
 import type { ProgressEntry, RegionProgressList } from '@/utils/offline-request/types'
-import { isFullyLocked, type TrackContext, type TrackingRow } from '@/components/taskTrackingItem/rowLogic'
+import { isFullyLocked, latestOnly, type TrackContext, type TrackingRow } from '@/components/taskTrackingItem/rowLogic'
 
 /** The members of the page family: buildings, units, floors, rooms, and rooms with every row open. */
 export type TrackingKind = 'building' | 'unit' | 'floor' | 'room' | 'roomDetails'
@@ -169,4 +169,25 @@ export function editorScrollTop(contentTop: number): number {
 export function setHistory(state: TrackingState, shown: boolean): void {
   state.show = !shown
   state.flag = shown ? 1 : 0
+}
+
+/**
+ * Reloads that may overlap (a save's reload, a show, the history link): each reload asks anew, and
+ * only the answer of the latest request is applied, whatever order the answers arrive in. A
+ * rejected request changes nothing.
+ */
+export function createReloader<K>(
+  ask: () => Promise<ResultEnvelope>,
+  apply: (answer: ResultEnvelope, keep: K | null) => void,
+): (keep?: K | null) => Promise<void> {
+  const order = latestOnly()
+  return (keep = null) => {
+    const ticket = order.begin()
+    return ask().then(
+      (answer) => {
+        if (order.isLatest(ticket)) apply(answer, keep)
+      },
+      () => undefined,
+    )
+  }
 }

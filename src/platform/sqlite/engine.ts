@@ -6,7 +6,15 @@
 //    carry its transaction id run; everyone else's operations wait (in order) until it commits or
 //    rolls back, so nothing a caller did can be swept into someone else's commit or rollback.
 import type { Database, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { importBuildingRows, type BuildingImportJob, type BuildingImportResult, type FetchLike } from './importer'
+import {
+  DOWNLOAD_TIMEOUT,
+  downloadText,
+  importBuildingRows,
+  type BuildingImportJob,
+  type BuildingImportResult,
+  type Download,
+  type FetchLike,
+} from './importer'
 import { ensureTaskTable } from './taskTable'
 
 export type SqlBind = string | number | bigint | null
@@ -76,6 +84,7 @@ export class Engine {
   private busy = false
   private readonly opener: DatabaseOpener
   private readonly fetchFn: FetchLike | undefined
+  private prefetched: { url: string; file: Promise<Download> } | null = null
 
   constructor(options: EngineOptions) {
     this.opener = options.open
@@ -217,7 +226,22 @@ export class Engine {
   importBuilding(job: BuildingImportJob): Promise<BuildingImportResult> {
     const fetchFn = this.fetchFn ?? (globalThis.fetch?.bind(globalThis) as FetchLike | undefined)
     if (!fetchFn) return Promise.reject(new Error('no fetch available'))
-    return importBuildingRows(job, fetchFn, (fn) => this.write(fn))
+    const timeout = job.timeout ?? DOWNLOAD_TIMEOUT
+    const download = (url: string, t: number): Promise<Download> => {
+      const early = this.prefetched
+      this.prefetched = null
+      if (early && early.url === url) return early.file
+      return downloadText(url, fetchFn, t)
+    }
+    const run = importBuildingRows(job, fetchFn, (fn) => this.write(fn), download)
+    if (job.prefetch && job.prefetch !== job.url) {
+      // the next file downloads while this one is parsed and written; only one is kept ahead
+      const url = job.prefetch
+      const file = downloadText(url, fetchFn, timeout)
+      file.catch(() => {})
+      this.prefetched = { url, file }
+    }
+    return run
   }
 }
 

@@ -124,6 +124,7 @@ describe('building import', () => {
     expect(await sqlite.selectSql('SELECT count(*) AS n FROM task')).toEqual([{ n: 0 }])
   })
 
+  describe.each<InsertMethod>(['text', 'bound'])('with %s inserts', (method) => {
   it.each([
     ['down', 'download', /connection refused/],
     ['gone', 'download', /status 404/],
@@ -139,10 +140,11 @@ describe('building import', () => {
       { id: '2', project_id: PROJECT, region_code: '002_001_001_001_001', name: 'other' },
     ])
     const before = await sqlite.selectSql(ALL)
-    const result = await importFile(name)
+    const result = await importFile(name, '001', method)
     expect(result).toMatchObject({ ok: false, stage })
     expect(result.ok ? '' : result.message).toMatch(why)
     expect(await sqlite.selectSql(ALL)).toEqual(before)
+  })
   })
 
   it.each([
@@ -168,6 +170,20 @@ describe('building import', () => {
     await useMemoryDatabase({ fetch: hanging })
     const result = await memoryEngine().importBuilding({ url: url('x'), projectId: PROJECT, building: '001', timeout: 20 })
     expect(result).toEqual({ ok: false, stage: 'download', message: 'download timeout' })
+  })
+
+  it('uses the file downloaded ahead for the next building, and only for it', async () => {
+    const engine = memoryEngine()
+    await engine.importBuilding({ url: url('three'), projectId: PROJECT, building: '001', prefetch: url('other') })
+    expect(fetcher.calls).toEqual([url('three'), url('other')])
+    expect(await engine.importBuilding({ url: url('other'), projectId: PROJECT, building: '002', prefetch: url('empty') })).toMatchObject({
+      ok: true,
+      rows: 1,
+    })
+    expect(fetcher.calls).toEqual([url('three'), url('other'), url('empty')])
+    // asked for something else than what was fetched ahead: downloaded afresh
+    await engine.importBuilding({ url: url('three'), projectId: PROJECT, building: '001' })
+    expect(fetcher.calls).toEqual([url('three'), url('other'), url('empty'), url('three')])
   })
 
   it("waits for another caller's open transaction before writing, and its rollback keeps the import", async () => {

@@ -34,6 +34,8 @@ export interface BuildingImportJob {
   /** download time-out, default 60000 ms */
   timeout?: number
   method?: InsertMethod
+  /** address of the file that will be asked for next: downloaded while this one is written */
+  prefetch?: string
 }
 
 export type ImportStage = 'download' | 'read' | 'file' | 'database'
@@ -186,16 +188,19 @@ function prepareFile(text: string, job: BuildingImportJob): Prepared {
   return { method: 'text', statements, count: rows }
 }
 
+export type Download = Awaited<ReturnType<typeof downloadText>>
+
 export async function importBuildingRows(
   job: BuildingImportJob,
   fetchFn: FetchLike,
   write: <T>(fn: (db: Database, sqlite3: Sqlite3Static | null) => T) => Promise<T>,
+  download: (url: string, timeout: number) => Promise<Download> = (url, timeout) => downloadText(url, fetchFn, timeout),
 ): Promise<BuildingImportResult> {
   if (typeof job.building !== 'string' || job.building === '') {
     return { ok: false, stage: 'file', message: 'a building without a region code cannot be imported' }
   }
   const t0 = now()
-  const file = await downloadText(job.url, fetchFn, job.timeout ?? DOWNLOAD_TIMEOUT)
+  const file = await download(job.url, job.timeout ?? DOWNLOAD_TIMEOUT)
   if (!file.ok) return file
   const t1 = now()
   let prepared: Prepared

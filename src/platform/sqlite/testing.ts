@@ -15,6 +15,8 @@ export function loadSqlite3(): Promise<Sqlite3Static> {
   if (!modulePromise) {
     // the init function takes Emscripten module options; silence its console chatter in tests
     const init = sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3Static>
+    // failing statements are expected in tests; the library would print each one in full
+    ;(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: () => {} }
     modulePromise = init({ print: () => {}, printErr: () => {} })
   }
   return modulePromise

@@ -4,6 +4,12 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { Engine, errorText, type EngineRequest } from './engine'
 import { DB_FILE } from './names'
 
+// A failing statement is answered to the caller (and logged by the wrapper); the library's own
+// console warning, which repeats the whole statement, is kept to development builds.
+;(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: import.meta.env?.DEV ? console.warn.bind(console) : () => {},
+}
+
 const engine = new Engine({
   async open() {
     const sqlite3 = await sqlite3InitModule()

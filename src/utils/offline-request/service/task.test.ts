@@ -214,6 +214,31 @@ describe('taskList: grouping and order', () => {
   })
 })
 
+describe('taskList after a local save', () => {
+  it('moves the saved task to the done list and keeps the other tasks and the order', async () => {
+    await insertTaskRows([
+      row({ process_id: '901', name: '乙', plan_start: null, amount: 4 }),
+      row({ process_id: '900', name: '甲', plan_start: d(-3), amount: 2 }),
+      row({ process_id: '902', name: '丙', plan_start: d(-3), plan_end: d(1), amount: 5, done_amount: 1, status: 4 }),
+    ])
+    // a task without plan start comes first, as SQLite orders NULL first
+    expect(names(await todo())).toEqual(['乙', '丙', '甲'])
+    await ok(task.taskSave, [{ regionCode: '001', percent: 100, processId: '900', projectId: PROJECT, workerIds: [] }])
+    expect((await todo()).records.map((c: any) => [c.name, c.doneAmount, c.percent])).toEqual([
+      ['乙', 0, 0],
+      ['丙', 1, 20],
+    ])
+    expect((await todo({ status: 1 })).records.map((c: any) => [c.name, c.doneAmount, c.actualEnd])).toEqual([['甲', 2, dot(UTC_TODAY)]])
+    // a partial save brings it back, with its new figures
+    await ok(task.taskSave, [{ regionCode: '001', percent: 50, doneAmount: 1, processId: '900', projectId: PROJECT }])
+    expect((await todo()).records.map((c: any) => [c.name, c.doneAmount])).toEqual([
+      ['乙', 0],
+      ['丙', 1],
+      ['甲', 1],
+    ])
+  })
+})
+
 describe('taskList: plan colour against the database date', () => {
   it.each([
     ['every row past its plan end, latest plan end yesterday', [{ plan_end: d(-1), status: 4 }, { plan_end: d(-2) }], 2],

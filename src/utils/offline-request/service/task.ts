@@ -157,36 +157,32 @@ export async function regionName(data: Data, answer: LocalAnswer): Promise<void>
 
 const DATE = (col: string) => `strftime('%Y.%m.%d', ${col})`
 
-/** The row conditions of the home lists (shared by the to-do and the done list). */
+/**
+ * The row conditions of the home lists (shared by the to-do and the done list), without the
+ * keyword: name and model name are keys of the groups, so the keyword selects whole groups and is
+ * applied to the grouped lists (see keywordGroups).
+ */
 function taskListWhere(d: Record<string, any>): SqlPart {
-  return where([
+  return whereAll([
     { sql: 'project_id = ?', binds: [text(d.projectId)] },
     'is_deleted = 0',
     getStatusSql(d.f_status, 'status >= 3'),
     prefixSql('region_code', d.regionCode),
-    given(d.f_name)
-      ? { sql: '(name LIKE ? OR model_name LIKE ?)', binds: ['%' + d.f_name + '%', '%' + d.f_name + '%'] }
-      : null,
     getPlanDateSql(d.f_startDate, d.f_endDate),
     idInSql('owner', d.f_member),
     getWorkerSql(d.f_worker),
   ])
 }
 
-// Groups with equal sort keys are ordered by their remaining keys, so pages never overlap.
-const TODO_ORDER = 'planStart, planEnd, pid, name, modelName, quotaName, type, unit'
-const DONE_ORDER = 'actualEnd DESC, pid, name, modelName, quotaName, type, unit'
-
 /**
- * One grouped pass that serves both lists: every group with its figures, whether it belongs to the
- * to-do list (some row below status 5) and its place in each list's order. The row ids of a group
- * are distinct by themselves (the id is the primary key). Today is the database's date, bound.
+ * One grouped pass that serves both lists: every task group under the row conditions with its
+ * figures and whether it belongs to the to-do list (some row below status 5). The row ids of a
+ * group are distinct by themselves (the id is the primary key). `today` is the database's date,
+ * bound; `processes` limits the pass to the groups of these processes.
  */
-export function taskGroupsStatement(data: Data, today: string): SqlPart {
-  const w = taskListWhere(data ?? {})
-  const sql = `SELECT *, ROW_NUMBER() OVER (ORDER BY ${TODO_ORDER}) AS todoRank,
-      ROW_NUMBER() OVER (ORDER BY ${DONE_ORDER}) AS doneRank
-    FROM (SELECT group_concat(CAST(id AS TEXT)) AS taskIds, process_id AS pid, name, model_name AS modelName, type,
+export function taskGroupsStatement(conditions: SqlPart, today: string, processes?: string[]): SqlPart {
+  const w = where([conditions, processes ? idInSql('process_id', processes) : null])
+  const sql = `SELECT group_concat(CAST(id AS TEXT)) AS taskIds, name, model_name AS modelName, type,
       quota_name AS quotaName, unit, CAST(process_id AS TEXT) AS processId,
       ${DATE('MIN(plan_start)')} AS planStart, ${DATE('MAX(plan_end)')} AS planEnd,
       ${DATE('MAX(actual_end)')} AS actualEnd, COUNT(*) AS total, SUM(amount) AS amount,
@@ -197,69 +193,166 @@ export function taskGroupsStatement(data: Data, today: string): SqlPart {
         THEN (CASE WHEN ? > MAX(plan_end) THEN 2 ELSE 1 END) ELSE 0 END AS color,
       MIN(status) < 5 AS todo
     FROM task${w.sql}
-    GROUP BY process_id, name, model_name, quota_name, type, unit)`
+    GROUP BY process_id, name, model_name, quota_name, type, unit`
   return { sql, binds: [today, today, ...w.binds] }
 }
 
 interface GroupRow extends TaskCard {
-  pid: unknown
   todo: number
-  todoRank: number
-  doneRank: number
 }
 
-interface GroupLists {
-  stamp: string
-  todo: TaskCard[]
-  done: TaskCard[]
+/** Text order of SQLite's binary collation (UTF-8 bytes, i.e. code points); NULL first. */
+function compareText(a: string | null | undefined, b: string | null | undefined): number {
+  if (a === b) return 0
+  if (a === null || a === undefined) return -1
+  if (b === null || b === undefined) return 1
+  const n = Math.min(a.length, b.length)
+  for (let i = 0; i < n; i++) {
+    const x = a.codePointAt(i) as number
+    const y = b.codePointAt(i) as number
+    if (x !== y) return x < y ? -1 : 1
+    if (x > 0xffff) i++
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1
+}
+
+function compareId(a: string, b: string): number {
+  if (/^-?\d+$/.test(a) && /^-?\d+$/.test(b)) {
+    const x = BigInt(a)
+    const y = BigInt(b)
+    return x === y ? 0 : x < y ? -1 : 1
+  }
+  return compareText(a, b)
+}
+
+/** The remaining keys, so that groups with equal dates never swap between pages. */
+function compareKeys(a: TaskCard, b: TaskCard): number {
+  return (
+    compareId(a.processId, b.processId) ||
+    compareText(a.name, b.name) ||
+    compareText(a.modelName, b.modelName) ||
+    compareText(a.quotaName, b.quotaName) ||
+    compareText(a.type, b.type) ||
+    compareText(a.unit, b.unit)
+  )
+}
+
+/** To-do order: earliest plan start, then plan end, then the keys. */
+const todoOrder = (a: TaskCard, b: TaskCard) =>
+  compareText(a.planStart, b.planStart) || compareText(a.planEnd, b.planEnd) || compareKeys(a, b)
+/** Done order: latest actual end first (no actual end last), then the keys. */
+const doneOrder = (a: TaskCard, b: TaskCard) => compareText(b.actualEnd, a.actualEnd) || compareKeys(a, b)
+
+/** The grouped lists under one set of row conditions, with what they are valid for. */
+interface GroupSet {
+  /** the connection, its count of changes and the database date the groups were computed at */
+  token: string
+  count: number
+  date: string
+  groups: GroupRow[]
+  /** processes whose groups a local change has touched since */
+  dirty: Set<string>
+  todo: TaskCard[] | null
+  done: TaskCard[] | null
 }
 
 // The grouped lists of the last few filters, valid while the table is unchanged (same connection,
-// same count of changes on it) and the database date is the same. Paging through a list, switching
-// between the two lists and coming back to the home page then cost no pass over the table.
-const groupCache = new Map<string, GroupLists>()
+// same count of changes on it) and the database date is the same. Paging, switching between the
+// two lists, a keyword and coming back to the home page then cost no pass over the table; a local
+// save recomputes only the groups of its task.
+const groupCache = new Map<string, GroupSet>()
 const GROUP_CACHE_SIZE = 6
 
-/** Forgets the cached home lists (after a local change). */
+/** Forgets the cached home lists. */
 export function forgetTaskGroups(): void {
   groupCache.clear()
 }
 
-async function taskGroups(data: Data): Promise<GroupLists> {
+/**
+ * Notes a local change made in a private transaction: the count of changes went from `before`
+ * to `after` by this change alone, which touched the groups of `processes` (none for a lock,
+ * which no list figure shows).
+ */
+function noteLocalChange(before: number | null, after: number | null, processes: string[]): void {
+  for (const set of groupCache.values()) {
+    if (before === null || after === null || set.count !== before) continue
+    set.count = after
+    for (const p of processes) set.dirty.add(/^-?\d+$/.test(p) ? BigInt(p).toString() : p)
+    if (processes.length) set.todo = set.done = null
+  }
+}
+
+/** The database's count of changes on this connection, inside a transaction. */
+async function changeCount(tx: Tx): Promise<number | null> {
+  try {
+    const r = await tx.selectSql<{ c: number }>('SELECT total_changes() AS c')
+    return Number(r[0]?.c)
+  } catch {
+    return null
+  }
+}
+
+async function taskGroups(data: Record<string, any>): Promise<GroupSet> {
   // a token of this connection (a temporary table lives and dies with it), so a reopened or
-  // another database never matches a list of the one before
+  // another database never matches the lists of the one before
   await sqlite.executeSql('CREATE TEMP TABLE IF NOT EXISTS fv_connection AS SELECT lower(hex(randomblob(8))) AS token')
   const state = await sqlite.selectSql<{ c: number; d: string; t: string }>(
     "SELECT total_changes() AS c, date('now') AS d, (SELECT token FROM temp.fv_connection) AS t",
   )
-  const stamp = `${state[0]?.t}|${state[0]?.c}|${state[0]?.d}`
-  const today = String(state[0]?.d ?? '')
-  const st = taskGroupsStatement(data, today)
-  const key = st.sql + '\u0000' + JSON.stringify(st.binds.slice(2))
-  const hit = groupCache.get(key)
-  if (hit && hit.stamp === stamp) {
+  const token = String(state[0]?.t)
+  const count = Number(state[0]?.c)
+  const date = String(state[0]?.d ?? '')
+  const conditions = taskListWhere(data)
+  const key = conditions.sql + '\u0000' + JSON.stringify(conditions.binds)
+  let set = groupCache.get(key)
+  if (set && set.token === token && set.count === count && set.date === date) {
     groupCache.delete(key)
-    groupCache.set(key, hit)
-    return hit
+    groupCache.set(key, set)
+    if (set.dirty.size) {
+      const processes = [...set.dirty]
+      const st = taskGroupsStatement(conditions, date, processes)
+      const fresh = await sqlite.selectSql<GroupRow>(st.sql, st.binds)
+      const dirty = set.dirty
+      set.groups = set.groups.filter((g) => !dirty.has(g.processId)).concat(fresh)
+      set.dirty = new Set()
+      set.todo = set.done = null
+    }
+  } else {
+    const st = taskGroupsStatement(conditions, date)
+    const groups = await sqlite.selectSql<GroupRow>(st.sql, st.binds)
+    set = { token, count, date, groups, dirty: new Set(), todo: null, done: null }
+    groupCache.set(key, set)
+    while (groupCache.size > GROUP_CACHE_SIZE) groupCache.delete(groupCache.keys().next().value as string)
   }
-  const rows = await sqlite.selectSql<GroupRow>(st.sql, st.binds)
-  const todo: GroupRow[] = []
-  const done: GroupRow[] = []
-  for (const r of rows) {
-    r.amount = roundTo(r.amount)
-    if (Number(r.todo) === 1) todo.push(r)
-    else done.push(r)
+  if (!set.todo || !set.done) {
+    const todo: TaskCard[] = []
+    const done: TaskCard[] = []
+    for (const g of set.groups) {
+      const { todo: isTodo, color, ...card } = g
+      card.amount = roundTo(card.amount)
+      if (Number(isTodo) === 1) todo.push({ ...card, color })
+      else done.push(card)
+    }
+    set.todo = todo.sort(todoOrder)
+    set.done = done.sort(doneOrder)
   }
-  todo.sort((a, b) => a.todoRank - b.todoRank)
-  done.sort((a, b) => a.doneRank - b.doneRank)
-  const card = (r: GroupRow, withColor: boolean): TaskCard => {
-    const { todo: _t, todoRank: _a, doneRank: _b, pid: _p, color, ...rest } = r
-    return withColor ? { ...rest, color } : rest
-  }
-  const lists: GroupLists = { stamp, todo: todo.map((r) => card(r, true)), done: done.map((r) => card(r, false)) }
-  groupCache.set(key, lists)
-  while (groupCache.size > GROUP_CACHE_SIZE) groupCache.delete(groupCache.keys().next().value as string)
-  return lists
+  return set
+}
+
+/**
+ * The cards whose name or model name contains the keyword, by SQLite's own pattern match (ASCII
+ * letters without case, "%" and "_" as wildcards), keeping the list's order.
+ */
+async function keywordGroups(cards: TaskCard[], keyword: string): Promise<TaskCard[]> {
+  if (!cards.length) return cards
+  const pattern = '%' + keyword + '%'
+  const keys = JSON.stringify(cards.map((c) => [c.name, c.modelName]))
+  const hit = await sqlite.selectSql<{ k: number }>(
+    "SELECT key AS k FROM json_each(?) WHERE json_extract(value, '$[0]') LIKE ? OR json_extract(value, '$[1]') LIKE ?",
+    [keys, pattern, pattern],
+  )
+  const keep = new Set(hit.map((h) => Number(h.k)))
+  return cards.filter((_, i) => keep.has(i))
 }
 
 /** One page of the to-do list (or, with `status` 1, the done list) of grouped tasks. */
@@ -268,14 +361,16 @@ export async function taskList(data: Data, answer: LocalAnswer): Promise<void> {
     forgetTaskGroups()
     return answer(LocalResult.fail(DB_CLOSED))
   }
-  let lists: GroupLists
+  const d = data ?? {}
+  let all: TaskCard[]
   try {
-    lists = await taskGroups(data)
+    const set = await taskGroups(d)
+    all = (String(d.status) === '1' ? set.done : set.todo) as TaskCard[]
+    if (given(d.f_name)) all = await keywordGroups(all, String(d.f_name))
   } catch (e) {
     return answer(LocalResult.fail(errorText(e)))
   }
-  const all = String(data?.status) === '1' ? lists.done : lists.todo
-  const w = pageWindow(given(data?.current) ? data?.current : 1, given(data?.size) ? data?.size : 10, all.length)
+  const w = pageWindow(given(d.current) ? d.current : 1, given(d.size) ? d.size : 10, all.length)
   const records = all.slice(w.offset, w.offset + w.size).map((c) => ({ ...c }))
   const page: RecordPage<TaskCard> = { current: w.current, size: w.size, total: w.total, pages: w.pages, records }
   answer(LocalResult.success(page))
@@ -794,7 +889,8 @@ export async function taskSave(list: ProgressEntry[] | null | undefined, answer:
   if (!sqlite.isOpen()) return answer(LocalResult.fail(DB_CLOSED))
   if (!Array.isArray(list) || list.length === 0) return answer(LocalResult.fail('请求参数为空'))
   const user = userId()
-  await change(answer, '进度更新失败', '更新成功', options, { type: 'update', data: list }, async (tx) => {
+  const processes = [...new Set(list.map((e) => text(e?.processId)))]
+  await change(answer, '进度更新失败', '更新成功', options, { type: 'update', data: list }, processes, async (tx) => {
     for (const entry of list) {
       if (!entry || typeof entry !== 'object') throw new Error('progress entry is not a record')
       const st = saveStatement(entry, user)
@@ -807,7 +903,7 @@ export async function taskSave(list: ProgressEntry[] | null | undefined, answer:
 export async function taskLock(req: LockRequest | null | undefined, answer: LocalAnswer, options: LocalChangeOptions = {}): Promise<void> {
   if (!sqlite.isOpen()) return answer(LocalResult.fail(DB_CLOSED))
   if (!req || typeof req !== 'object' || Object.keys(req).length === 0) return answer(LocalResult.fail('请求参数为空'))
-  await change(answer, '操作失败', '操作成功', options, { type: 'lock', data: req }, async (tx) => {
+  await change(answer, '操作失败', '操作成功', options, { type: 'lock', data: req }, [], async (tx) => {
     const locked = Number(req.locked)
     if (!given(req.locked) || (locked !== 0 && locked !== 1)) throw new Error('locked is neither 0 nor 1')
     const w = where([
@@ -832,6 +928,7 @@ async function change(
   okText: string,
   options: LocalChangeOptions,
   edit: OfflineEdit,
+  processes: string[],
   work: (tx: Tx) => Promise<void>,
 ): Promise<void> {
   let tx: Tx
@@ -841,14 +938,18 @@ async function change(
     return answer(LocalResult.fail(failText))
   }
   let queued = false
+  let before: number | null = null
+  let after: number | null = null
   try {
+    before = await changeCount(tx)
     await work(tx)
+    after = await changeCount(tx)
     if (!options.mirror && useOfflineStore().networkStatus === false) {
       queueEdit(edit)
       queued = true
     }
     await sqlite.transactionClose('commit', tx)
-    forgetTaskGroups()
+    noteLocalChange(before, after, processes)
   } catch (e) {
     if (queued) unqueueEdit(edit)
     if (import.meta.env?.DEV) console.warn('local change rolled back', e)

@@ -348,14 +348,17 @@ async function runImport(): Promise<void> {
   if (total <= done) return
   offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: true })
 
-  for (const b of buildings) {
-    if (!b || b.success === true) continue
+  const pending = buildings.filter((b) => b && b.success !== true)
+  for (let k = 0; k < pending.length; k++) {
+    const b = pending[k]
     const url = resolveUrl(String(b.url ?? ''))
+    const next = pending[k + 1]
     let result: BuildingImportResult
     try {
+      // the worker downloads the next file while it writes this one
       result = await getSqliteClient().call<BuildingImportResult>({
         op: 'importBuilding',
-        job: { url, projectId: owner, building: String(b.building ?? '') },
+        job: { url, projectId: owner, building: String(b.building ?? ''), prefetch: next ? resolveUrl(String(next.url ?? '')) : undefined },
       })
     } catch (e) {
       result = { ok: false, stage: 'database', message: e instanceof Error ? e.message : String(e) }

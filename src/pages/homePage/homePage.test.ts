@@ -1,0 +1,219 @@
+// The home page wired to its lifecycle: what it asks on load, on the first and later shows, on
+// "加载更多", on a scan and on a project switch; and where a card's arrow leads.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import Vant from 'vant'
+
+type Query = Record<string, any>
+const calls: { path: string; data: Query }[] = []
+const totals = { 0: 95, 1: 10 } as Record<number, number>
+
+function listPage(q: Query) {
+  const total = totals[Number(q.status)]
+  const records = []
+  const first = (q.current - 1) * q.size
+  for (let i = first; i < Math.min(first + q.size, total); i++) {
+    records.push({ taskIds: `${q.status}-${i}`, name: `任务${i}`, owners: i % 2 ? '9' : '7,42', amount: 10, doneAmount: 5 })
+  }
+  return { code: 200, success: true, msg: '操作成功', data: { current: q.current, size: q.size, total, records } }
+}
+
+vi.mock('@/utils/offline-request/index', async () => {
+  const { api } = await import('@/utils/http-request/api')
+  return {
+    http: {
+      get: vi.fn(async (path: string, data: Query = {}) => {
+        calls.push({ path, data })
+        if (path === api.TASK_LIST) return listPage(data)
+        if (path === api.REGION_NAME) return { code: 200, success: true, msg: '', data: data.regionCode ? '1栋-2层' : '' }
+        if (path === api.PROJECT_LIST) return { code: 200, success: true, msg: '', data: { records: [] } }
+        if (path === api.WORKER_BIND_CHECK) return { code: 200, success: true, msg: '', data: true }
+        if (path === api.REGION_LIST) return { code: 200, success: true, msg: '', data: [{ code: '101', name: '1栋' }] }
+        return { code: 400, success: false, msg: '', data: null }
+      }),
+    },
+    offlineHttp: vi.fn(async () => ({ code: 200, success: true, msg: '', data: [] })),
+    cacheOfflineData: vi.fn(),
+    httpQueue: vi.fn(),
+  }
+})
+
+const pushed: string[] = []
+vi.mock('@/platform/router', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/platform/router')>()
+  return {
+    ...actual,
+    navigateTo: vi.fn((url: string) => {
+      pushed.push(url)
+      return Promise.resolve()
+    }),
+    getCurrentPages: vi.fn(() => [{}, {}]),
+  }
+})
+
+import { PAGE_KEY, type PageEntry } from '@/platform/router'
+import { storage } from '@/platform/storage'
+import { statsRecorder } from '@/platform/stats'
+import { bus } from '@/platform/bus'
+import { api } from '@/utils/http-request/api'
+import { useHomePageStore, useLaborStore } from '@/store/index'
+import HomePage from './homePage.vue'
+
+function entry(): PageEntry {
+  return {
+    id: 7,
+    route: 'pages/homePage/homePage',
+    query: {},
+    fullPath: '/pages/homePage/homePage',
+    component: {},
+    overlay: false,
+    title: '',
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [] },
+    scrollTop: 0,
+  }
+}
+
+let pinia: Pinia
+const opened: { unmount(): void; page: PageEntry }[] = []
+afterEach(() => {
+  for (const o of opened.splice(0)) {
+    for (const fn of o.page.hooks.unload) fn()
+    o.unmount()
+  }
+})
+beforeEach(() => {
+  calls.length = 0
+  pushed.length = 0
+  statsRecorder.clear()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  storage.set('project', { id: 'p1', name: '滨江花园' })
+  storage.set('login_info', { userId: '42' })
+})
+
+async function open(query: Record<string, string> = {}) {
+  const page = entry()
+  const wrapper = mount(HomePage, {
+    global: {
+      plugins: [Vant, pinia],
+      provide: { [PAGE_KEY as symbol]: page },
+      stubs: { 'custom-nav': true, toast: true, modal: true, 'version-modal': true },
+    },
+  })
+  opened.push({ unmount: () => wrapper.unmount(), page })
+  for (const fn of page.hooks.load) fn(query)
+  for (const fn of page.hooks.show) fn()
+  await flushPromises()
+  const show = async () => {
+    for (const fn of page.hooks.show) fn()
+    await flushPromises()
+  }
+  return { wrapper, page, show }
+}
+
+const lists = () => calls.filter((c) => c.path === api.TASK_LIST).map((c) => c.data)
+const todoQueries = () => lists().filter((q) => q.status === 0)
+
+describe('home page', () => {
+  it('loads both lists once on a fresh load and not again on the first show', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test=region-text]').text()).toBe('全部区域')
+    expect(lists().map((q) => [q.status, q.current, q.size, q.regionCode, q.projectId])).toEqual([
+      [0, 1, 30, '', 'p1'],
+      [1, 1, 30, '', 'p1'],
+    ])
+    expect(wrapper.text()).toContain('待办项 (95)')
+    expect(wrapper.text()).toContain('完成项 (10)')
+    expect(wrapper.findAll('[data-test=panel-todo] [data-test=task-card]')).toHaveLength(30)
+    // only the user's own cards carry the arrow
+    expect(wrapper.findAll('[data-test=panel-todo] [data-test=track]')).toHaveLength(15)
+    expect(storage.get('router')).toBe('/pages/homePage/homePage')
+    expect(useHomePageStore().index).toBe(2)
+  })
+
+  it('a return after three pages reloads 90 cards in one request; the next page is page 4 of 30', async () => {
+    const { wrapper, show } = await open()
+    await wrapper.find('[data-test=more-todo]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[data-test=more-todo]').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test=panel-todo] [data-test=task-card]')).toHaveLength(90)
+
+    await show()
+    expect(todoQueries().at(-1)).toMatchObject({ current: 1, size: 90 })
+    expect(lists().filter((q) => q.status === 1).at(-1)).toMatchObject({ current: 1, size: 30 })
+    expect(wrapper.findAll('[data-test=panel-todo] [data-test=task-card]')).toHaveLength(90)
+
+    await wrapper.find('[data-test=more-todo]').trigger('click')
+    await flushPromises()
+    expect(todoQueries().at(-1)).toMatchObject({ current: 4, size: 30 })
+    expect(wrapper.findAll('[data-test=panel-todo] [data-test=task-card]')).toHaveLength(95)
+    expect(wrapper.find('[data-test=more-todo]').exists()).toBe(false)
+  })
+
+  it('applies the region of the route query and tracks a card at that depth', async () => {
+    const { wrapper } = await open({ region: '1栋-2层', code: '101_001_002' })
+    expect(wrapper.find('[data-test=region-text]').text()).toBe('1栋-2层')
+    expect(lists()[0].regionCode).toBe('101_001_002')
+    const labor = useLaborStore()
+    labor.taskBtn = [{ id: 'w1' }]
+    await wrapper.find('[data-test=track]').trigger('click')
+    expect(pushed).toEqual(['/pages/taskTracking/taskTrackingRoom?regionCode=101_001_002&flag=0'])
+    expect(labor.taskBtn).toEqual([])
+    expect([labor.typeName, labor.typeNameC]).toEqual(['task', 'task'])
+    expect(useHomePageStore().taskItem.taskIds).toBe('0-0')
+    expect(statsRecorder.events.find((e) => e.event === 'task_track')?.payload).toEqual({ type: 'direct' })
+  })
+
+  it('the task details page hands over to tracking with its own flag', async () => {
+    await open({ code: '101_001' })
+    bus.emit('taskTracking', { item: { taskIds: '9', processId: 'x' }, flag: 1 })
+    expect(pushed).toEqual(['/pages/taskTracking/taskTrackingFloor?regionCode=101_001&flag=1'])
+    expect(useHomePageStore().taskItem).toEqual({ taskIds: '9', processId: 'x' })
+  })
+
+  it('a card opens the details with the applied code and its list flag', async () => {
+    const { wrapper } = await open({ code: '101' })
+    await wrapper.find('[data-test=panel-todo] [data-test=task-card]').trigger('click')
+    expect(pushed).toEqual(['/pages/taskDetails/index?regionCode=101&flag=0'])
+  })
+
+  it('a scanned region is applied with source "qrcode"; a project switch in the header resets it', async () => {
+    const { wrapper } = await open()
+    const vm = wrapper.vm as unknown as { scaCode(c: string): Promise<void>; projectCut(): void }
+    await vm.scaCode('101_001_002')
+    await flushPromises()
+    expect(wrapper.find('[data-test=region-text]').text()).toBe('1栋-2层')
+    expect(lists().slice(-2).map((q) => [q.status, q.regionCode, q.current])).toEqual([
+      [0, '101_001_002', 1],
+      [1, '101_001_002', 1],
+    ])
+    await wrapper.find('[data-test=track]').trigger('click')
+    expect(statsRecorder.events.find((e) => e.event === 'task_track')?.payload).toEqual({ type: 'qrcode' })
+
+    vm.projectCut()
+    await flushPromises()
+    expect(wrapper.find('[data-test=region-text]').text()).toBe('全部区域')
+    expect(lists().slice(-2).map((q) => q.regionCode)).toEqual(['', ''])
+  })
+
+  it('a scan after the project was switched behind the page drops the old project\'s picker', async () => {
+    const { wrapper } = await open()
+    await wrapper.find('[data-test=region-button]').trigger('click')
+    await flushPromises()
+    expect(calls.filter((c) => c.path === api.REGION_LIST)).toHaveLength(1)
+    // the header switched the project for a scanned code of another project
+    storage.set('project', { id: 'p2', name: '城南公寓' })
+    const vm = wrapper.vm as unknown as { scaCode(c: string): Promise<void> }
+    await vm.scaCode('101_001_002')
+    await flushPromises()
+    expect(calls.find((c) => c.path === api.REGION_NAME)?.data).toEqual({ projectId: 'p2', regionCode: '101_001_002' })
+    expect(lists().slice(-2).map((q) => q.projectId)).toEqual(['p2', 'p2'])
+    await wrapper.find('[data-test=region-button]').trigger('click')
+    await flushPromises()
+    const regionLists = calls.filter((c) => c.path === api.REGION_LIST)
+    expect(regionLists).toHaveLength(2)
+    expect(regionLists[1].data).toMatchObject({ projectId: 'p2', level: 1 })
+  })
+})
