@@ -104,6 +104,10 @@ export default async function queriesBenchmark(): Promise<void> {
       { name: 'done page 1 (cached)', handler: 'taskList', data: { ...list, status: 1 } },
       { name: 'to-do page 1, keyword (first pass)', handler: 'taskList', data: { ...list, f_name: '乳胶' }, cold: true },
       { name: 'to-do page 1, keyword (list loaded)', handler: 'taskList', data: { ...list, f_name: '乳胶' } },
+      { name: 'to-do page 1, a building (first pass)', handler: 'taskList', data: { ...list, regionCode: '001' }, cold: true },
+      { name: 'to-do page 1, status 进行中 (first pass)', handler: 'taskList', data: { ...list, f_status: 4 }, cold: true },
+      { name: 'to-do page 1, an owner (first pass)', handler: 'taskList', data: { ...list, f_member: [OWNERS[1]] }, cold: true },
+      { name: 'to-do page 1, an executor (first pass)', handler: 'taskList', data: { ...list, f_worker: ['1844000000000000002'] }, cold: true },
       {
         name: 'to-do page 1 after a floor save',
         handler: 'taskList',
@@ -125,11 +129,11 @@ export default async function queriesBenchmark(): Promise<void> {
     ]
     const results = await session.call<ScenarioResult[]>('queriesRun', scenarios)
     console.log(`tracked task: ${card.name} (${card.taskIds.split(',').length} rows)`)
-    console.log('answer'.padEnd(40), 'browser ms'.padStart(11), 'native ms'.padStart(10), 'ratio'.padStart(7), '  answer')
+    console.log('answer'.padEnd(44), 'browser ms'.padStart(11), 'native ms'.padStart(10), 'ratio'.padStart(7), '  answer')
     for (const r of results) {
       const n = nativeTime(db, r.statements)
       console.log(
-        r.name.padEnd(40),
+        r.name.padEnd(44),
         r.median.toFixed(1).padStart(11),
         n.toFixed(1).padStart(10),
         (r.median / n).toFixed(2).padStart(7),

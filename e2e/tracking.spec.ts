@@ -240,7 +240,8 @@ test('ticking a floor done online reaches the server and the home card', async (
   const doneRows = allRows.filter((r) => Number(r.status) >= 5 && Number(r.is_deleted ?? 0) === 0).length
   await back(page)
   await back(page)
-  await expect(card.locator('.count')).toHaveText(new RegExp(`^\\s*${doneRows}/\\d+`))
+  await expect(card.first().locator('.count')).toHaveText(new RegExp(`^\\s*${doneRows}/\\d+`))
+  await page.screenshot({ path: `${SCREENS}/tracking-home-after.png` })
   await context.close()
 })
 

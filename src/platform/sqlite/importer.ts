@@ -122,27 +122,76 @@ export async function downloadText(
   }
 }
 
-/** Writes rows with one prepared insert and bound values. */
+interface RawSqlite {
+  sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number
+  sqlite3_bind_int(stmt: number, i: number, v: number): number
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number
+  sqlite3_bind_double(stmt: number, i: number, v: number): number
+  sqlite3_bind_null(stmt: number, i: number): number
+  sqlite3_step(stmt: number): number
+  sqlite3_reset(stmt: number): number
+}
+
+const SQLITE_DONE = 101
+const SQLITE_STATIC = 0
+const encoder = new TextEncoder()
+
+/**
+ * Writes rows with one prepared insert and bound values. The values are bound through the C
+ * interface directly: the texts of a row are encoded into one scratch buffer inside the wasm
+ * memory, so a row costs no allocation and no per-value conversion layer.
+ */
 function insertBound(db: Database, sqlite3: Sqlite3Static | null, rows: TaskValue[][]): void {
   if (rows.length === 0) return
+  if (!sqlite3) throw new Error('bound inserts need the SQLite module')
+  const wasm = sqlite3.wasm
+  const raw = wasm.exports as unknown as RawSqlite
   const stmt: PreparedStatement = db.prepare(BOUND_INSERT)
+  const p = stmt.pointer as number
+  let capacity = 1 << 16
+  let buffer = Number(wasm.alloc(capacity))
+  const fail = (what: string, rc: number): never => {
+    throw new Error(`${what}: ${sqlite3.capi.sqlite3_errmsg(db.pointer as number) || rc}`)
+  }
   try {
     for (const row of rows) {
-      if (row.some((v) => v instanceof RealLiteral)) {
-        // a whole real in a text column must be bound as a double, as the literal would be
-        if (!sqlite3) throw new Error('real values need the SQLite module')
-        for (let c = 0; c < row.length; c++) {
-          const v = row[c]
-          if (v instanceof RealLiteral) {
-            const rc = sqlite3.capi.sqlite3_bind_double(stmt.pointer as number, c + 1, v.value)
-            if (rc !== 0) throw new Error(`binding value ${c + 1} failed (${rc})`)
-          } else stmt.bind(c + 1, v)
-        }
-      } else stmt.bind(row as (string | number | bigint | null)[])
-      stmt.stepReset()
+      let need = 0
+      for (let c = 0; c < row.length; c++) {
+        const v = row[c]
+        if (typeof v === 'string') need += v.length * 3
+      }
+      if (need > capacity) {
+        wasm.dealloc(buffer)
+        capacity = need * 2
+        buffer = Number(wasm.alloc(capacity))
+      }
+      // the memory may have grown since the last row: take a fresh view
+      const heap = wasm.heap8u()
+      let offset = buffer
+      for (let c = 0; c < row.length; c++) {
+        const v = row[c]
+        const i = c + 1
+        let rc: number
+        if (v === null) rc = raw.sqlite3_bind_null(p, i)
+        else if (typeof v === 'string') {
+          const { written } = encoder.encodeInto(v, heap.subarray(offset, buffer + capacity))
+          rc = raw.sqlite3_bind_text(p, i, offset, written, SQLITE_STATIC)
+          offset += written
+        } else if (typeof v === 'bigint') rc = raw.sqlite3_bind_int64(p, i, v)
+        else if (v instanceof RealLiteral) rc = raw.sqlite3_bind_double(p, i, v.value)
+        else if (Number.isInteger(v)) {
+          rc = v >= -2147483648 && v <= 2147483647 ? raw.sqlite3_bind_int(p, i, v) : raw.sqlite3_bind_int64(p, i, BigInt(v))
+        } else rc = raw.sqlite3_bind_double(p, i, v)
+        if (rc !== 0) fail(`binding value ${i}`, rc)
+      }
+      const rc = raw.sqlite3_step(p)
+      if (rc !== SQLITE_DONE) fail('insert', rc)
+      raw.sqlite3_reset(p)
     }
   } finally {
+    raw.sqlite3_reset(p)
     stmt.finalize()
+    wasm.dealloc(buffer)
   }
 }
 

@@ -15,6 +15,10 @@ const engine = new Engine({
     const sqlite3 = await sqlite3InitModule()
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'fieldvane-sahpool' })
     const db = new pool.OpfsSAHPoolDb(DB_FILE)
+    // The pool's files are held exclusively by this worker (and the app runs in one tab), so no
+    // other connection can exist: exclusive locking lets SQLite skip the per-transaction lock and
+    // cache checks and keep its journal file instead of deleting it after every commit.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE')
     return { sqlite3, db }
   },
 })

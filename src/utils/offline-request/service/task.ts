@@ -355,6 +355,19 @@ async function keywordGroups(cards: TaskCard[], keyword: string): Promise<TaskCa
   return cards.filter((_, i) => keep.has(i))
 }
 
+/**
+ * Computes a project's unfiltered home lists ahead of the first request (for example right after
+ * a task-data import), so that the home page finds them ready. Never fails.
+ */
+export async function warmTaskLists(projectId: unknown): Promise<void> {
+  if (!sqlite.isOpen()) return
+  try {
+    await taskGroups({ projectId })
+  } catch {
+    // the next list request answers the error
+  }
+}
+
 /** One page of the to-do list (or, with `status` 1, the done list) of grouped tasks. */
 export async function taskList(data: Data, answer: LocalAnswer): Promise<void> {
   if (!sqlite.isOpen()) {

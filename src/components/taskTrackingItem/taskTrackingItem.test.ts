@@ -1,0 +1,230 @@
+// The row component wired to the store, statistics and requests: what a tap sends, when, and what
+// the user is told.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import Vant from 'vant'
+import type { CellTask } from '@/utils/offline-request/types'
+import type { TrackingRow } from './rowLogic'
+
+const post = vi.fn()
+const get = vi.fn()
+vi.mock('@/utils/offline-request/index', () => ({
+  http: { get: (...a: unknown[]) => get(...a), post: (...a: unknown[]) => post(...a) },
+}))
+const toast = vi.fn()
+vi.mock('@/platform/feedback', () => ({ toast: (t: string) => toast(t) }))
+
+import TaskTrackingItem from './index.vue'
+import { statsRecorder } from '@/platform/stats'
+import { storage } from '@/platform/storage'
+import { useHomePageStore } from '@/store/index'
+import { api } from '@/utils/http-request/api'
+
+const OK = { code: 200, success: true, data: null, msg: '操作成功' }
+
+function cell(over: Partial<CellTask> = {}): CellTask {
+  return {
+    id: '1811000000000000001',
+    regionCode: '101_001_001_001_001',
+    cell: '客厅',
+    amount: 10,
+    doneAmount: 6,
+    lastDoneAmount: 4,
+    todayDoneAmount: 2,
+    percent: 60,
+    unit: 'm²',
+    locked: 0,
+    checked: false,
+    stateHistory: false,
+    planStart: '2024.01.01',
+    planEnd: '2024.01.09',
+    workerIds: '',
+    modelName: 'M-1',
+    ...over,
+  } as CellTask
+}
+
+function room(cells: CellTask[]): TrackingRow {
+  return {
+    regionCode: '101_001_001_001',
+    name: '101',
+    roomType: 'A户型',
+    amount: 10,
+    doneAmount: 6,
+    percent: 60,
+    unit: 'm²',
+    locked: 0,
+    lockedAmount: 0,
+    workers: [],
+    workerIds: '',
+    workerBoundCount: 0,
+    workerToBindCount: 0,
+    historyDone: 0,
+    count: cells.length,
+    doneCount: 0,
+    stateHistory: false,
+    stateDone: false,
+    tooltip: false,
+    detailsShow: true,
+    list: cells,
+    semiSelective: false,
+  }
+}
+
+async function mountRoom(cells: CellTask[]) {
+  get.mockResolvedValue({ code: 200, success: true, data: cells, msg: '' })
+  const wrapper = mount(TaskTrackingItem, {
+    props: { item: room(cells), type: 4, flag: 0 },
+    global: { plugins: [Vant] },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useHomePageStore().getTask({ processId: '9001', modelName: 'M-1', taskIds: '11,12' })
+  storage.set('project', { id: '77', name: 'P' })
+  statsRecorder.clear()
+  post.mockReset()
+  get.mockReset()
+  toast.mockReset()
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('cell ticks', () => {
+  it('sends an open cell done with the task ids, reports it at the tap and asks the page to reload', async () => {
+    post.mockResolvedValue(OK)
+    const wrapper = await mountRoom([cell()])
+    await wrapper.get('[data-testid=cell-tick]').trigger('click')
+    expect(statsRecorder.events.map((e) => [e.event, e.payload])).toEqual([
+      ['task_track_done', { id: '9001', code: '101_001_001_001_001' }],
+    ])
+    await flushPromises()
+    expect(post).toHaveBeenCalledWith(api.TASK_SAVE, [
+      {
+        regionCode: '101_001_001_001_001',
+        percent: 100,
+        doneAmount: 10,
+        processId: '9001',
+        projectId: '77',
+        workerIds: [],
+        modelName: 'M-1',
+        taskIds: '11,12',
+      },
+    ])
+    expect(wrapper.emitted('selective')).toHaveLength(1)
+  })
+
+  it('un-ticks a done cell without a statistics event', async () => {
+    post.mockResolvedValue(OK)
+    const wrapper = await mountRoom([cell({ checked: true, percent: 100, doneAmount: 10 })])
+    await wrapper.get('[data-testid=cell-tick]').trigger('click')
+    await flushPromises()
+    expect(post.mock.calls[0][1][0]).toMatchObject({ percent: 0, doneAmount: 0 })
+    expect(statsRecorder.events).toEqual([])
+  })
+
+  it('refuses a locked cell with a toast and sends nothing', async () => {
+    const wrapper = await mountRoom([cell({ locked: 1 })])
+    await wrapper.get('[data-testid=cell-tick]').trigger('click')
+    await wrapper.get('[data-testid=cell-bar]').trigger('click')
+    expect(toast.mock.calls).toEqual([['锁定状态无法编辑'], ['锁定状态无法编辑']])
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it('tells a refused save and does not tell the page a save happened', async () => {
+    post.mockResolvedValue({ code: 400, success: false, data: null, msg: '进度更新失败' })
+    const wrapper = await mountRoom([cell()])
+    await wrapper.get('[data-testid=cell-tick]').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('进度更新失败')
+    expect(wrapper.emitted('selective')).toBeUndefined()
+  })
+})
+
+describe('the percent editor', () => {
+  it('opens with the worked example and refuses "确定" while an entry waits', async () => {
+    vi.useFakeTimers()
+    try {
+      post.mockResolvedValue(OK)
+      const wrapper = await mountRoom([cell()])
+      await wrapper.get('[data-testid=cell-bar]').trigger('click')
+      await flushPromises()
+      const today = document.querySelector<HTMLInputElement>('[data-testid=editor-today]')!
+      const cumulative = document.querySelector<HTMLInputElement>('[data-testid=editor-cumulative]')!
+      expect([today.value, cumulative.value]).toEqual(['2', '6'])
+      expect(document.querySelector('[data-testid=editor-percent]')!.textContent).toBe('60%')
+      expect(useHomePageStore().taskLineShow).toBe(true)
+
+      today.value = '-3'
+      today.dispatchEvent(new Event('input'))
+      document.querySelector<HTMLButtonElement>('[data-testid=editor-confirm]')!.click()
+      expect(toast).toHaveBeenCalledWith('数据操作中，请稍后')
+      expect(post).not.toHaveBeenCalled()
+
+      vi.advanceTimersByTime(500)
+      await flushPromises()
+      expect(cumulative.value).toBe('1')
+      document.querySelector<HTMLButtonElement>('[data-testid=editor-confirm]')!.click()
+      expect(statsRecorder.events.map((e) => [e.event, e.payload])).toEqual([
+        ['task_track_progress', { id: '9001', code: '101_001_001_001' }],
+      ])
+      await flushPromises()
+      expect(post.mock.calls[0][1][0]).toMatchObject({ regionCode: '101_001_001_001_001', percent: 10, doneAmount: 1 })
+      expect(useHomePageStore().taskLineShow).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('never saves an empty total', async () => {
+    const wrapper = await mountRoom([cell()])
+    await wrapper.get('[data-testid=cell-bar]').trigger('click')
+    await flushPromises()
+    const cumulative = document.querySelector<HTMLInputElement>('[data-testid=editor-cumulative]')!
+    cumulative.value = '0'
+    cumulative.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(cumulative.value).toBe('')
+    document.querySelector<HTMLButtonElement>('[data-testid=editor-confirm]')!.click()
+    await flushPromises()
+    expect(post).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('请输入累计完成工程量')
+  })
+})
+
+describe('the region row', () => {
+  it('loads the cells of a room when its list opens, and reports the opening only', async () => {
+    const wrapper = mount(TaskTrackingItem, {
+      props: { item: { ...room([]), detailsShow: false }, type: 4, flag: 1 },
+      global: { plugins: [Vant] },
+    })
+    get.mockResolvedValue({ code: 200, success: true, data: [cell()], msg: '' })
+    await wrapper.get('[data-testid=region-row]').trigger('click')
+    expect(get).toHaveBeenCalledWith(api.CELL_TASKS, {
+      regionCode: '101_001_001_001',
+      projectId: '77',
+      processId: '9001',
+      flag: 1,
+      modelName: 'M-1',
+      taskIds: '11,12',
+    })
+    expect(statsRecorder.events.map((e) => e.event)).toEqual(['task_track_cell_expand'])
+    expect(wrapper.emitted('hDetailsShow')).toHaveLength(1)
+  })
+
+  it('refuses the tick of a fully locked region', async () => {
+    const wrapper = mount(TaskTrackingItem, {
+      props: { item: { ...room([]), locked: 1, detailsShow: false }, type: 3 },
+      global: { plugins: [Vant] },
+    })
+    await wrapper.get('[data-testid=region-tick]').trigger('click')
+    expect(toast).toHaveBeenCalledWith('锁定状态无法编辑')
+    expect(wrapper.emitted('getCheckbox')).toBeUndefined()
+  })
+})
