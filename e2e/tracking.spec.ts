@@ -211,6 +211,8 @@ test('ticking a floor done online reaches the server and the home card', async (
   await test.step('the popover of an open row tells what is left', async () => {
     await top(page).locator(`[data-region="${floorCode}"] [data-testid=region-ring]`).click()
     await expect(page.locator('[data-testid=region-popover]')).toContainText('剩余：')
+    await expect(page.locator('.van-popover__content:has([data-testid=region-popover])')).toHaveCSS('background-color', 'rgb(0, 0, 0)')
+    await page.waitForTimeout(400) // the popover's fade-in, for the picture
     await page.screenshot({ path: `${SCREENS}/tracking-popover.png` })
   })
 
@@ -278,6 +280,7 @@ test('offline changes show at once, survive a reload and reach the server when t
 
   await test.step('back online the probe sends the queue', async () => {
     await goOnline(context, fv)
+    // The reconnect probe or, at the latest, the minute probe sends the queue.
     await expect(page.locator('.van-toast', { hasText: '数据同步成功！' })).toBeVisible({ timeout: 75_000 })
     await expect.poll(() => readQueue(page)).toBeNull()
     const saves = await fv.control.requests(SAVE)

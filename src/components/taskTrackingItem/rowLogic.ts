@@ -27,6 +27,23 @@ export interface TrackContext {
   workerIds: string[]
 }
 
+/** The context from the tracked task (the store's `taskItem`), the stored project and the chosen workers. */
+export function trackContext(
+  task: Record<string, any> | null | undefined,
+  project: { id?: unknown } | null | undefined,
+  workers: readonly { id: unknown }[] | null | undefined,
+): TrackContext {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const taskIds = task?.taskIds
+  return {
+    processId: text(task?.processId),
+    modelName: task?.modelName,
+    taskIds: taskIds === undefined || taskIds === null || taskIds === '' ? undefined : String(taskIds),
+    projectId: text(project?.id),
+    workerIds: (workers ?? []).map((w) => String(w.id)),
+  }
+}
+
 export const LOCKED_TEXT = '锁定状态无法编辑'
 export const GREY = '#9ba2ab'
 export const RING_COLOR = '#00D1B3'

@@ -218,6 +218,23 @@ describe('the region row', () => {
     expect(wrapper.emitted('hDetailsShow')).toHaveLength(1)
   })
 
+  it.each([
+    ['an open region is ticked done and reported', {}, true, ['task_track_done']],
+    ['a done region is un-ticked without a report', { stateDone: true }, false, []],
+    ['a history region that is not locked is un-ticked', { stateHistory: true, stateDone: true }, false, []],
+    ['a partly done room is ticked done from its half mark', { semiSelective: true }, true, ['task_track_done']],
+  ])('%s', async (_n, over, done, events) => {
+    const wrapper = mount(TaskTrackingItem, {
+      props: { item: { ...room([]), detailsShow: false, tooltip: true, ...over }, type: 4 },
+      global: { plugins: [Vant] },
+    })
+    await wrapper.get('[data-testid=region-tick]').trigger('click')
+    expect(wrapper.emitted('getCheckbox')?.[0]?.[0]).toBe(done)
+    // The open popover is closed first (the page toggles it).
+    expect(wrapper.emitted('tooltipToggle')).toHaveLength(1)
+    expect(statsRecorder.events.map((e) => e.event)).toEqual(events)
+  })
+
   it('refuses the tick of a fully locked region', async () => {
     const wrapper = mount(TaskTrackingItem, {
       props: { item: { ...room([]), locked: 1, detailsShow: false }, type: 3 },

@@ -4,8 +4,8 @@
 // statistics the planner still takes the index meant for each query.
 export const TASK_INDEXES: string[] = [
   // The home lists: one pass over the project's rows grouped by task, read from the index alone
-  // (group keys first, then every column the lists compute from).
-  'CREATE INDEX IF NOT EXISTS idx_task_group ON task (project_id, is_deleted, process_id, name, model_name, quota_name, type, unit, status, plan_start, plan_end, actual_end, amount, done_amount, owner, id)',
+  // (group keys first, then every column the lists compute from or filter on).
+  'CREATE INDEX IF NOT EXISTS idx_task_group ON task (project_id, is_deleted, process_id, name, model_name, quota_name, type, unit, status, plan_start, plan_end, actual_end, amount, done_amount, owner, id, region_code, worker_ids)',
   // A tracked task below a region: progress per region, cell rows, area rows, photo regions, saves, locks.
   'CREATE INDEX IF NOT EXISTS idx_task_region ON task (project_id, process_id, is_deleted, region_code)',
   // The owners and executors offered by the home filter (distinct values straight from the index).

@@ -177,12 +177,16 @@ export function getPlanDateSql(start: unknown, end: unknown): SqlPart {
   return NONE
 }
 
-/** One of the executor ids is among the row's comma-joined `worker_ids` (whole ids only). */
+/**
+ * One of the executor ids is among the row's comma-joined `worker_ids` (whole ids only: the list
+ * and each id are framed by commas). One bound value per chosen id.
+ */
 export function getWorkerSql(fWorker: unknown): SqlPart {
-  if (!given(fWorker)) return NONE
+  const ids = idList(fWorker)
+  if (!ids.length) return NONE
   return {
-    sql: "EXISTS (SELECT 1 FROM json_each(?) AS w WHERE instr(',' || worker_ids || ',', ',' || w.value || ',') > 0)",
-    binds: [JSON.stringify(idList(fWorker))],
+    sql: '(' + ids.map(() => "instr(',' || worker_ids || ',', ?) > 0").join(' OR ') + ')',
+    binds: ids.map((id) => ',' + id + ','),
   }
 }
 
