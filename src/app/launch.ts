@@ -11,12 +11,18 @@ import { ping } from '@/utils/offline-request/index'
 import { useOfflineStore } from '@/store'
 
 export const PROBE_INTERVAL = 60000
+/** How long the first page waits at most for the local database to open. */
+export const OPEN_WAIT = 4000
 
 let probeTimer: ReturnType<typeof setInterval> | null = null
 
-export function launch(): Promise<void> {
-  // 1. Start opening the local database; the first page does not wait for it.
-  sqlite.isOpen()
+export async function launch(): Promise<void> {
+  // 1. Open the local database. The launch waits for it a little (at most OPEN_WAIT): the first
+  // page answers its lists from it and the first probe's refresh imports into it; without the wait a
+  // relaunch greets the user with "数据库未打开" and empty lists, and the import waits a minute.
+  if (!sqlite.isOpen()) {
+    await Promise.race([sqlite.openSqlite().catch(() => undefined), new Promise((r) => setTimeout(r, OPEN_WAIT))])
+  }
   // 2. Follow the platform's network reports for the life of the app.
   onNetworkStatusChange(({ isConnected }) => {
     if (isConnected) ping(true)
@@ -33,5 +39,5 @@ export function launch(): Promise<void> {
   const loginInfo = storage.get('login_info')
   const project = storage.get('project')
   storage.set('labor_force_btn', true)
-  return redirectTo(startRoute(loginInfo, project, storage.get('router')))
+  await redirectTo(startRoute(loginInfo, project, storage.get('router')))
 }

@@ -233,7 +233,9 @@ describe('network probe', () => {
     ping(true)
     await vi.waitFor(() => expect(offline.networkStatus).toBe(up))
     const [probe] = vi.mocked(transport).mock.calls[0]
-    expect(probe).toEqual({ url: settings.probeUrl, method: 'GET', timeout: 10000 })
+    expect(probe).toMatchObject({ method: 'GET', timeout: 10000 })
+    // Each probe asks a fresh address below the setting, which no cache can answer.
+    expect(probe.url.startsWith(settings.probeUrl + '?_probe=')).toBe(true)
     expect(vi.mocked(cacheTool.teamCache)).toHaveBeenCalledTimes(up ? 1 : 0)
     expect(useRootStore().loading).toBe(false)
   })

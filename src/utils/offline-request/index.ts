@@ -242,6 +242,14 @@ function devLog(text: string, error: unknown): void {
 // ---- the network probe -------------------------------------------------------------------------
 
 /** Judges the network: any HTTP status from the probe address means usable, a time-out or no reply not. */
+/**
+ * The probe address made unique per probe, so that no cache on the way (the app shell's service
+ * worker precaches the base address itself) can answer it in the network's place.
+ */
+export function probeAddress(url: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}_probe=${Date.now()}`
+}
+
 export function ping(refresh = false): void {
   const offline = useOfflineStore()
   getNetworkType().then(
@@ -250,7 +258,7 @@ export function ping(refresh = false): void {
     },
     () => undefined,
   )
-  void send({ url: settings.probeUrl, method: 'GET', timeout: 10000 }).then(
+  void send({ url: probeAddress(settings.probeUrl), method: 'GET', timeout: 10000 }).then(
     (completion) => {
       const timedOut = String(completion.errMsg ?? '').toLowerCase().includes('timeout')
       if (typeof completion.statusCode === 'number' && !timedOut) {
