@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { generateProject } from '../server/seed/generate.ts'
 import { buildTaskFile } from '../server/taskFile.ts'
 import { CREATE_TASK_TABLE, TASK_COLUMN_NAMES } from '../src/utils/offline-request/sqlite/schema.ts'
+import { TASK_INDEXES } from '../src/utils/offline-request/sqlite/indexes.ts'
 import { startBench } from './harness.ts'
 import type { ImportBenchArgs, ImportBenchResult } from './pages/import.ts'
 
@@ -43,11 +44,12 @@ function makeProject(): { buildings: Map<string, Row[]>; rows: Row[] } {
   return { buildings, rows }
 }
 
-function nativeImport(buildings: Map<string, Row[]>): { ms: number; rows: number } {
+function nativeImport(buildings: Map<string, Row[]>, indexes: boolean): { ms: number; rows: number } {
   const dir = mkdtempSync(join(tmpdir(), 'fv-bench-'))
   try {
     const db = new Database(join(dir, 'blade_app.db'))
     db.exec(CREATE_TASK_TABLE)
+    if (indexes) for (const statement of TASK_INDEXES) db.exec(statement)
     const insert = db.prepare(`INSERT INTO task VALUES (${TASK_COLUMN_NAMES.map(() => '?').join(', ')})`)
     const del = db.prepare('DELETE FROM task WHERE project_id = ? AND substr(region_code, 1, length(?)) = ?')
     const load = db.transaction((code: string, rows: Row[]) => {
@@ -86,12 +88,39 @@ export default async function importBenchmark(): Promise<void> {
   )
 
   // native: best of three
-  let native = nativeImport(buildings)
-  for (let k = 0; k < 2; k++) {
-    const again = nativeImport(buildings)
-    if (again.ms < native.ms) native = again
+  const bestNative = (indexes: boolean) => {
+    let best = nativeImport(buildings, indexes)
+    for (let k = 0; k < 2; k++) {
+      const again = nativeImport(buildings, indexes)
+      if (again.ms < best.ms) best = again
+    }
+    return best
   }
-  console.log(`native better-sqlite3 (file): ${rate(native.rows, native.ms)} rows/s (${native.ms.toFixed(0)} ms)`)
+  const native = bestNative(true)
+  const bare = bestNative(false)
+  console.log(`native better-sqlite3 (file), same table and indexes: ${rate(native.rows, native.ms)} rows/s (${native.ms.toFixed(0)} ms)`)
+  console.log(`native better-sqlite3 (file), table without indexes: ${rate(bare.rows, bare.ms)} rows/s (${bare.ms.toFixed(0)} ms)`)
+  if (process.env.FV_IMPORT_EXPLORE) {
+    const session = await startBench()
+    try {
+      for (const [code, text] of files) session.route(`/__bench/files/${code}.sql`, () => text)
+      await session.open('/bench/pages/import.html')
+      const base = {
+        projectId: PROJECT_ID,
+        buildings: [...files.keys()].map((code) => ({ url: `/__bench/files/${code}.sql`, building: code })),
+      }
+      const drop = ['DROP INDEX IF EXISTS idx_task_group', 'DROP INDEX IF EXISTS idx_task_region', 'DROP INDEX IF EXISTS idx_task_owner', 'DROP INDEX IF EXISTS idx_task_workers']
+      const variants: [string, Partial<ImportBenchArgs>][] = JSON.parse(process.env.FV_IMPORT_EXPLORE)
+      await session.call('importBench', { ...base, buildings: base.buildings.slice(0, 1), method: 'text' })
+      for (const [name, v] of variants) {
+        const r = await session.call<ImportBenchResult>('importBench', { ...base, method: 'text', ...v, pragmas: (v.pragmas ?? []).map((x) => (x === 'DROP' ? drop : [x])).flat(), after: (v.after ?? []).map((x) => (x === 'CREATE' ? TASK_INDEXES : [x])).flat() })
+        console.log(`${name}: ${rate(r.rows, r.ms)} rows/s ms ${r.ms.toFixed(0)} write ${r.write.toFixed(0)} parse ${r.parse.toFixed(0)} dl ${r.download.toFixed(0)} after ${r.after.toFixed(0)} ratio ${(native.ms / r.ms).toFixed(2)} longtask ${r.longestLongTask.toFixed(0)} fail ${r.failures.join(';')} counted ${r.counted}`)
+      }
+    } finally {
+      await session.close()
+    }
+    return
+  }
 
   const session = await startBench()
   try {

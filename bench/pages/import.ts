@@ -10,6 +10,8 @@ export interface ImportBenchArgs {
   method?: InsertMethod
   /** statements run on the connection before the import (to compare settings) */
   pragmas?: string[]
+  /** statements run after the last building, inside the timed import (to compare index builds) */
+  after?: string[]
 }
 
 export interface ImportBenchResult {
@@ -24,6 +26,8 @@ export interface ImportBenchResult {
   parse: number
   write: number
   delete: number
+  /** time of the `after` statements */
+  after: number
 }
 
 let client: SqliteClient | null = null
@@ -89,12 +93,15 @@ async function importBench(args: ImportBenchArgs): Promise<ImportBenchResult> {
       del += r.timings?.delete ?? 0
     } else failures.push(`${b.building}: ${r.stage} ${r.message}`)
   }
+  const ta = performance.now()
+  for (const p of args.after ?? []) await c.call({ op: 'exec', sql: p, binds: [] })
+  const after = performance.now() - ta
   const ms = performance.now() - t0
   clearInterval(ticker)
   await new Promise((r) => setTimeout(r, 50))
   observer.disconnect()
   const [{ n }] = await c.call<{ n: number }[]>({ op: 'select', sql: 'SELECT count(*) AS n FROM task', binds: [] })
-  return { rows, counted: n, ms, failures, longestLongTask, longTasks, longestTimerGap, download, parse, write, delete: del }
+  return { rows, counted: n, ms, failures, longestLongTask, longTasks, longestTimerGap, download, parse, write, delete: del, after }
 }
 
 declare global {
