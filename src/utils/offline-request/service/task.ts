@@ -243,29 +243,40 @@ const todoOrder = (a: TaskCard, b: TaskCard) =>
 /** Done order: latest actual end first (no actual end last), then the keys. */
 const doneOrder = (a: TaskCard, b: TaskCard) => compareText(b.actualEnd, a.actualEnd) || compareKeys(a, b)
 
-/** The grouped lists under one set of row conditions, with what they are valid for. */
-interface GroupSet {
-  /** the connection, its count of changes and the database date the groups were computed at */
+/** What a set of cached groups is valid for: the connection, its count of changes, the schema and the date. */
+interface DbState {
   token: string
   count: number
+  schema: number
   date: string
+}
+
+/** The grouped lists under one set of row conditions, with what they are valid for. */
+interface GroupSet extends DbState {
   groups: GroupRow[]
-  /** processes whose groups a local change has touched since */
+  /** processes (as canonical id text) whose groups a local change has touched since */
   dirty: Set<string>
   todo: TaskCard[] | null
   done: TaskCard[] | null
 }
 
 // The grouped lists of the last few filters, valid while the table is unchanged (same connection,
-// same count of changes on it) and the database date is the same. Paging, switching between the
-// two lists, a keyword and coming back to the home page then cost no pass over the table; a local
-// save recomputes only the groups of its task.
+// same count of changes on it, same schema) and the database date is the same. Paging, switching
+// between the two lists, a keyword and coming back to the home page then cost no pass over the
+// table; a local save recomputes only the groups of its task. Any other write, such as a building
+// import in the database worker, raises the count of changes and so recomputes everything.
 const groupCache = new Map<string, GroupSet>()
 const GROUP_CACHE_SIZE = 6
 
 /** Forgets the cached home lists. */
 export function forgetTaskGroups(): void {
   groupCache.clear()
+}
+
+/** An id as canonical decimal text (as CAST(id AS TEXT) gives it), other text as it is. */
+function idKey(id: unknown): string {
+  const t = text(id).trim()
+  return /^-?\d+$/.test(t) ? BigInt(t).toString() : t
 }
 
 /**
@@ -277,7 +288,7 @@ function noteLocalChange(before: number | null, after: number | null, processes:
   for (const set of groupCache.values()) {
     if (before === null || after === null || set.count !== before) continue
     set.count = after
-    for (const p of processes) set.dirty.add(/^-?\d+$/.test(p) ? BigInt(p).toString() : p)
+    for (const p of processes) set.dirty.add(idKey(p))
     if (processes.length) set.todo = set.done = null
   }
 }
@@ -292,38 +303,55 @@ async function changeCount(tx: Tx): Promise<number | null> {
   }
 }
 
-async function taskGroups(data: Record<string, any>): Promise<GroupSet> {
+type Runner = Pick<Tx, 'executeSql' | 'selectSql'>
+
+async function readState(run: Runner): Promise<DbState> {
   // a token of this connection (a temporary table lives and dies with it), so a reopened or
-  // another database never matches the lists of the one before
-  await sqlite.executeSql('CREATE TEMP TABLE IF NOT EXISTS fv_connection AS SELECT lower(hex(randomblob(8))) AS token')
-  const state = await sqlite.selectSql<{ c: number; d: string; t: string }>(
-    "SELECT total_changes() AS c, date('now') AS d, (SELECT token FROM temp.fv_connection) AS t",
+  // another database never matches the lists of the one before; the schema version changes when
+  // the table is dropped or rebuilt, which the count of changes does not see
+  await run.executeSql('CREATE TEMP TABLE IF NOT EXISTS fv_connection AS SELECT lower(hex(randomblob(8))) AS token')
+  const r = await run.selectSql<{ c: number; v: number; d: string; t: string }>(
+    "SELECT total_changes() AS c, (SELECT schema_version FROM pragma_schema_version) AS v, date('now') AS d, (SELECT token FROM temp.fv_connection) AS t",
   )
-  const token = String(state[0]?.t)
-  const count = Number(state[0]?.c)
-  const date = String(state[0]?.d ?? '')
+  return { token: String(r[0]?.t), count: Number(r[0]?.c), schema: Number(r[0]?.v), date: String(r[0]?.d ?? '') }
+}
+
+function validFor(set: GroupSet | undefined, s: DbState): set is GroupSet {
+  return !!set && set.token === s.token && set.count === s.count && set.schema === s.schema && set.date === s.date
+}
+
+// Computations of the grouped lists take turns: the home page asks for its to-do and its done
+// list together, and two computations that both refreshed the same cached groups would each add
+// the fresh groups of the saved task (the second one finding nothing left to take out).
+let groupsTurn: Promise<unknown> = Promise.resolve()
+/** Answers waiting for their turn (a warm-up lets them go first). */
+let answersWaiting = 0
+
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const run = groupsTurn.then(work, work)
+  groupsTurn = run.catch(() => {})
+  return run
+}
+
+/** The grouped lists under the row conditions of `data`, computed or refreshed when needed. */
+function taskGroups(data: Record<string, any>): Promise<GroupSet> {
+  answersWaiting++
+  return inTurn(() => {
+    answersWaiting--
+    return groupsNow(data)
+  })
+}
+
+/** (Runs in its turn.) */
+async function groupsNow(data: Record<string, any>): Promise<GroupSet> {
   const conditions = taskListWhere(data)
   const key = conditions.sql + '\u0000' + JSON.stringify(conditions.binds)
+  const state = await readState(sqlite)
   let set = groupCache.get(key)
-  if (set && set.token === token && set.count === count && set.date === date) {
-    groupCache.delete(key)
-    groupCache.set(key, set)
-    if (set.dirty.size) {
-      const processes = [...set.dirty]
-      const st = taskGroupsStatement(conditions, date, processes)
-      const fresh = await sqlite.selectSql<GroupRow>(st.sql, st.binds)
-      const dirty = set.dirty
-      set.groups = set.groups.filter((g) => !dirty.has(g.processId)).concat(fresh)
-      set.dirty = new Set()
-      set.todo = set.done = null
-    }
-  } else {
-    const st = taskGroupsStatement(conditions, date)
-    const groups = await sqlite.selectSql<GroupRow>(st.sql, st.binds)
-    set = { token, count, date, groups, dirty: new Set(), todo: null, done: null }
-    groupCache.set(key, set)
-    while (groupCache.size > GROUP_CACHE_SIZE) groupCache.delete(groupCache.keys().next().value as string)
-  }
+  if (!validFor(set, state) || set.dirty.size) set = await computeGroups(key, conditions)
+  groupCache.delete(key)
+  groupCache.set(key, set)
+  while (groupCache.size > GROUP_CACHE_SIZE) groupCache.delete(groupCache.keys().next().value as string)
   if (!set.todo || !set.done) {
     const todo: TaskCard[] = []
     const done: TaskCard[] = []
@@ -337,6 +365,40 @@ async function taskGroups(data: Record<string, any>): Promise<GroupSet> {
     set.done = done.sort(doneOrder)
   }
   return set
+}
+
+/**
+ * Computes the groups, or refreshes the groups of the processes a local save touched, inside one
+ * private transaction: the rows read and the state they are valid for are of the same moment,
+ * and no save can note a change on the set while its groups are being replaced.
+ */
+async function computeGroups(key: string, conditions: SqlPart): Promise<GroupSet> {
+  const tx = await sqlite.transactionStart()
+  try {
+    const state = await readState(tx)
+    let set = groupCache.get(key)
+    if (validFor(set, state)) {
+      if (set.dirty.size) {
+        const processes = set.dirty
+        set.dirty = new Set()
+        const st = taskGroupsStatement(conditions, state.date, [...processes])
+        const fresh = await tx.selectSql<GroupRow>(st.sql, st.binds)
+        set.groups = set.groups.filter((g) => !processes.has(idKey(g.processId))).concat(fresh)
+        set.todo = set.done = null
+      }
+    } else {
+      const st = taskGroupsStatement(conditions, state.date)
+      const groups = await tx.selectSql<GroupRow>(st.sql, st.binds)
+      set = { ...state, groups, dirty: new Set(), todo: null, done: null }
+    }
+    await sqlite.transactionClose('commit', tx)
+    return set
+  } catch (e) {
+    // a half-refreshed set is never kept
+    groupCache.delete(key)
+    await sqlite.transactionClose('rollback', tx).catch(() => {})
+    throw e
+  }
 }
 
 /**
@@ -355,17 +417,29 @@ async function keywordGroups(cards: TaskCard[], keyword: string): Promise<TaskCa
   return cards.filter((_, i) => keep.has(i))
 }
 
+let warmTicket = 0
+
 /**
- * Computes a project's unfiltered home lists ahead of the first request (for example right after
- * a task-data import), so that the home page finds them ready. Never fails.
+ * Computes a project's unfiltered home lists ahead of the first request (right after the database
+ * opens, or after a task-data import), so that the home page finds them ready. It never delays an
+ * answer that is waiting for its turn, and a warm-up asked for later replaces one not yet started.
+ * Never fails.
  */
-export async function warmTaskLists(projectId: unknown): Promise<void> {
-  if (!sqlite.isOpen()) return
-  try {
-    await taskGroups({ projectId })
-  } catch {
-    // the next list request answers the error
-  }
+export function warmTaskLists(projectId: unknown): Promise<void> {
+  const ticket = ++warmTicket
+  const attempt = (): Promise<void> =>
+    inTurn(async () => {
+      if (ticket !== warmTicket || !given(projectId)) return
+      if (answersWaiting > 0) {
+        void attempt()
+        return
+      }
+      if (!sqlite.isOpen()) return
+      await groupsNow({ projectId })
+    }).catch(() => {
+      // the next list request answers the error
+    })
+  return attempt()
 }
 
 /** One page of the to-do list (or, with `status` 1, the done list) of grouped tasks. */
