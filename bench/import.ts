@@ -2,8 +2,9 @@
 // breaks in model names, 19-digit ids) as per-building files in the server's format, imported in
 // headless Chromium through the app's database worker into the OPFS database, against the same
 // rows put into native SQLite (better-sqlite3, prepared insert, one transaction per building with
-// the building's delete, as the import does). Prints rows/s of both, their ratio, and the longest
-// main-thread block seen during the browser import.
+// the building's delete, as the import does) in the same table with the same indexes as the app's.
+// Prints rows/s of both (and of native without the indexes, for reference), their ratio, and the
+// longest main-thread block seen during the browser import.
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -44,12 +45,19 @@ function makeProject(): { buildings: Map<string, Row[]>; rows: Row[] } {
   return { buildings, rows }
 }
 
-function nativeImport(buildings: Map<string, Row[]>, indexes: boolean): { ms: number; rows: number } {
+/**
+ * How the native side treats the app's indexes: created with the table and kept up to date row by
+ * row (the straightforward way, the reference of the ratio), left out, or dropped for the import
+ * and built at the end as the app's import does.
+ */
+type NativeIndexes = 'kept' | 'none' | 'built at the end'
+
+function nativeImport(buildings: Map<string, Row[]>, indexes: NativeIndexes): { ms: number; rows: number } {
   const dir = mkdtempSync(join(tmpdir(), 'fv-bench-'))
   try {
     const db = new Database(join(dir, 'blade_app.db'))
     db.exec(CREATE_TASK_TABLE)
-    if (indexes) for (const statement of TASK_INDEXES) db.exec(statement)
+    if (indexes === 'kept') for (const statement of TASK_INDEXES) db.exec(statement)
     const insert = db.prepare(`INSERT INTO task VALUES (${TASK_COLUMN_NAMES.map(() => '?').join(', ')})`)
     const del = db.prepare('DELETE FROM task WHERE project_id = ? AND substr(region_code, 1, length(?)) = ?')
     const load = db.transaction((code: string, rows: Row[]) => {
@@ -62,6 +70,7 @@ function nativeImport(buildings: Map<string, Row[]>, indexes: boolean): { ms: nu
       load(code, rows)
       n += rows.length
     }
+    if (indexes === 'built at the end') for (const statement of TASK_INDEXES) db.exec(statement)
     const ms = performance.now() - t0
     const counted = (db.prepare('SELECT count(*) AS n FROM task').get() as { n: number }).n
     db.close()
@@ -71,6 +80,9 @@ function nativeImport(buildings: Map<string, Row[]>, indexes: boolean): { ms: nu
     rmSync(dir, { recursive: true, force: true })
   }
 }
+
+/** the index names of the app's list, to check that every index exists after a browser import */
+const TASK_INDEX_NAMES = TASK_INDEXES.map((s) => /INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)/i.exec(s)?.[1] ?? s)
 
 const rate = (rows: number, ms: number) => Math.round(rows / (ms / 1000))
 
@@ -88,7 +100,7 @@ export default async function importBenchmark(): Promise<void> {
   )
 
   // native: best of three
-  const bestNative = (indexes: boolean) => {
+  const bestNative = (indexes: NativeIndexes) => {
     let best = nativeImport(buildings, indexes)
     for (let k = 0; k < 2; k++) {
       const again = nativeImport(buildings, indexes)
@@ -96,31 +108,12 @@ export default async function importBenchmark(): Promise<void> {
     }
     return best
   }
-  const native = bestNative(true)
-  const bare = bestNative(false)
+  const native = bestNative('kept')
+  const bare = bestNative('none')
+  const late = bestNative('built at the end')
   console.log(`native better-sqlite3 (file), same table and indexes: ${rate(native.rows, native.ms)} rows/s (${native.ms.toFixed(0)} ms)`)
   console.log(`native better-sqlite3 (file), table without indexes: ${rate(bare.rows, bare.ms)} rows/s (${bare.ms.toFixed(0)} ms)`)
-  if (process.env.FV_IMPORT_EXPLORE) {
-    const session = await startBench()
-    try {
-      for (const [code, text] of files) session.route(`/__bench/files/${code}.sql`, () => text)
-      await session.open('/bench/pages/import.html')
-      const base = {
-        projectId: PROJECT_ID,
-        buildings: [...files.keys()].map((code) => ({ url: `/__bench/files/${code}.sql`, building: code })),
-      }
-      const drop = ['DROP INDEX IF EXISTS idx_task_group', 'DROP INDEX IF EXISTS idx_task_region', 'DROP INDEX IF EXISTS idx_task_owner', 'DROP INDEX IF EXISTS idx_task_workers']
-      const variants: [string, Partial<ImportBenchArgs>][] = JSON.parse(process.env.FV_IMPORT_EXPLORE)
-      await session.call('importBench', { ...base, buildings: base.buildings.slice(0, 1), method: 'text' })
-      for (const [name, v] of variants) {
-        const r = await session.call<ImportBenchResult>('importBench', { ...base, method: 'text', ...v, pragmas: (v.pragmas ?? []).map((x) => (x === 'DROP' ? drop : [x])).flat(), after: (v.after ?? []).map((x) => (x === 'CREATE' ? TASK_INDEXES : [x])).flat() })
-        console.log(`${name}: ${rate(r.rows, r.ms)} rows/s ms ${r.ms.toFixed(0)} write ${r.write.toFixed(0)} parse ${r.parse.toFixed(0)} dl ${r.download.toFixed(0)} after ${r.after.toFixed(0)} ratio ${(native.ms / r.ms).toFixed(2)} longtask ${r.longestLongTask.toFixed(0)} fail ${r.failures.join(';')} counted ${r.counted}`)
-      }
-    } finally {
-      await session.close()
-    }
-    return
-  }
+  console.log(`native better-sqlite3 (file), indexes built at the end: ${rate(late.rows, late.ms)} rows/s (${late.ms.toFixed(0)} ms)`)
 
   const session = await startBench()
   try {
@@ -133,24 +126,36 @@ export default async function importBenchmark(): Promise<void> {
     })
     // warm-up: worker start, wasm compile, OPFS pool
     await session.call<ImportBenchResult>('importBench', args('text', 1))
-    const results: Record<string, ImportBenchResult> = {}
-    for (const method of ['bound', 'text', 'bound', 'text'] as const) {
-      const r = await session.call<ImportBenchResult>('importBench', args(method))
-      if (r.failures.length) throw new Error(`browser import failed: ${r.failures.join('; ')}`)
-      if (r.counted !== rows.length) throw new Error(`browser import stored ${r.counted} of ${rows.length} rows`)
-      if (!results[method] || r.ms < results[method].ms) results[method] = r
+    // as the app imports (indexes dropped and built at the end, when that pays off), with each
+    // insert method, and with the indexes kept up to date row by row
+    const variants: [string, ImportBenchArgs][] = [
+      ['text inserts', args('text')],
+      ['bound inserts', args('bound')],
+      ['text inserts, indexes kept', { ...args('text'), suspendIndexes: false }],
+    ]
+    const results = new Map<string, ImportBenchResult>()
+    for (let round = 0; round < 2; round++) {
+      for (const [name, a] of variants) {
+        const r = await session.call<ImportBenchResult>('importBench', a)
+        if (r.failures.length) throw new Error(`browser import failed: ${r.failures.join('; ')}`)
+        if (r.counted !== rows.length) throw new Error(`browser import stored ${r.counted} of ${rows.length} rows`)
+        const missing = TASK_INDEX_NAMES.filter((x) => !r.indexes.includes(x))
+        if (missing.length) throw new Error(`browser import ended without the indexes ${missing.join(', ')}`)
+        const best = results.get(name)
+        if (!best || r.ms < best.ms) results.set(name, r)
+      }
     }
-    for (const [method, r] of Object.entries(results)) {
+    for (const [name, r] of results) {
       console.log(
-        `browser OPFS worker, ${method} inserts: ${rate(r.rows, r.ms)} rows/s (${r.ms.toFixed(0)} ms: ` +
-          `waiting for downloads ${r.download.toFixed(0)}, read ${r.parse.toFixed(0)}, write ${r.write.toFixed(0)} of which delete ${r.delete.toFixed(0)}); ` +
-          `ratio to native ${(native.ms / r.ms).toFixed(2)}; ` +
+        `browser OPFS worker, ${name}: ${rate(r.rows, r.ms)} rows/s (${r.ms.toFixed(0)} ms: ` +
+          `waiting for downloads ${r.download.toFixed(0)}, read ${r.parse.toFixed(0)}, write ${r.write.toFixed(0)} of which delete ${r.delete.toFixed(0)}` +
+          (r.suspended ? `, index build ${r.indexBuild.toFixed(0)}` : ', indexes kept') +
+          `); ratio to native with the same indexes ${(native.ms / r.ms).toFixed(2)} ` +
+          `(to native without indexes ${(bare.ms / r.ms).toFixed(2)}, to native building them at the end ${(late.ms / r.ms).toFixed(2)}); ` +
           `main thread: longest long task ${r.longestLongTask.toFixed(0)} ms (${r.longTasks} long tasks), ` +
           `longest timer gap ${r.longestTimerGap.toFixed(0)} ms`,
       )
     }
-    const best = results.text.ms <= results.bound.ms ? 'text' : 'bound'
-    console.log(`faster: ${best} (${(Math.max(results.text.ms, results.bound.ms) / Math.min(results.text.ms, results.bound.ms)).toFixed(2)}x)`)
   } finally {
     await session.close()
   }

@@ -99,7 +99,14 @@ export default async function queriesBenchmark(): Promise<void> {
     const card = (first.data as { records: Record<string, string>[] }).records[0]
     const tracked = { projectId: PROJECT_ID, processId: card.processId, modelName: card.modelName, taskIds: card.taskIds }
     const scenarios: Scenario[] = [
+      // a launch: the database has just opened (nothing cached, empty page cache) and the home page asks
+      { name: 'to-do page 1 at launch, no warm-up', handler: 'taskList', data: list, launch: true },
+      { name: 'warm-up at launch (background)', handler: 'warmTaskLists', data: { projectId: PROJECT_ID }, launch: true },
+      { name: 'to-do page 1 at launch, warm-up done', handler: 'taskList', data: list, launch: true, warm: 'done' },
+      { name: 'done page 1 at launch, warm-up done', handler: 'taskList', data: { ...list, status: 1 }, launch: true, warm: 'done' },
+      { name: 'to-do page 1 at launch, warm-up running', handler: 'taskList', data: list, launch: true, warm: 'running' },
       { name: 'to-do page 1, no filter (first pass)', handler: 'taskList', data: list, cold: true },
+      { name: 'to-do + done lists together (first pass)', handler: 'homeLists', data: list, cold: true },
       { name: 'to-do page 1, no filter (cached)', handler: 'taskList', data: list },
       { name: 'done page 1 (cached)', handler: 'taskList', data: { ...list, status: 1 } },
       { name: 'to-do page 1, keyword (first pass)', handler: 'taskList', data: { ...list, f_name: '乳胶' }, cold: true },

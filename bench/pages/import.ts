@@ -10,11 +10,16 @@ export interface ImportBenchArgs {
   method?: InsertMethod
   /** statements run on the connection before the import (to compare settings) */
   pragmas?: string[]
-  /** statements run after the last building, inside the timed import (to compare index builds) */
-  after?: string[]
+  /**
+   * Whether the indexes may be dropped for the import and built at the end, as the app's import
+   * does (default true); false keeps them up to date row by row.
+   */
+  suspendIndexes?: boolean
 }
 
 export interface ImportBenchResult {
+  /** the task table's indexes after the import */
+  indexes: string[]
   rows: number
   counted: number
   ms: number
@@ -26,8 +31,10 @@ export interface ImportBenchResult {
   parse: number
   write: number
   delete: number
-  /** time of the `after` statements */
-  after: number
+  /** whether the indexes were dropped for the import */
+  suspended: boolean
+  /** time spent building them again at the end */
+  indexBuild: number
 }
 
 let client: SqliteClient | null = null
@@ -71,6 +78,15 @@ async function importBench(args: ImportBenchArgs): Promise<ImportBenchResult> {
   let write = 0
   let del = 0
   const t0 = performance.now()
+  const suspended =
+    args.suspendIndexes !== false &&
+    (
+      await c.call<{ suspended: boolean }>({
+        op: 'suspendIndexes',
+        projectId: args.projectId,
+        buildings: args.buildings.map((b) => b.building),
+      })
+    ).suspended
   const abs = (u: string) => new URL(u, location.href).href
   for (let k = 0; k < args.buildings.length; k++) {
     const b = args.buildings[k]
@@ -93,15 +109,20 @@ async function importBench(args: ImportBenchArgs): Promise<ImportBenchResult> {
       del += r.timings?.delete ?? 0
     } else failures.push(`${b.building}: ${r.stage} ${r.message}`)
   }
-  const ta = performance.now()
-  for (const p of args.after ?? []) await c.call({ op: 'exec', sql: p, binds: [] })
-  const after = performance.now() - ta
+  const ti = performance.now()
+  if (suspended) await c.call({ op: 'restoreIndexes' })
+  const indexBuild = performance.now() - ti
   const ms = performance.now() - t0
   clearInterval(ticker)
   await new Promise((r) => setTimeout(r, 50))
   observer.disconnect()
   const [{ n }] = await c.call<{ n: number }[]>({ op: 'select', sql: 'SELECT count(*) AS n FROM task', binds: [] })
-  return { rows, counted: n, ms, failures, longestLongTask, longTasks, longestTimerGap, download, parse, write, delete: del, after }
+  const present = await c.call<{ name: string }[]>({
+    op: 'select',
+    sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'task' AND sql IS NOT NULL",
+    binds: [],
+  })
+  return { indexes: present.map((r) => r.name), rows, counted: n, ms, failures, longestLongTask, longTasks, longestTimerGap, download, parse, write, delete: del, suspended, indexBuild }
 }
 
 declare global {

@@ -27,6 +27,14 @@ export interface Scenario {
   cold?: boolean
   /** an answer run (untimed) before every timed run, such as a save before a list */
   before?: { handler: string; data: unknown }
+  /**
+   * before every run (untimed): no cached lists and an emptied page cache, as right after the
+   * database opens at a launch of the app
+   */
+  launch?: boolean
+  /** after that, warm the project's home lists: 'done' waits for the warm-up before timing,
+   * 'running' asks while it runs */
+  warm?: 'done' | 'running'
   repeat?: number
 }
 
@@ -39,7 +47,15 @@ export interface ScenarioResult {
   data?: unknown
 }
 
-const handlers: Record<string, (d: any, a: (e: any) => void) => unknown> = { ...task, ...team } as any
+const handlers: Record<string, (d: any, a: (e: any) => void) => unknown> = {
+  ...task,
+  ...team,
+  // the background warm-up of the home lists, answered when it has finished
+  warmTaskLists: (d: any, a: (e: any) => void) => task.warmTaskLists(d?.projectId).then(() => a({ code: 200, msg: 'warmed', data: null })),
+  // the home page asks for its to-do and its done list together; answered when both have answered
+  homeLists: (d: any, a: (e: any) => void) =>
+    Promise.all([answerOf('taskList', d), answerOf('taskList', { ...d, status: 1 })]).then(([first]) => a(first)),
+} as any
 
 let recording: { sql: string; binds: unknown[] }[] | null = null
 function spy<T extends (...a: any[]) => any>(fn: T, shape: (a: any[]) => { sql: string; binds: unknown[] }): T {
@@ -87,6 +103,7 @@ async function queriesSetup(setup: QuerySetup): Promise<{ rows: number; loadMs: 
   const counted = (await plainSelect('SELECT count(*) AS n FROM task', []))[0].n
   storage.set('login_info', { userId: setup.userId, tenantId: '1' })
   storage.set('project', { id: setup.projectId, name: 'bench' })
+  projectOfSetup = setup.projectId
   storage.set('offline_region', [{ projectId: setup.projectId, version: 1, cache: regions }])
   return { rows: counted, loadMs }
 }
@@ -102,10 +119,23 @@ function answerOf(handler: string, data: unknown): Promise<any> {
   })
 }
 
+let projectOfSetup = ''
+
+/** The untimed preparation of a run. */
+async function prepare(sc: Scenario): Promise<void> {
+  if (sc.cold) task.forgetTaskGroups()
+  if (sc.launch) {
+    task.forgetTaskGroups()
+    await plainExec('PRAGMA shrink_memory', [])
+  }
+  if (sc.warm === 'done') await task.warmTaskLists(projectOfSetup)
+  else if (sc.warm === 'running') void task.warmTaskLists(projectOfSetup)
+  if (sc.before) await answerOf(sc.before.handler, sc.before.data)
+}
+
 async function runOnce(sc: Scenario): Promise<{ ms: number; env: any }> {
   const h = handlers[sc.handler]
-  if (sc.cold) task.forgetTaskGroups()
-  if (sc.before) await answerOf(sc.before.handler, sc.before.data)
+  await prepare(sc)
   const t0 = performance.now()
   const env = await new Promise<any>((resolve, reject) => {
     try {
@@ -127,10 +157,9 @@ async function queriesRun(scenarios: Scenario[]): Promise<ScenarioResult[]> {
     const n = sc.repeat ?? 7
     await runOnce(sc) // warm-up (statement cache, pages)
     for (let i = 0; i < n; i++) {
-      if (sc.cold) task.forgetTaskGroups()
-      if (sc.before) await answerOf(sc.before.handler, sc.before.data)
+      await prepare(sc)
       recording = []
-      const r = await runOnce({ ...sc, cold: false, before: undefined })
+      const r = await runOnce({ name: sc.name, handler: sc.handler, data: sc.data })
       statements = recording
       recording = null
       times.push(r.ms)

@@ -8,6 +8,7 @@ import { startRoute } from './startRoute'
 import checkAppVersion from '@/common/updateApp'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { ping } from '@/utils/offline-request/index'
+import { warmHomeLists } from '@/utils/offline-request/tool/cacheTool'
 import { useOfflineStore } from '@/store'
 
 export const PROBE_INTERVAL = 60000
@@ -23,6 +24,8 @@ export async function launch(): Promise<void> {
   if (!sqlite.isOpen()) {
     await Promise.race([sqlite.openSqlite().catch(() => undefined), new Promise((r) => setTimeout(r, OPEN_WAIT))])
   }
+  // the home lists of the chosen project are computed in the background as soon as it is open
+  void sqlite.openSqlite().then(warmHomeLists, () => undefined)
   // 2. Follow the platform's network reports for the life of the app.
   onNetworkStatusChange(({ isConnected }) => {
     if (isConnected) ping(true)

@@ -15,7 +15,7 @@ import {
   type Download,
   type FetchLike,
 } from './importer'
-import { ensureTaskTable } from './taskTable'
+import { createTaskIndexes, ensureTaskTable, hasTaskTable, suspendIndexesFor } from './taskTable'
 
 export type SqlBind = string | number | bigint | null
 
@@ -30,6 +30,10 @@ export type EngineRequest =
   | { op: 'rollback'; tx: number }
   | { op: 'ensureTaskTable' }
   | { op: 'importBuilding'; job: BuildingImportJob }
+  /** before importing these buildings of the project: drop the indexes when that is faster */
+  | { op: 'suspendIndexes'; projectId: string; buildings: string[] }
+  /** after an import (also a failed one): create every missing index again */
+  | { op: 'restoreIndexes' }
 
 export interface ExecResult {
   changes: number
@@ -160,6 +164,13 @@ export class Engine {
     // A page cache of 64 MiB keeps a large project's task table and indexes in memory: the home
     // lists' grouped pass over 100,000 rows drops from ~1.7 s (default 2 MiB) to ~0.2 s on OPFS.
     db.exec('PRAGMA cache_size = -65536')
+    // An import that drops the indexes builds them again when it ends; if the app was closed
+    // before that, they are built here.
+    try {
+      if (hasTaskTable(db)) createTaskIndexes(db)
+    } catch {
+      /* reported by the next import's table check */
+    }
   }
 
   private need(): Database {
@@ -214,6 +225,13 @@ export class Engine {
       }
       case 'ensureTaskTable':
         return ensureTaskTable(this.need())
+      case 'suspendIndexes':
+        return suspendIndexesFor(this.need(), String(req.projectId), Array.isArray(req.buildings) ? req.buildings : [])
+      case 'restoreIndexes': {
+        const failed = createTaskIndexes(this.need())
+        if (failed) throw new Error(failed.message)
+        return undefined
+      }
       case 'write':
         return req.fn(this.need(), this.sqlite3)
       default:

@@ -55,7 +55,7 @@ export interface ImportTimings {
 
 export const DEFAULT_INSERT_METHOD: InsertMethod = 'text'
 export const DOWNLOAD_TIMEOUT = 60000
-/** rows per rebuilt insert statement */
+/** rows per rebuilt insert statement (64 to 1,024 measure the same; 4,096 is slower) */
 const TEXT_CHUNK = 256
 
 export const BOUND_INSERT = `INSERT INTO task VALUES (${new Array(TASK_COLUMN_COUNT).fill('?').join(', ')})`

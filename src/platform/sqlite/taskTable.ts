@@ -42,12 +42,87 @@ export function ensureTaskTable(db: Database): EnsureTableResult {
       return { ...result, error: { stage: 'md5', message: text(e), sql: ADD_MD5_COLUMN } }
     }
   }
+  const failed = createTaskIndexes(db)
+  if (failed) return { ...result, error: { stage: 'index', ...failed } }
+  return result
+}
+
+/** Names of the indexes that TASK_INDEXES creates, in its order. */
+export const TASK_INDEX_NAMES: readonly string[] = TASK_INDEXES.map((statement) => {
+  const m = /^\s*CREATE\s+(?:UNIQUE\s+)?INDEX\s+(?:IF\s+NOT\s+EXISTS\s+)?[`"]?(\w+)/i.exec(statement)
+  if (!m) throw new Error(`not an index statement: ${statement}`)
+  return m[1]
+})
+
+/** Whether the database has a task table (not a view or anything else of that name). */
+export function hasTaskTable(db: Database): boolean {
+  return Number(db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'task'")) > 0
+}
+
+/** Creates every missing index of the task table; answers the statement that failed, if one did. */
+export function createTaskIndexes(db: Database): { message: string; sql: string } | undefined {
   for (const statement of TASK_INDEXES) {
     try {
       db.exec(statement)
     } catch (e) {
-      return { ...result, error: { stage: 'index', message: text(e), sql: statement } }
+      return { message: text(e), sql: statement }
     }
   }
-  return result
+  return undefined
+}
+
+/** Drops the task table's indexes (those of TASK_INDEXES; the primary key stays), all or none. */
+export function dropTaskIndexes(db: Database): void {
+  db.exec('BEGIN')
+  try {
+    for (const name of TASK_INDEX_NAMES) db.exec(`DROP INDEX IF EXISTS "${name}"`)
+    db.exec('COMMIT')
+  } catch (e) {
+    try {
+      db.exec('ROLLBACK')
+    } catch {
+      /* already rolled back */
+    }
+    throw e
+  }
+}
+
+/**
+ * Rows of the table that an import may leave in place while the indexes are dropped. Building the
+ * indexes afresh sorts every row of the table once (about 15 µs a row in the browser), whereas
+ * keeping them up to date costs about 25 µs for every row deleted or inserted (100,000 rows of 10
+ * buildings on OPFS: 5.1 s of writes with the indexes, 2.7 s without plus 1.5 s to build them).
+ * Dropping them pays off when the import replaces most of the table, as a project's first import does.
+ */
+export const SUSPEND_KEEP_LIMIT = 20000
+
+export interface SuspendDecision {
+  suspended: boolean
+  /** rows outside the buildings about to be imported */
+  kept: number
+}
+
+/**
+ * Before an import of several buildings of a project: drops the task table's indexes when nearly
+ * all of the table is about to be replaced, so that they are built once at the end
+ * (`createTaskIndexes`) instead of being kept up to date row by row. Queries still work meanwhile,
+ * only without the indexes.
+ */
+export function suspendIndexesFor(
+  db: Database,
+  projectId: string,
+  buildings: readonly string[],
+  keepLimit = SUSPEND_KEEP_LIMIT,
+): SuspendDecision {
+  const codes = [...new Set(buildings.filter((b) => typeof b === 'string' && b !== ''))]
+  if (codes.length < 2 || !hasTaskTable(db)) return { suspended: false, kept: 0 }
+  const counted = db.selectArray(
+    `SELECT count(*), coalesce(sum(project_id = ? AND EXISTS (SELECT 1 FROM json_each(?) AS b
+       WHERE substr(task.region_code, 1, length(b.value)) = b.value)), 0) FROM task`,
+    [projectId, JSON.stringify(codes)],
+  ) as [number, number] | undefined
+  const kept = counted ? Number(counted[0]) - Number(counted[1]) : 0
+  if (kept > keepLimit) return { suspended: false, kept }
+  dropTaskIndexes(db)
+  return { suspended: true, kept }
 }

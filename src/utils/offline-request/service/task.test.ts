@@ -16,9 +16,10 @@ vi.mock('@/utils/offline-request/index', () => ({
 import { storage } from '@/platform/storage'
 import { toastRecorder } from '@/platform/feedback'
 import { useOfflineStore } from '@/store'
-import { insertTaskRows, useMemoryDatabase } from '@/platform/sqlite/testing'
+import { insertTaskRows, memoryEngine, useMemoryDatabase } from '@/platform/sqlite/testing'
+import { ensureTaskTable } from '@/platform/sqlite/taskTable'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import type { TaskRow } from '@/utils/offline-request/sqlite/schema'
+import { TASK_COLUMN_NAMES, type TaskRow } from '@/utils/offline-request/sqlite/schema'
 import type { LocalEnvelope, OfflineEdit, ProgressEntry } from '../types'
 import * as task from './task'
 import { ME, OTHER, PROJECT, storeBasics } from './fixtures'
@@ -235,6 +236,153 @@ describe('taskList after a local save', () => {
       ['乙', 0],
       ['丙', 1],
       ['甲', 1],
+    ])
+  })
+})
+
+describe('taskList: the cached lists after saves, imports and a rebuilt table', () => {
+  // What the server serves as a building's task file: the building's rows as they are stored here,
+  // with the changes the server made since (by row id).
+  let served: Record<string, string> = {}
+  const fileUrl = (building: string) => `http://127.0.0.1:9/files/${building}.sql`
+
+  async function serveBuilding(building: string, changes: Record<string, Partial<TaskRow>> = {}): Promise<void> {
+    const binds: unknown[] = []
+    const values = TASK_COLUMN_NAMES.map((c) => {
+      const over = Object.entries(changes).filter(([, ch]) => c in ch)
+      if (!over.length) return `quote(\`${c}\`)`
+      const whens = over.map(([id, ch]) => {
+        binds.push(id, (ch as Record<string, unknown>)[c])
+        return 'WHEN CAST(id AS TEXT) = ? THEN quote(?)'
+      })
+      return `CASE ${whens.join(' ')} ELSE quote(\`${c}\`) END`
+    })
+    const lines = await sqlite.selectSql<{ v: string }>(
+      `SELECT ${values.join(" || ',' || ")} AS v FROM task WHERE substr(region_code, 1, length(?)) = ? ORDER BY id`,
+      [...binds, building, building],
+    )
+    served[fileUrl(building)] = lines.map((l) => 'INSERT INTO `task` VALUES (' + l.v + ');').join('\n')
+  }
+
+  async function importBuilding(building: string): Promise<void> {
+    const r = await memoryEngine().importBuilding({ url: fileUrl(building), projectId: PROJECT, building })
+    expect(r).toMatchObject({ ok: true })
+  }
+
+  const mirror = (regionCodes: string[]) =>
+    ok(
+      task.taskSave,
+      regionCodes.map((regionCode) => ({ regionCode, percent: 100, processId: '910', projectId: PROJECT, workerIds: [] })),
+      { mirror: true },
+    )
+
+  /** Both home lists asked at once, as the home page does when it shows again. */
+  const bothLists = async () => {
+    const [open, finished] = await Promise.all([todo(), todo({ status: 1 })])
+    return { open, finished }
+  }
+  const figures = (page: any) => page.records.map((c: any) => [c.name, c.doneNum, c.total])
+
+  beforeEach(async () => {
+    served = {}
+    await useMemoryDatabase({
+      fetch: async (url) => {
+        const body = served[url]
+        return body === undefined ? { ok: false, status: 404, text: async () => '' } : { ok: true, status: 200, text: async () => body }
+      },
+    })
+    const waterproof = { process_id: '910', name: '防水涂料', model_name: 'FS-1', plan_start: d(-5) }
+    await insertTaskRows([
+      row({ ...waterproof, id: '11', region_code: '001_001_001_001_001' }),
+      row({ ...waterproof, id: '12', region_code: '001_001_001_002_001' }),
+      row({ ...waterproof, id: '13', region_code: '001_001_002_001_001' }),
+      row({ ...waterproof, id: '14', region_code: '002_001_001_001_001' }),
+      row({ id: '21', plan_start: d(-3), region_code: '001_001_001_001_002' }),
+      row({ id: '22', plan_start: d(-3), region_code: '002_001_001_001_001' }),
+    ])
+    // the home page has shown both lists once
+    expect(figures((await bothLists()).open)).toEqual([
+      ['防水涂料', 0, 4],
+      ['墙面涂料', 0, 2],
+    ])
+  })
+
+  it.each<[string, () => Promise<unknown>, { open: unknown[]; finished: unknown[] }]>([
+    [
+      'a floor saved online (the local mirror of the save)',
+      () => mirror(['001_001_001']),
+      { open: [['防水涂料', 2, 4], ['墙面涂料', 0, 2]], finished: [] },
+    ],
+    [
+      'a floor saved online, then its building re-imported as the server now has it',
+      async () => {
+        await mirror(['001_001_001'])
+        await serveBuilding('001')
+        await importBuilding('001')
+      },
+      { open: [['防水涂料', 2, 4], ['墙面涂料', 0, 2]], finished: [] },
+    ],
+    [
+      'the whole task saved online: it moves to the done list',
+      () => mirror(['001', '002']),
+      { open: [['墙面涂料', 0, 2]], finished: [['防水涂料', 4, 4]] },
+    ],
+    [
+      'a building re-imported with a row that someone else finished',
+      async () => {
+        await serveBuilding('001', { '21': { status: 5, done_amount: 10, percent: 100 } })
+        await importBuilding('001')
+      },
+      { open: [['防水涂料', 0, 4], ['墙面涂料', 1, 2]], finished: [] },
+    ],
+    [
+      'the task table dropped and created again, empty',
+      () =>
+        memoryEngine().write((db) => {
+          db.exec('DROP TABLE task')
+          ensureTaskTable(db)
+        }),
+      { open: [], finished: [] },
+    ],
+  ])('after %s, each task shows once with its new figures', async (_label, between, expected) => {
+    await between()
+    const cached = await bothLists()
+    expect({ open: figures(cached.open), finished: figures(cached.finished) }).toEqual(expected)
+    expect(cached.open.total).toBe(expected.open.length)
+    // the same lists as a pass without any cached groups
+    task.forgetTaskGroups()
+    expect(cached).toEqual(await bothLists())
+  })
+
+  it('a warm-up after an import has the lists ready for the home page', async () => {
+    await serveBuilding('001', { '11': { status: 5, done_amount: 10, percent: 100 } })
+    await importBuilding('001')
+    await task.warmTaskLists(PROJECT)
+    const submit = vi.spyOn(memoryEngine(), 'submit')
+    const lists = await bothLists()
+    const passes = submit.mock.calls.filter(([req]) => req.op === 'select' && /GROUP BY/.test(req.sql))
+    submit.mockRestore()
+    expect(passes).toEqual([])
+    expect(figures(lists.open)).toEqual([
+      ['防水涂料', 1, 4],
+      ['墙面涂料', 0, 2],
+    ])
+  })
+
+  it('a warm-up lets a list asked meanwhile go first, and a later warm-up replaces one not yet started', async () => {
+    task.forgetTaskGroups()
+    const submit = vi.spyOn(memoryEngine(), 'submit')
+    const warms = [task.warmTaskLists('8'), task.warmTaskLists(PROJECT)]
+    const started = todo({ f_status: 3 })
+    await Promise.all([...warms, started])
+    const passes = submit.mock.calls
+      .map(([req]) => req)
+      .filter((req) => req.op === 'select' && /GROUP BY/.test(req.sql))
+      .map((req) => [(req as { binds: unknown[] }).binds.includes('8') ? '8' : PROJECT, /status = 3/.test((req as { sql: string }).sql) ? 'not started' : 'all'])
+    submit.mockRestore()
+    expect(passes).toEqual([
+      [PROJECT, 'not started'],
+      [PROJECT, 'all'],
     ])
   })
 })

@@ -178,17 +178,19 @@ function taskListWhere(d: Record<string, any>): SqlPart {
  * One grouped pass that serves both lists: every task group under the row conditions with its
  * figures and whether it belongs to the to-do list (some row below status 5). The row ids of a
  * group are distinct by themselves (the id is the primary key). `today` is the database's date,
- * bound; `processes` limits the pass to the groups of these processes.
+ * bound; `processes` limits the pass to the groups of these processes. The id columns have integer
+ * affinity, so their values are concatenated as their exact decimal text without a cast (the
+ * same text, without converting every row first).
  */
 export function taskGroupsStatement(conditions: SqlPart, today: string, processes?: string[]): SqlPart {
   const w = where([conditions, processes ? idInSql('process_id', processes) : null])
-  const sql = `SELECT group_concat(CAST(id AS TEXT)) AS taskIds, name, model_name AS modelName, type,
+  const sql = `SELECT group_concat(id) AS taskIds, name, model_name AS modelName, type,
       quota_name AS quotaName, unit, CAST(process_id AS TEXT) AS processId,
       ${DATE('MIN(plan_start)')} AS planStart, ${DATE('MAX(plan_end)')} AS planEnd,
       ${DATE('MAX(actual_end)')} AS actualEnd, COUNT(*) AS total, SUM(amount) AS amount,
       SUM(done_amount) AS doneAmount,
       CASE WHEN SUM(amount) = 0 THEN NULL ELSE SUM(done_amount) * 1.0 / SUM(amount) * 100 END AS percent,
-      SUM(status >= 5) AS doneNum, group_concat(DISTINCT CAST(owner AS TEXT)) AS owners,
+      SUM(status >= 5) AS doneNum, group_concat(DISTINCT owner) AS owners,
       CASE WHEN MAX(status IN (3, 4) AND plan_end < ?) = 1
         THEN (CASE WHEN ? > MAX(plan_end) THEN 2 ELSE 1 END) ELSE 0 END AS color,
       MIN(status) < 5 AS todo
@@ -342,7 +344,7 @@ function taskGroups(data: Record<string, any>): Promise<GroupSet> {
   })
 }
 
-/** (Runs in its turn.) */
+/** The grouped lists under the row conditions of `data`; only ever run in a turn of its own. */
 async function groupsNow(data: Record<string, any>): Promise<GroupSet> {
   const conditions = taskListWhere(data)
   const key = conditions.sql + '\u0000' + JSON.stringify(conditions.binds)
@@ -429,16 +431,17 @@ export function warmTaskLists(projectId: unknown): Promise<void> {
   const ticket = ++warmTicket
   const attempt = (): Promise<void> =>
     inTurn(async () => {
-      if (ticket !== warmTicket || !given(projectId)) return
-      if (answersWaiting > 0) {
-        void attempt()
-        return
-      }
-      if (!sqlite.isOpen()) return
-      await groupsNow({ projectId })
-    }).catch(() => {
-      // the next list request answers the error
-    })
+      if (ticket !== warmTicket || !given(projectId)) return 'skip'
+      // answers queued meanwhile go first: the warm-up takes its turn again after them
+      if (answersWaiting > 0) return 'later'
+      if (sqlite.isOpen()) await groupsNow({ projectId })
+      return 'done'
+    }).then(
+      (r) => (r === 'later' ? attempt() : undefined),
+      () => {
+        // the next list request answers the error
+      },
+    )
   return attempt()
 }
 

@@ -26,6 +26,7 @@ import type { FetchLike } from '@/platform/sqlite/importer'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { createEngineClient, setSqliteClient } from '@/platform/sqlite/client'
 import { Engine } from '@/platform/sqlite/engine'
+import { TASK_INDEX_NAMES } from '@/platform/sqlite/taskTable'
 
 const PROJECT = '1847562039485762011'
 const ok = (data: unknown) => ({ code: 200, success: true, data, msg: '操作成功' })
@@ -365,6 +366,57 @@ describe('task data', () => {
     storage.set('offline_task', [{ projectId: PROJECT, cache: [{ ...dump('002', 1), success: false }] }])
     await importTaskData()
     expect(toastRecorder.messages).toEqual(['创建表失败', '任务离线缓存失败，共:1,成功:0'])
+  })
+
+  describe('indexes around an import of several buildings', () => {
+    const indexNames = async () =>
+      (
+        await sqlite.selectSql<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'task' AND sql IS NOT NULL ORDER BY name",
+        )
+      ).map((r) => r.name)
+
+    it('are built once at the end; local queries answer while they are away', async () => {
+      let release!: () => void
+      const gate = new Promise<void>((r) => (release = r))
+      fetcher = serve({
+        [fileUrl('001v1')]: rowText('11', '001_001_001_001_001'),
+        [fileUrl('002v1')]: async () => (await gate, rowText('21', '002_001_001_001_001')),
+      })
+      await useMemoryDatabase({ fetch: fetcher })
+      http.post.mockResolvedValue(ok([dump('001', 1), dump('002', 1)]))
+      const run = taskCache()
+      await vi.waitFor(async () => expect(await ids()).toEqual(['11']))
+      expect(await indexNames()).toEqual([])
+      expect(await sqlite.selectSql('SELECT CAST(id AS TEXT) AS id FROM task WHERE project_id = ? AND is_deleted = 0', [PROJECT])).toEqual([{ id: '11' }])
+      release()
+      await run
+      expect(await ids()).toEqual(['11', '21'])
+      expect(await indexNames()).toEqual([...TASK_INDEX_NAMES].sort())
+    })
+
+    it.each([
+      { name: 'a failed download', second: dump('002', 1, 'down'), storageFull: false },
+      { name: 'a broken file', second: dump('002', 1, 'bad'), storageFull: false },
+      { name: 'storage that is full after the first building', second: dump('002', 1), storageFull: true },
+    ])('are back after an import that fails midway: $name', async ({ second, storageFull }) => {
+      http.post.mockResolvedValue(ok([dump('001', 1), second, dump('003', 1)]))
+      if (storageFull) {
+        const set = storage.set.bind(storage)
+        let writes = 0
+        vi.spyOn(storage, 'set').mockImplementation((key: string, value: unknown) => {
+          if (key === 'offline_task' && ++writes > 2) throw new Error('QuotaExceededError')
+          set(key, value)
+        })
+      }
+      try {
+        await taskCache()
+      } finally {
+        vi.restoreAllMocks()
+      }
+      expect(await ids()).toContain('11')
+      expect(await indexNames()).toEqual([...TASK_INDEX_NAMES].sort())
+    })
   })
 
   it('loads nothing while the database is not open', async () => {

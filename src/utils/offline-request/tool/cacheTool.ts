@@ -14,6 +14,7 @@ import { isEmpty } from '@/common/isEmpty'
 import { api } from '@/utils/http-request/api'
 import { http, type ResultEnvelope } from '@/utils/offline-request/index'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
+import { warmTaskLists } from '@/utils/offline-request/service/task'
 import { useOfflineStore } from '@/store/offline'
 
 export interface CacheEntry {
@@ -271,6 +272,16 @@ export async function taskCache(silent = true, progress?: (phase: Phase) => void
   }
 }
 
+/**
+ * Computes the chosen project's home lists in the background (after the database opens and after
+ * an import), so that the home page finds its first answer ready. Answers waiting for the database
+ * go first.
+ */
+export function warmHomeLists(): void {
+  const owner = projectId()
+  if (owner !== undefined) void warmTaskLists(owner)
+}
+
 /** Loads every building of the chosen project that is not loaded yet. One import at a time. */
 export function importTaskData(): Promise<void> {
   if (runningImport) return runningImport
@@ -334,21 +345,31 @@ function logBuildingFailure(url: string, r: Extract<BuildingImportResult, { ok: 
   }
 }
 
-async function runImport(): Promise<void> {
-  const owner = projectId()
-  if (owner === undefined) return
-  if (!sqlite.isOpen()) return
-  await ensureTable()
+async function suspendIndexes(owner: string, pending: BuildingDump[]): Promise<boolean> {
+  try {
+    const r = await getSqliteClient().call<{ suspended: boolean }>({
+      op: 'suspendIndexes',
+      projectId: owner,
+      buildings: pending.map((b) => String(b.building ?? '')),
+    })
+    return r?.suspended === true
+  } catch (e) {
+    devLog('task indexes kept during the import', e)
+    return false
+  }
+}
 
-  const offline = useOfflineStore()
-  const entry = storedArray<TaskCacheEntry>('offline_task').find((e) => isRecord(e) && String(e.projectId) === owner)
-  const buildings = entry && Array.isArray(entry.cache) ? entry.cache : []
-  const total = buildings.length
-  let done = buildings.filter((b) => b?.success === true).length
-  if (total <= done) return
-  offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: true })
+/** Builds the indexes again after an import that dropped them (also after a failed one). */
+async function restoreIndexes(): Promise<void> {
+  try {
+    await getSqliteClient().call({ op: 'restoreIndexes' })
+  } catch (e) {
+    const msg = e instanceof Error ? e.message : String(e)
+    LogCollect({ title: 'SQLite增删改数据库失败', msg, sql: 'CREATE INDEX task' })
+  }
+}
 
-  const pending = buildings.filter((b) => b && b.success !== true)
+async function importBuildings(owner: string, pending: BuildingDump[], loaded: () => void): Promise<void> {
   for (let k = 0; k < pending.length; k++) {
     const b = pending[k]
     const url = resolveUrl(String(b.url ?? ''))
@@ -364,13 +385,41 @@ async function runImport(): Promise<void> {
       result = { ok: false, stage: 'database', message: e instanceof Error ? e.message : String(e) }
     }
     setBuildingSuccess(owner, String(b.building), result.ok)
-    if (result.ok) {
+    if (result.ok) loaded()
+    else logBuildingFailure(url, result)
+  }
+}
+
+async function runImport(): Promise<void> {
+  const owner = projectId()
+  if (owner === undefined) return
+  if (!sqlite.isOpen()) return
+  await ensureTable()
+
+  const offline = useOfflineStore()
+  const entry = storedArray<TaskCacheEntry>('offline_task').find((e) => isRecord(e) && String(e.projectId) === owner)
+  const buildings = entry && Array.isArray(entry.cache) ? entry.cache : []
+  const total = buildings.length
+  let done = buildings.filter((b) => b?.success === true).length
+  const doneBefore = done
+  if (total <= done) return
+  offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: true })
+
+  const pending = buildings.filter((b) => b && b.success !== true)
+  // several buildings replacing most of the table: the worker drops the indexes and builds them
+  // once at the end, which is faster than keeping them up to date row by row
+  const suspended = await suspendIndexes(owner, pending)
+  try {
+    await importBuildings(owner, pending, () => {
       done++
       offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: true })
-    } else {
-      logBuildingFailure(url, result)
-    }
+    })
+  } finally {
+    if (suspended) await restoreIndexes()
   }
+
+  // the imported rows change the home lists: have them ready when the home page asks again
+  if (done > doneBefore) void warmTaskLists(owner)
 
   if (offline.offlineProgress.type !== TASK_JOB) return
   if (done < total) {

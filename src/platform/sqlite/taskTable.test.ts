@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { Engine } from './engine'
+import { createTaskIndexes, suspendIndexesFor, TASK_INDEX_NAMES } from './taskTable'
+import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from './testing'
+import { CREATE_TASK_TABLE } from '@/utils/offline-request/sqlite/schema'
+import sqlite from '@/utils/offline-request/sqlite/sqlite'
+
+const PROJECT = '1847562039485762011'
+const OTHER = '1847562039485762012'
+
+async function indexNames(engine: Engine): Promise<string[]> {
+  const rows = (await engine.submit({
+    op: 'select',
+    sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'task' AND sql IS NOT NULL ORDER BY name",
+  })) as { name: string }[]
+  return rows.map((r) => r.name)
+}
+
+const allIndexes = [...TASK_INDEX_NAMES].sort()
+
+describe('dropping the task indexes for a large import', () => {
+  it('names every index of the list', () => {
+    expect(TASK_INDEX_NAMES.length).toBeGreaterThan(0)
+    expect(new Set(TASK_INDEX_NAMES).size).toBe(TASK_INDEX_NAMES.length)
+  })
+
+  it.each([
+    { name: 'a single building never', rows: [], buildings: ['001'], suspended: false },
+    { name: 'several buildings into an empty table', rows: [], buildings: ['001', '002'], suspended: true },
+    { name: 'the same building twice is one building', rows: [], buildings: ['001', '001'], suspended: false },
+    {
+      name: 'rows only inside the buildings being replaced',
+      rows: [
+        { project_id: PROJECT, region_code: '001_001' },
+        { project_id: PROJECT, region_code: '002_003' },
+      ],
+      buildings: ['001', '002'],
+      suspended: true,
+    },
+    {
+      name: 'more rows of other buildings than the limit',
+      rows: [
+        { project_id: PROJECT, region_code: '003_001' },
+        { project_id: PROJECT, region_code: '004_001' },
+      ],
+      buildings: ['001', '002'],
+      suspended: false,
+    },
+    {
+      name: "more of another project's rows in the same buildings than the limit",
+      rows: [
+        { project_id: OTHER, region_code: '001_001' },
+        { project_id: OTHER, region_code: '002_001' },
+      ],
+      buildings: ['001', '002'],
+      suspended: false,
+    },
+    {
+      name: 'rows of other buildings within the limit',
+      rows: [{ project_id: PROJECT, region_code: '003_001' }],
+      buildings: ['001', '002'],
+      suspended: true,
+    },
+  ])('$name: suspended $suspended', async ({ rows, buildings, suspended }) => {
+    const engine = await useMemoryDatabase()
+    await insertTaskRows(rows)
+    const decision = await engine.write((db) => suspendIndexesFor(db, PROJECT, buildings, 1))
+    expect(decision.suspended).toBe(suspended)
+    expect(await indexNames(engine)).toEqual(suspended ? [] : allIndexes)
+  })
+
+  it('queries still answer without the indexes, and the indexes come back complete', async () => {
+    const engine = await useMemoryDatabase()
+    await insertTaskRows([{ id: '7', project_id: PROJECT, region_code: '001_001', owner: '1811000000000000001' }])
+    await engine.write((db) => suspendIndexesFor(db, PROJECT, ['001', '002']))
+    expect(await sqlite.selectSql('SELECT CAST(id AS TEXT) AS id FROM task WHERE project_id = ? AND is_deleted = 0 AND owner = ?', [PROJECT, '1811000000000000001'])).toEqual([{ id: '7' }])
+    expect(await engine.write((db) => createTaskIndexes(db))).toBeUndefined()
+    expect(await indexNames(engine)).toEqual(allIndexes)
+    expect(await sqlite.selectSql('SELECT count(*) AS n FROM task WHERE project_id = ?', [PROJECT])).toEqual([{ n: 1 }])
+  })
+
+  it('opening a database whose import ended before its indexes were built builds them', async () => {
+    const engine = new Engine({
+      async open() {
+        const sqlite3 = await loadSqlite3()
+        const db = new sqlite3.oo1.DB(':memory:', 'c')
+        db.exec(CREATE_TASK_TABLE)
+        return { sqlite3, db }
+      },
+    })
+    await engine.submit({ op: 'open' })
+    expect(await indexNames(engine)).toEqual(allIndexes)
+    await engine.submit({ op: 'close' })
+  })
+
+  it('restoreIndexes reports a failure instead of answering success', async () => {
+    await useMemoryDatabase()
+    const engine = memoryEngine()
+    await engine.write((db) => {
+      db.exec('DROP TABLE task')
+      db.exec('CREATE TABLE task (id INTEGER)')
+    })
+    await expect(engine.submit({ op: 'restoreIndexes' })).rejects.toThrow(/project_id/)
+  })
+})
