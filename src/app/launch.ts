@@ -7,7 +7,7 @@ import { runtime } from '@/platform/runtime'
 import { startRoute } from './startRoute'
 import checkAppVersion from '@/common/updateApp'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { ping } from '@/utils/offline-request/index'
+import { ping, pingAfterReconnect, stopReconnectProbes } from '@/utils/offline-request/index'
 import { warmHomeLists } from '@/utils/offline-request/tool/cacheTool'
 import { useOfflineStore } from '@/store'
 
@@ -27,9 +27,13 @@ export async function launch(): Promise<void> {
   // the home lists of the chosen project are computed in the background as soon as it is open
   void sqlite.openSqlite().then(warmHomeLists, () => undefined)
   // 2. Follow the platform's network reports for the life of the app.
+  // A reported connection is probed until it carries traffic (see pingAfterReconnect).
   onNetworkStatusChange(({ isConnected }) => {
-    if (isConnected) ping(true)
-    else useOfflineStore().networkStatus = false
+    if (isConnected) pingAfterReconnect()
+    else {
+      stopReconnectProbes()
+      useOfflineStore().networkStatus = false
+    }
   })
   // 3, 4. Probe now and every minute; a successful probe sends the queues and refreshes the caches.
   ping(true)

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import type { HttpCompletion } from '@/platform/http'
@@ -93,6 +93,9 @@ import {
   offlineApis,
   offlineHttp,
   ping,
+  pingAfterReconnect,
+  RECONNECT_RETRY_DELAYS,
+  stopReconnectProbes,
   switchProject,
   syncOfflineEdits,
 } from './index'
@@ -253,6 +256,82 @@ describe('network probe', () => {
     ping()
     await flush()
     expect(useOfflineStore().networkStatus).toBe(false)
+  })
+})
+
+describe('probes after a reported connection', () => {
+  // The connection is reported before it carries traffic: the probes fail until `reachable` turns true.
+  let reachable = false
+  const probes = () => fx.calls.filter((c) => String(c.url).includes('_probe=')).length
+  const queued = { type: 'update', data: [{ taskIds: '1', regionCode: '1-1-1-101', percent: 40 }] }
+  /** Lets the delays before the first `n` further probes pass. */
+  const waitRetries = async (n: number) => {
+    for (const ms of RECONNECT_RETRY_DELAYS.slice(0, n)) await vi.advanceTimersByTimeAsync(ms)
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    reachable = false
+    fx.routes.set(new URL(settings.probeUrl).pathname.replace(/^\/$/, ''), [() => (reachable ? { statusCode: 200, data: '' } : {})])
+    route(api.TASK_SAVE, ok())
+    storage.set('offline_update_lock', [queued])
+  })
+  afterEach(() => {
+    stopReconnectProbes()
+    vi.useRealTimers()
+  })
+
+  it.each([
+    { name: 'the first probe gets through', failing: 0 },
+    { name: 'the network carries traffic two probes later', failing: 2 },
+    { name: 'the network comes back only for the last probe', failing: RECONNECT_RETRY_DELAYS.length },
+  ])('sends the queue as soon as a probe gets through: $name', async ({ failing }) => {
+    reachable = failing === 0
+    pingAfterReconnect()
+    await vi.advanceTimersByTimeAsync(0)
+    for (let k = 0; k < failing; k++) {
+      expect(serverPaths()).not.toContain(api.TASK_SAVE)
+      if (k === failing - 1) reachable = true
+      await vi.advanceTimersByTimeAsync(RECONNECT_RETRY_DELAYS[k])
+    }
+    await vi.advanceTimersByTimeAsync(RECONNECT_RETRY_DELAYS.at(-1)! * 2)
+    expect(probes()).toBe(failing + 1)
+    expect(serverPaths().filter((p) => p === api.TASK_SAVE)).toHaveLength(1)
+    expect(storage.get('offline_update_lock')).toBeUndefined()
+    expect(toasts()).toContain('数据同步成功！')
+    expect(vi.mocked(cacheTool.teamCache)).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives up after the series while the network stays unusable, keeping the queue', async () => {
+    pingAfterReconnect()
+    await waitRetries(RECONNECT_RETRY_DELAYS.length)
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(probes()).toBe(RECONNECT_RETRY_DELAYS.length + 1)
+    expect(storage.get('offline_update_lock')).toEqual([queued])
+    expect(useOfflineStore().networkStatus).toBe(false)
+  })
+
+  it.each([
+    { name: 'the connection is reported lost', between: () => stopReconnectProbes(), probes: 1 },
+    { name: 'another probe has judged the network up', between: () => ((reachable = true), ping()), probes: 2 },
+  ])('stops probing when $name', async ({ between, probes: expected }) => {
+    pingAfterReconnect()
+    await vi.advanceTimersByTimeAsync(0)
+    between()
+    await vi.advanceTimersByTimeAsync(0)
+    reachable = true
+    await waitRetries(RECONNECT_RETRY_DELAYS.length)
+    expect(probes()).toBe(expected)
+  })
+
+  it('a new report starts the series again instead of running two', async () => {
+    pingAfterReconnect()
+    await vi.advanceTimersByTimeAsync(0)
+    pingAfterReconnect()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(probes()).toBe(2)
+    await waitRetries(RECONNECT_RETRY_DELAYS.length)
+    expect(probes()).toBe(2 + RECONNECT_RETRY_DELAYS.length)
   })
 })
 

@@ -251,6 +251,11 @@ export function probeAddress(url: string): string {
 }
 
 export function ping(refresh = false): void {
+  void probeNetwork(refresh)
+}
+
+/** One probe; resolves whether it judged the network up (then the queues and caches are started). */
+function probeNetwork(refresh: boolean): Promise<boolean> {
   const offline = useOfflineStore()
   getNetworkType().then(
     (type) => {
@@ -258,21 +263,63 @@ export function ping(refresh = false): void {
     },
     () => undefined,
   )
-  void send({ url: probeAddress(settings.probeUrl), method: 'GET', timeout: 10000 }).then(
+  return send({ url: probeAddress(settings.probeUrl), method: 'GET', timeout: 10000 }).then(
     (completion) => {
       const timedOut = String(completion.errMsg ?? '').toLowerCase().includes('timeout')
       if (typeof completion.statusCode === 'number' && !timedOut) {
         offline.networkStatus = true
         httpQueue()
         if (refresh) cacheOfflineData('all')
-      } else {
-        offline.networkStatus = false
+        return true
       }
+      offline.networkStatus = false
+      return false
     },
     () => {
       offline.networkStatus = false
+      return false
     },
   )
+}
+
+/**
+ * Waits before each further probe after a connection report whose probe failed. The platform
+ * reports a connection once, often before it carries traffic (the route or the server comes a few
+ * seconds later, the browser's online flag can even turn true while requests still fail), and it
+ * reports nothing more when it does: without these probes the queue would wait for the minute probe.
+ * Together they span about that minute.
+ */
+export const RECONNECT_RETRY_DELAYS: readonly number[] = [2000, 3000, 5000, 10000, 15000, 25000]
+
+let reconnectRound = 0
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null
+
+/**
+ * Probes (with a cache refresh) after the platform reported a connection and, while the probe
+ * fails, again after each of the short delays, until one gets through, another probe has judged the
+ * network up, or the connection is reported lost. A new report starts the series again.
+ */
+export function pingAfterReconnect(): void {
+  stopReconnectProbes()
+  const round = reconnectRound
+  const attempt = (k: number): void => {
+    void probeNetwork(true).then((up) => {
+      if (up || round !== reconnectRound || k >= RECONNECT_RETRY_DELAYS.length) return
+      reconnectTimer = setTimeout(() => {
+        reconnectTimer = null
+        // a probe meanwhile (the minute probe) has already sent the queues
+        if (round === reconnectRound && !networkUp()) attempt(k + 1)
+      }, RECONNECT_RETRY_DELAYS[k])
+    })
+  }
+  attempt(0)
+}
+
+/** Ends the probes of a connection report (the connection was reported lost). */
+export function stopReconnectProbes(): void {
+  reconnectRound += 1
+  if (reconnectTimer !== null) clearTimeout(reconnectTimer)
+  reconnectTimer = null
 }
 
 // ---- queues ------------------------------------------------------------------------------------
@@ -439,4 +486,4 @@ export function switchProject(project: ProjectChoice, continuation?: () => void)
   for (const kind of ['region', 'quota', 'member', 'worker', 'record_access']) cacheOfflineData(kind)
 }
 
-export default { http, offlineHttp, LocalResult, ping, cacheOfflineData, httpQueue, syncOfflineEdits, switchProject }
+export default { http, offlineHttp, LocalResult, ping, pingAfterReconnect, stopReconnectProbes, cacheOfflineData, httpQueue, syncOfflineEdits, switchProject }
