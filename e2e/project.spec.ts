@@ -142,6 +142,9 @@ test.describe('project list and header', () => {
     await expect(page.locator(LIST).getByText('暂无项目～')).toBeVisible()
     await page.screenshot({ path: 'test-results/screens/project-list-empty.png' })
     await page.context().setOffline(false)
+    // Back online, the new team's projects are fetched and shown.
+    await expect(page.locator(LIST).getByText(DEMO.projects.other.name)).toBeVisible({ timeout: 20_000 })
+    await expect(page.locator(LIST).getByText('暂无项目～')).toBeHidden()
   })
 
   test('an access refusal (not a team member) leads to the team dissolution page and back to a team', async ({ browser, fv }) => {
