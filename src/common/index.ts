@@ -4,6 +4,7 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet, showImagePreview } from 'vant'
 import { storage } from '@/platform/storage'
 import { downloadFile } from '@/platform/http'
+import { isHttpUrl } from '@/platform/url'
 import { openDocument, saveImageToAlbum } from '@/platform/files'
 import { toast, nativeToast, showBusy, hideBusy } from '@/platform/feedback'
 import { useRootStore, useTipsStore } from '@/store/index'
@@ -79,10 +80,6 @@ export function fileIcon(name: unknown): string {
   const dot = text.lastIndexOf('.')
   if (dot < 0) return DEFAULT_ICON
   return ICONS[text.slice(dot + 1)] ?? DEFAULT_ICON
-}
-
-function isHttpAddress(url: string): boolean {
-  return /^https?:\/\/[^/\s]+/i.test(url)
 }
 
 /** A one-entry action sheet for the image preview's long press; resolves with the chosen index. */
@@ -183,7 +180,7 @@ async function openDocumentAt(url: string): Promise<void> {
  */
 export function openFile(url: unknown): void {
   const address = typeof url === 'string' ? url.trim() : ''
-  if (!isHttpAddress(address)) {
+  if (!isHttpUrl(address)) {
     toast('打开失败，请重试！')
     return
   }

@@ -3,6 +3,8 @@
 // deployment of the app (service worker update, then reload); nothing downloaded is ever run.
 import { runtime } from '@/platform/runtime'
 import { downloadFile } from '@/platform/http'
+import { isHttpUrl } from '@/platform/url'
+import { isRecord } from './guards'
 import { removeSavedFile } from '@/platform/files'
 import { toast, alert } from '@/platform/feedback'
 import { http } from '@/utils/offline-request/index'
@@ -32,12 +34,8 @@ export function isAbove(a: unknown, b: unknown): boolean {
   return x !== null && y !== null && x > y
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function isHttpAddress(value: unknown): value is string {
-  return typeof value === 'string' && /^https?:\/\/[^/\s]+/i.test(value.trim())
+  return typeof value === 'string' && isHttpUrl(value.trim())
 }
 
 /**

@@ -2,6 +2,7 @@
 // record (status, body, error text) — the promise never rejects — so the callers' handling of
 // statuses and failures is the same for every road. Only http(s) addresses are ever fetched.
 import { putTempFile, getFileBlob } from './files'
+import { isHttpUrl } from './url'
 
 export interface HttpCompletion {
   statusCode?: number
@@ -20,9 +21,7 @@ export interface RequestOptions {
 
 export const DEFAULT_TIMEOUT = 60000
 
-export function isHttpUrl(url: string): boolean {
-  return /^https?:\/\/[^/\s]+/i.test(url)
-}
+export { isHttpUrl }
 
 function withQuery(url: string, data: any): string {
   if (!data || typeof data !== 'object') return url
@@ -73,7 +72,7 @@ async function timed(url: string, init: RequestInit, timeout: number): Promise<R
  * The error text of a failed transfer, as the user may read it in a toast. A time-out always
  * carries the word "timeout", which the network probe looks for.
  */
-function failureText(error: unknown, _op: string): string {
+function failureText(error: unknown): string {
   const e = error as { name?: string; message?: string }
   if (e?.name === 'TimeoutError' || e?.name === 'AbortError' || /timeout/i.test(String(e?.message ?? e))) {
     return '网络请求超时(timeout)'
@@ -99,7 +98,7 @@ export async function request(o: RequestOptions): Promise<HttpCompletion> {
     res.headers.forEach((v, k) => (responseHeader[k] = v))
     return { statusCode: res.status, data: parseBody(text), errMsg: 'request:ok', header: responseHeader }
   } catch (error) {
-    return { errMsg: failureText(error, 'request') }
+    return { errMsg: failureText(error) }
   }
 }
 
@@ -116,7 +115,7 @@ export async function downloadFile(o: {
     const tempFilePath = putTempFile(blob, o.url.split('?')[0].split('/').pop() || 'download')
     return { statusCode: res.status, tempFilePath, errMsg: 'downloadFile:ok' }
   } catch (error) {
-    return { errMsg: failureText(error, 'downloadFile') }
+    return { errMsg: failureText(error) }
   }
 }
 
@@ -142,6 +141,6 @@ export async function uploadFile(o: {
     const res = await timed(o.url, { method: 'POST', headers: header, body: form }, o.timeout ?? DEFAULT_TIMEOUT)
     return { statusCode: res.status, data: await res.text(), errMsg: 'uploadFile:ok' }
   } catch (error) {
-    return { errMsg: failureText(error, 'uploadFile') }
+    return { errMsg: failureText(error) }
   }
 }

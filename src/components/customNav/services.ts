@@ -1,15 +1,13 @@
 // The app's services as the team switches use them.
 import { storage } from '@/platform/storage'
+import { isThenable } from '@/common/guards'
 import { redirectTo } from '@/platform/router'
 import { useOfflineStore } from '@/store'
 import { api } from '@/utils/http-request/api'
 import { http } from '@/utils/offline-request/index'
 import { projectCache } from '@/utils/offline-request/tool/cacheTool'
 import type { TeamSwitchServices } from './teamSwitch'
-
-function isThenable(v: unknown): v is PromiseLike<unknown> {
-  return !!v && typeof (v as { then?: unknown }).then === 'function'
-}
+import { markTeams, type TeamRow } from './customNav.logic'
 
 /**
  * Refresh the current team's project cache with the busy overlay. Resolves true once the answer is
@@ -33,6 +31,21 @@ export function fillProjectCache(): Promise<boolean> {
     // The refresher resolves when it has ended; without its done call by then, it stored nothing.
     if (isThenable(result)) result.then(() => finish(false), () => finish(false))
   })
+}
+
+/**
+ * The user's teams (always answered locally), each marked whether it is the current team of the
+ * stored log-in record. Null when the list could not be had.
+ */
+export async function loadMarkedTeams(): Promise<{ teams: TeamRow[]; currentId: string } | null> {
+  let answer
+  try {
+    answer = await http.get(api.TEAM_LIST)
+  } catch {
+    return null
+  }
+  if (!answer || answer.code !== 200) return null
+  return markTeams(answer.data, storage.get<Record<string, any>>('login_info')?.tenantId)
 }
 
 export const PROJECT_LIST_ROUTE = '/pages/projectList/projectList'

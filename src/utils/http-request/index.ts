@@ -5,6 +5,8 @@
 // accepted a progress save or lock, applies the same change to the local task table before the
 // caller sees the answer.
 import { request as send, type HttpCompletion } from '@/platform/http'
+import { isHttpUrl } from '@/platform/url'
+import { isThenable } from '@/common/guards'
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import { report } from '@/platform/stats'
@@ -82,14 +84,6 @@ export class HttpError extends Error {
   }
 }
 
-function isAbsolute(url: string): boolean {
-  return /^https?:\/\/[^/\s]/i.test(url)
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return !!value && typeof (value as { then?: unknown }).then === 'function'
-}
-
 export class HttpRequest {
   config: HttpConfig = {
     baseUrl: '',
@@ -125,7 +119,7 @@ export class HttpRequest {
     const cfg = this.config
     let sent: SentOptions = {
       ...options,
-      url: isAbsolute(options.url) ? options.url : cfg.baseUrl + options.url,
+      url: isHttpUrl(options.url) ? options.url : cfg.baseUrl + options.url,
       method: options.method ?? cfg.method,
       data: options.data ?? {},
       header: { ...(options.header ?? {}) },

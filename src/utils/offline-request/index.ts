@@ -12,6 +12,7 @@ import { toast } from '@/platform/feedback'
 import { settings } from '@/app/settings'
 import { useHomePageStore, useOfflineStore } from '@/store'
 import { getUrlParams, loading } from '@/common/index'
+import { isThenable } from '@/common/guards'
 import { api } from '@/utils/http-request/api'
 import { closeLoading, pipeline, startLoading } from '@/utils/http-request'
 import * as taskService from '@/utils/offline-request/service/task'
@@ -97,10 +98,6 @@ export const offlineHandlers: Readonly<Record<string, () => LocalHandler>> = {
   [api.RECORD_UPLOAD_REGION]: () => taskService.recordUploadRegion as LocalHandler,
   [api.OFFLINE_GETMEMBERS]: () => teamService.getMembers as LocalHandler,
   [api.OFFLINE_GETWORKERS]: () => teamService.getWorkers as LocalHandler,
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return !!value && typeof (value as { then?: unknown }).then === 'function'
 }
 
 /** The local answer of a path, online or not. */

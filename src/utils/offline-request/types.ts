@@ -267,15 +267,6 @@ export type OfflineEdit =
 /** Status choice of the home filter: 1 to 8, or "" for none. */
 export type FilterStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
 
-/** The home filter as the store keeps it. */
-export interface FilterInfo {
-  name: string
-  status: FilterStatus | ''
-  planDate: { name: '' | '上周' | '本周' | '下周' | '自定义'; startDate: string; endDate: string }
-  member: string[]
-  worker: string[]
-}
-
 /** The home filter as query fields (what `getFilterInfo` gives and the local lists read). */
 export interface FilterQuery {
   f_name?: string

@@ -6,17 +6,12 @@ import { LogCollect } from '@/common/index'
 import { toast } from '@/platform/feedback'
 import { getSqliteClient, nextTransactionId, type SqliteClient } from '@/platform/sqlite/client'
 import type { ExecResult } from '@/platform/sqlite/engine'
+import type { RecordPage } from '../types'
 
 export const dbName = 'blade_app'
 export const dbPath = '_doc/blade_app.db'
 
-export interface RecordPage<T = any> {
-  current: number
-  size: number
-  total: number
-  pages: number
-  records: T[]
-}
+export type { RecordPage }
 
 /** A private transaction: its statements run inside it, nobody else's do. */
 export interface Tx {

@@ -11,6 +11,7 @@ import type { BuildingImportResult } from '@/platform/sqlite/importer'
 import type { EnsureTableResult } from '@/platform/sqlite/taskTable'
 import { LogCollect } from '@/common/index'
 import { isEmpty } from '@/common/isEmpty'
+import { isRecord } from '@/common/guards'
 import { api } from '@/utils/http-request/api'
 import { http, type ResultEnvelope } from '@/utils/offline-request/index'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
@@ -81,10 +82,6 @@ function sameVersion(a: unknown, b: unknown): boolean {
   if (a === b) return true
   if (a === null || a === undefined || b === null || b === undefined) return false
   return String(a) === String(b)
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
 function storedArray<T>(key: string): T[] {
