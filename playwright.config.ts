@@ -12,7 +12,7 @@ function chromiumPath(): string {
       /* try the next name */
     }
   }
-  return '/usr/bin/chromium'
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
 }
 
 export default defineConfig({
@@ -21,7 +21,7 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
-  workers: process.env.CI ? 4 : 4,
+  workers: 4,
   retries: 0,
   reporter: [['list']],
   outputDir: 'test-results/artifacts',

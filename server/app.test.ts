@@ -9,7 +9,7 @@ import { openDatabase } from './db.ts'
 import { hashPassword, verifyPassword } from './auth.ts'
 import { API } from './paths.ts'
 import { DEMO_PASSWORD, MAIN_PROJECT_ID } from './seed/demo.ts'
-import { parseTaskFile } from './taskFile.ts'
+import { parseTaskFile } from './taskFileFormat.ts'
 
 const CRED = 'dGVzdDpjbGllbnQ='
 const ZHANG = '13800000001'
@@ -290,6 +290,23 @@ describe('photo records and labor binding', () => {
     const list = (await s.inProject(info.accessToken, API.IMAGE_RECORD, { data: { processId, modelName, regionCode: '' }, headers: { host: 'fv.test' } })).body.data
     expect(list.find((r: any) => r.regionCode === '102_002_001_001')).toMatchObject({ comment: "墙面'已完成'", region: '2栋-2单元-1层-101', userName: '张工' })
     for (const r of list) for (const p of r.imageList) expect(p.filePath).toMatch(/^http:\/\/fv\.test\//)
+  })
+
+  it('keeps an uploaded file and serves it back at the address it answered; refuses an empty upload', async () => {
+    const s = await boot()
+    const { accessToken } = await s.login()
+    const boundary = 'fvboundary'
+    const multipart = (name: string, content: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n${content}\r\n--${boundary}--\r\n`
+    const upload = (payload: string) =>
+      s.call(API.PUT_FILE, { method: 'POST', token: accessToken, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, data: payload as never })
+    const r = await upload(multipart('现场/照片.jpg', 'JPEGDATA'))
+    expect(r.body).toMatchObject({ code: 200, data: { originalName: '照片.jpg' } }) // the path part of a file name is dropped
+    const served = await s.app.inject({ method: 'GET', url: new URL(r.body.data.link).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.body).toBe('JPEGDATA')
+    expect((await upload(multipart('leer.jpg', ''))).status).toBe(400)
   })
 
   it('binds workers to the rows of a region and raises the building version', async () => {

@@ -13,7 +13,13 @@ import { utcToday } from './seed/generate.ts'
 import { authRoutes } from './routes/auth.ts'
 import { cacheRoutes } from './routes/caches.ts'
 import { taskRoutes } from './routes/tasks.ts'
-import { extraRoutes, parseMultipart } from './routes/extra.ts'
+import fastifyMultipart from '@fastify/multipart'
+import { appVersionRoutes } from './routes/appVersion.ts'
+import { fileRoutes, UPLOAD_LIMIT } from './routes/files.ts'
+import { taskDetailRoutes } from './routes/taskDetails.ts'
+import { statisticsRoutes } from './routes/statistics.ts'
+import { photoRecordRoutes } from './routes/photoRecords.ts'
+import { laborRoutes } from './routes/labor.ts'
 import { controlRoutes } from './routes/control.ts'
 
 export interface RunningServer {
@@ -60,13 +66,7 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
     },
   }
 
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: 50 * 1024 * 1024 }, (req, body, done) => {
-    try {
-      done(null, parseMultipart(body as Buffer, String(req.headers['content-type'] ?? '')))
-    } catch (e) {
-      done(e as Error, undefined)
-    }
-  })
+  app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
 
   // Browsers of the dev server (another origin) may call the API too.
   app.addHook('onRequest', async (req, reply) => {
@@ -129,7 +129,12 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
   authRoutes(app, ctx)
   cacheRoutes(app, ctx)
   taskRoutes(app, ctx)
-  extraRoutes(app, ctx)
+  appVersionRoutes(app, ctx)
+  fileRoutes(app, ctx)
+  taskDetailRoutes(app, ctx)
+  statisticsRoutes(app, ctx)
+  photoRecordRoutes(app, ctx)
+  laborRoutes(app, ctx)
   if (config.test) controlRoutes(app, ctx)
 
   const hasDist = existsSync(join(config.dist, 'index.html'))

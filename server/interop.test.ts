@@ -5,7 +5,7 @@ import { decodeModelNames, parseTaskFile as appParse } from '@/utils/offline-req
 import { checkRowsBelong } from '@/platform/sqlite/importer'
 import { openDatabase } from './db.ts'
 import { TASK_COLUMN_NAMES, TASK_SELECT_LIST } from './schema.ts'
-import { buildingFile, buildingVersions } from './taskFiles.ts'
+import { buildingFile, buildingVersions } from './taskFileAddresses.ts'
 import { MAIN_PROJECT_ID } from './seed/demo.ts'
 
 const norm = (v: unknown) => (typeof v === 'bigint' ? v.toString() : v !== null && typeof v === 'object' && 'value' in v ? (v as { value: number }).value : v)

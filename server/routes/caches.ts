@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { type AppContext, registerRoute } from '../context.ts'
 import { envelope, originOf } from '../http.ts'
 import { API, TASK_FILE_PREFIX } from '../paths.ts'
-import { buildingFile, buildingVersions, taskFileUrl, verifyFileSignature } from '../taskFiles.ts'
+import { buildingFile, buildingVersions, taskFileUrl, verifyFileSignature } from '../taskFileAddresses.ts'
 
 export function contentVersion(content: unknown): number {
   return parseInt(createHash('sha256').update(JSON.stringify(content)).digest('hex').slice(0, 12), 16)

@@ -6,7 +6,7 @@ import type { AppContext, Fault } from '../context.ts'
 import { findUserByAccount, findUser } from '../context.ts'
 import { TASK_SELECT_LIST, type TaskColumn } from '../schema.ts'
 import { bumpBuildings, buildingOf } from '../tasks.ts'
-import { buildingVersions } from '../taskFiles.ts'
+import { buildingVersions } from '../taskFileAddresses.ts'
 
 const PREFIX = '/__test'
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { buildInsert, buildTaskFile, parseTaskFile } from './taskFile.ts'
+import { buildInsert, buildTaskFile, parseTaskFile } from './taskFileFormat.ts'
 import { createTaskTableSql, TASK_COLUMN_NAMES, TASK_SELECT_LIST, type TaskRow } from './schema.ts'
 
 function row(over: Partial<TaskRow> = {}): TaskRow {

@@ -2,7 +2,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db.ts'
 import { TASK_SELECT_LIST } from './schema.ts'
-import { buildTaskFile } from './taskFile.ts'
+import { buildTaskFile } from './taskFileFormat.ts'
 import { TASK_FILE_PREFIX } from './paths.ts'
 
 export function fileSignature(secret: string, projectId: string, building: string, version: number | string): string {

@@ -1,0 +1,78 @@
+// Photo progress records: the list of a task's records under a region, saving (new or edited) and
+// removing them, each under the user's rights on the project's records.
+import type { FastifyInstance } from 'fastify'
+import { type AppContext, registerRoute } from '../context.ts'
+import { API } from '../paths.ts'
+import { Answer, badRequest, denied, originOf } from '../http.ts'
+import { nextId } from '../db.ts'
+import { idList, idText, regionDisplayName, regionText } from '../tasks.ts'
+import { names, text } from '../taskQueries.ts'
+
+export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
+  registerRoute(app, ctx, 'GET', API.IMAGE_RECORD, 'project', ({ req, data, projectId }) => {
+    const origin = originOf(req)
+    const absolute = (p: { filePath?: unknown; fileName?: unknown }) => ({ ...p, filePath: typeof p.filePath === 'string' && p.filePath.startsWith('/') ? origin + p.filePath : p.filePath })
+    const processId = idText(data.processId, 'processId')
+    const region = regionText(data.regionCode, 'regionCode', true)
+    const users = names(ctx, 'users')
+    const rows = ctx.db
+      .prepare(`SELECT id, region_code, region_name, description, images, create_user, create_time FROM image_records
+        WHERE project_id = ? AND process_id = ? AND is_deleted = 0 AND substr(region_code, 1, ?) = ? ORDER BY create_time DESC, id DESC`)
+      .all(projectId, processId, region.length, region) as { id: string; region_code: string; region_name: string; description: string; images: string; create_user: string; create_time: string }[]
+    return rows.map((r) => ({
+      id: r.id,
+      userName: users.get(r.create_user) ?? '',
+      createUser: r.create_user,
+      createTime: r.create_time,
+      comment: r.description,
+      region: r.region_name,
+      regionCode: r.region_code,
+      imageList: (JSON.parse(r.images) as { filePath?: unknown; fileName?: unknown }[]).map(absolute),
+    }))
+  })
+
+  registerRoute(app, ctx, 'POST', API.TASK_IMAGE, 'project', ({ body, projectId, user }) => {
+    const list = Array.isArray(body) ? body : [body]
+    if (!list.length || !list[0] || typeof list[0] !== 'object') throw badRequest('请求参数为空')
+    const rights = ctx.db.prepare('SELECT can_upload FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as { can_upload: number } | undefined
+    if (!rights?.can_upload) throw denied(6)
+    const tree = ctx.regionTree(projectId)
+    for (const raw of list as Record<string, any>[]) {
+      const processId = idText(raw.processId, 'processId')
+      const regionCode = regionText(raw.regionCode)
+      const images = (Array.isArray(raw.imageList) ? raw.imageList : []).map((p: Record<string, unknown>) => ({
+        filePath: typeof p.filePath === 'string' && /^https?:\/\//.test(p.filePath) ? p.filePath : '',
+        fileName: typeof p.fileName === 'string' ? p.fileName : '',
+      }))
+      if (!images.length || images.some((p: { filePath: string }) => !p.filePath)) throw badRequest('图片未上传')
+      let regionName = ''
+      try {
+        regionName = regionDisplayName(tree, regionCode)
+      } catch {
+        throw badRequest('未查询到区域信息')
+      }
+      const comment = typeof raw.comment === 'string' ? raw.comment.slice(0, 500) : ''
+      const id = typeof raw.id === 'string' && /^\d{1,20}$/.test(raw.id) ? raw.id : ''
+      if (id) {
+        const r = ctx.db.prepare('UPDATE image_records SET region_code = ?, region_name = ?, description = ?, images = ? WHERE id = ? AND project_id = ? AND is_deleted = 0')
+          .run(regionCode, regionName, comment, JSON.stringify(images), id, projectId)
+        if (!r.changes) throw badRequest('记录不存在或已删除')
+      } else {
+        ctx.db.prepare(`INSERT INTO image_records (id, project_id, process_id, model_name, region_code, region_name, description, images, create_user, create_time)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(nextId(ctx.db, 'record', 1855000000000100000n), projectId, processId, text(raw.modelName) ?? null,
+          regionCode, regionName, comment, JSON.stringify(images), user.id, new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 19).replace('T', ' '))
+      }
+    }
+    return new Answer(null, '形象进度上传成功')
+  })
+
+  registerRoute(app, ctx, 'POST', API.IMAGE_REMOVE, 'project', ({ body, projectId, user }) => {
+    const ids = idList(Array.isArray(body) ? body : (body as Record<string, unknown>)?.ids, 'ids')
+    if (!ids.length) throw badRequest('请求参数为空')
+    const rights = ctx.db.prepare('SELECT can_delete FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as { can_delete: number } | undefined
+    if (!rights?.can_delete) throw denied(6)
+    const stmt = ctx.db.prepare('UPDATE image_records SET is_deleted = 1 WHERE id = ? AND project_id = ?')
+    for (const id of ids) stmt.run(id, projectId)
+    return null
+  })
+}
