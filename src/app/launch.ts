@@ -10,6 +10,7 @@ import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { ping, pingAfterReconnect, stopReconnectProbes } from '@/utils/offline-request/index'
 import { warmHomeLists } from '@/utils/offline-request/tool/cacheTool'
 import { useOfflineStore } from '@/store'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 export const PROBE_INTERVAL = 60000
 /** How long the first page waits at most for the local database to open. */
@@ -43,8 +44,8 @@ export async function launch(): Promise<void> {
   // 6. Portrait only.
   void runtime.lockPortrait()
   // 7-9. Route to the first page.
-  const loginInfo = storage.get('login_info')
-  const project = storage.get('project')
-  storage.set('labor_force_btn', true)
-  await redirectTo(startRoute(loginInfo, project, storage.get('router')))
+  const loginInfo = storage.get(STORAGE_KEYS.loginInfo)
+  const project = storage.get(STORAGE_KEYS.project)
+  storage.set(STORAGE_KEYS.laborForceBtn, true)
+  await redirectTo(startRoute(loginInfo, project, storage.get(STORAGE_KEYS.router)))
 }

@@ -8,6 +8,7 @@ import { isHttpUrl } from '@/platform/url'
 import { openDocument, saveImageToAlbum } from '@/platform/files'
 import { toast, nativeToast, showBusy, hideBusy } from '@/platform/feedback'
 import { useRootStore, useTipsStore } from '@/store/index'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 /* ------------------------------------------------------------------ busy flag and dialogs */
 
@@ -259,7 +260,7 @@ function storableMessage(msg: unknown): unknown {
  */
 export function LogCollect(entry: OfflineLogEntry | string = ''): void {
   try {
-    const stored = storage.get<unknown>('offline_log')
+    const stored = storage.get<unknown>(STORAGE_KEYS.offlineLog)
     const list: unknown[] = Array.isArray(stored) ? stored : []
     let item: unknown
     if (entry !== null && typeof entry === 'object') {
@@ -274,7 +275,7 @@ export function LogCollect(entry: OfflineLogEntry | string = ''): void {
     }
     list.push(item)
     if (list.length > LOG_LIMIT) list.splice(0, list.length - LOG_LIMIT)
-    storage.set('offline_log', list)
+    storage.set(STORAGE_KEYS.offlineLog, list)
   } catch {
     // Logging a failure must never raise a failure of its own.
   }

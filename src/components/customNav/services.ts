@@ -8,6 +8,7 @@ import { http } from '@/utils/offline-request/index'
 import { projectCache } from '@/utils/offline-request/tool/cacheTool'
 import type { TeamSwitchServices } from './teamSwitch'
 import { markTeams, type TeamRow } from './customNav.logic'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 /**
  * Refresh the current team's project cache with the busy overlay. Resolves true once the answer is
@@ -45,16 +46,16 @@ export async function loadMarkedTeams(): Promise<{ teams: TeamRow[]; currentId: 
     return null
   }
   if (!answer || answer.code !== 200) return null
-  return markTeams(answer.data, storage.get<Record<string, any>>('login_info')?.tenantId)
+  return markTeams(answer.data, storage.get<Record<string, any>>(STORAGE_KEYS.loginInfo)?.tenantId)
 }
 
 export const PROJECT_LIST_ROUTE = '/pages/projectList/projectList'
 
 export const teamSwitchServices: TeamSwitchServices = {
   defaultTeam: (tenantId) => http.get(api.DEFAULT_TEAM, { tenantId }),
-  readLogin: () => storage.get<Record<string, any>>('login_info'),
-  writeLogin: (record) => storage.set('login_info', record),
-  removeProject: () => storage.remove('project'),
+  readLogin: () => storage.get<Record<string, any>>(STORAGE_KEYS.loginInfo),
+  writeLogin: (record) => storage.set(STORAGE_KEYS.loginInfo, record),
+  removeProject: () => storage.remove(STORAGE_KEYS.project),
   online: () => useOfflineStore().networkStatus,
   fillProjectCache,
   openProjectList: () => {

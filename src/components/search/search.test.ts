@@ -11,7 +11,10 @@ vi.mock('@/utils/offline-request/index', () => ({
   offlineHttp: vi.fn(async (path: string) => answers[path]),
 }))
 vi.mock('@/platform/storage', () => ({
-  storage: { get: (k: string) => (k === 'project' ? { id: 'p1', name: '项目' } : undefined) },
+  storage: {
+    get: (k: string) => (k === 'project' ? { id: 'p1', name: '项目' } : undefined),
+    read: (k: string) => (k === 'project' ? { id: 'p1', name: '项目' } : undefined),
+  },
 }))
 
 import Search from './index.vue'

@@ -3,6 +3,7 @@
 import { storage } from '@/platform/storage'
 import { redirectTo, reLaunch } from '@/platform/router'
 import { useTipsStore } from '@/store/index'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 export const ACCESS_TEXTS: Record<string, string> = {
   '1': '抱歉，您没有相关权限，请与管理员联系',
@@ -36,7 +37,7 @@ export function clearCache(): void {
   switch (key(code)) {
     case '1':
     case '5':
-      storage.remove('project')
+      storage.remove(STORAGE_KEYS.project)
       redirectTo('/pages/projectList/projectList?code=' + encodeURIComponent(key(code)))
       break
     case '2':

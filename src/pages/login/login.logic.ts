@@ -1,5 +1,8 @@
 // Decisions of the log-in page that are not drawing: the phone-number rule, when the form counts as
 // complete, the order of the checks before a log-in request, and the SMS code count-down.
+import type { LoginInfo } from '@/utils/offline-request/types'
+
+export type { LoginInfo }
 
 /** 0: log-in by password, 1: log-in by SMS code. */
 export type LoginTab = 0 | 1
@@ -45,18 +48,6 @@ export function loginStep(form: LoginForm): LoginStep {
     : { kind: 'send', endpoint: 'LOGIN_CODE', data: { account: form.phone, code: form.second } }
 }
 
-/** The fields of the log-in answer that the app relies on. */
-export interface LoginInfo {
-  accessToken: string
-  refreshToken?: string
-  tenantId?: string
-  tenantName?: string
-  userId?: string
-  userName?: string
-  account?: string
-  avatar?: string
-  [field: string]: unknown
-}
 
 /**
  * A log-in answer is stored only when it carries an access token; anything else is a malformed

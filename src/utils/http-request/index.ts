@@ -17,6 +17,7 @@ import { taskLock, taskSave } from '@/utils/offline-request/service/task'
 import { cacheOfflineData } from '@/utils/offline-request'
 import type { LocalHandler, ResultEnvelope } from '@/utils/offline-request'
 import { api } from './api'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 export { api }
 
@@ -162,16 +163,16 @@ export class HttpRequest {
  * requests that carry no `project-id` (they are asked before or across projects).
  */
 export function authHeaders(url: string, extra: Record<string, any> = {}): Record<string, any> {
-  const token = storage.read<string>('token')
+  const token = storage.read<string>(STORAGE_KEYS.token)
   const headers: Record<string, any> = {
     'Content-Type': 'application/json',
     Authorization: 'Basic ' + settings.clientCredential,
     'blade-auth': 'bearer ' + (token ?? ''),
     ...extra,
   }
-  const info = storage.read<{ tenantId?: string }>('login_info')
+  const info = storage.read<{ tenantId?: string }>(STORAGE_KEYS.loginInfo)
   if (info) headers['tenant-id'] = info.tenantId
-  const project = storage.read<{ id?: string }>('project')
+  const project = storage.read<{ id?: string }>(STORAGE_KEYS.project)
   const base = api.BASE_PATH
   if (project && url !== base + api.PROJECT_LIST && url !== base + api.TEAM_LIST) {
     headers['project-id'] = project.id
@@ -421,8 +422,8 @@ async function sendRefresh(info: StoredLogin): Promise<boolean> {
   if (answer?.success === true && data && typeof data === 'object' && typeof data.accessToken === 'string') {
     // The team stays the one chosen on this device, whatever the answer says.
     const record: Record<string, unknown> = { ...data, tenantId: info.tenantId, tenantName: info.tenantName }
-    storage.set('login_info', record)
-    storage.set('token', data.accessToken)
+    storage.set(STORAGE_KEYS.loginInfo, record)
+    storage.set(STORAGE_KEYS.token, data.accessToken)
     return true
   }
   if (answer && answer.success === false && Number(answer.code) === 401) openExpiredPage()
@@ -436,14 +437,14 @@ async function refreshAndReplay(refused: Completion): Promise<unknown> {
     storage.set('goBackUrl', top)
     throw new HttpError(refused)
   }
-  const info = storage.get<StoredLogin>('login_info')
+  const info = storage.get<StoredLogin>(STORAGE_KEYS.loginInfo)
   if (!info || typeof info !== 'object') {
     // Nobody is logged in: the only way on is the log-in page.
     if ('/' + top !== LOGIN_PAGE) void Promise.resolve(reLaunch(LOGIN_PAGE)).catch(() => undefined)
     return fail()
   }
   // Sent with a token that a renewal has replaced since: the current one is good, just replay.
-  const token = storage.read<string>('token')
+  const token = storage.read<string>(STORAGE_KEYS.token)
   const renewedMeanwhile = !!token && refused.config.header['blade-auth'] !== 'bearer ' + token
   if (!renewedMeanwhile && !(await renewLogin(info))) return fail()
   // The replay carries none of the caller's extra headers: it always counts for the overlay.

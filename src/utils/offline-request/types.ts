@@ -338,3 +338,16 @@ export type LocalAnswer = (envelope: LocalEnvelope) => void
 export interface LocalChangeOptions {
   mirror?: boolean
 }
+
+/** The fields of the log-in answer (kept whole under `login_info`) that the app relies on. */
+export interface LoginInfo {
+  accessToken: string
+  refreshToken?: string
+  tenantId?: string
+  tenantName?: string
+  userId?: string
+  userName?: string
+  account?: string
+  avatar?: string
+  [field: string]: unknown
+}

@@ -2,6 +2,7 @@
 // the stored records the handlers read. Used by the unit tests only.
 import { storage } from '@/platform/storage'
 import type { RegionNode } from '../types'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 export const PROJECT = '7'
 export const ME = '101'
@@ -64,9 +65,9 @@ export const TREE: RegionNode[] = [
 /** Stores the log-in record, the chosen project and the project's region tree. */
 export function storeBasics(): void {
   storage.clear()
-  storage.set('login_info', { userId: ME, tenantId: 't1' })
-  storage.set('project', { id: PROJECT, name: '示范项目' })
-  storage.set('offline_region', [
+  storage.set(STORAGE_KEYS.loginInfo, { userId: ME, tenantId: 't1' })
+  storage.set(STORAGE_KEYS.project, { id: PROJECT, name: '示范项目' })
+  storage.set(STORAGE_KEYS.regionCache, [
     { projectId: '99', version: 1, cache: [] },
     { projectId: PROJECT, version: 3, cache: TREE },
   ])

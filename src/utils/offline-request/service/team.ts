@@ -6,6 +6,7 @@ import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { LocalResult } from '@/utils/offline-request/index'
 import type { CacheEntry, LocalAnswer, MemberOption, Project, RecordPage, Team, WorkerOption } from '../types'
 import { idList } from '../tool/taskTool'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message
@@ -22,13 +23,13 @@ function ownedList<T>(key: string, field: 'projectId' | 'tenantId', owner: unkno
 
 /** The user's teams. */
 export function teamList(_data: unknown, answer: LocalAnswer): void {
-  const stored = storage.get<CacheEntry<Team[]>>('offline_team')
+  const stored = storage.get<CacheEntry<Team[]>>(STORAGE_KEYS.teamCache)
   answer(LocalResult.success(stored && Array.isArray(stored.cache) ? stored.cache : []))
 }
 
 /** Makes the team `tenantId` the default one in the cached list (the server is not told). */
 export function defaultTeam(data: { tenantId?: unknown } | null | undefined, answer: LocalAnswer): void {
-  const stored = storage.get<CacheEntry<Team[]>>('offline_team')
+  const stored = storage.get<CacheEntry<Team[]>>(STORAGE_KEYS.teamCache)
   if (!stored || !Array.isArray(stored.cache)) throw new Error('offline_team is not stored')
   const id = String(data?.tenantId ?? '')
   let chosen: Team | undefined
@@ -36,15 +37,15 @@ export function defaultTeam(data: { tenantId?: unknown } | null | undefined, ans
     team.isDefaultTeam = String(team.tenantId) === id
     if (team.isDefaultTeam && !chosen) chosen = team
   }
-  storage.set('offline_team', stored)
+  storage.set(STORAGE_KEYS.teamCache, stored)
   if (!chosen) return answer(LocalResult.fail('团队信息异常'))
   answer(LocalResult.success({ tenantId: chosen.tenantId, tenantName: chosen.tenantName }))
 }
 
 /** The cached projects of the current team, always as one single page. */
 export function projectList(_data: unknown, answer: LocalAnswer): void {
-  const login = storage.read<{ tenantId?: unknown }>('login_info')
-  const records = ownedList<Project>('offline_project', 'tenantId', login?.tenantId)
+  const login = storage.read<{ tenantId?: unknown }>(STORAGE_KEYS.loginInfo)
+  const records = ownedList<Project>(STORAGE_KEYS.projectCache, 'tenantId', login?.tenantId)
   const page: RecordPage<Project> = { current: 1, pages: 1, size: 100, total: records.length, records }
   answer(LocalResult.success(page))
 }
@@ -63,7 +64,7 @@ export async function getMembers(data: { projectId?: unknown } | null | undefine
     return answer(LocalResult.fail(errorText(e)))
   }
   const owners = new Set(rows.map((r) => r.owner))
-  const members = ownedList<MemberOption>('offline_member', 'projectId', projectId)
+  const members = ownedList<MemberOption>(STORAGE_KEYS.memberCache, 'projectId', projectId)
   answer(LocalResult.success(members.filter((m) => m && owners.has(String(m.id)))))
 }
 
@@ -82,6 +83,6 @@ export async function getWorkers(data: { projectId?: unknown } | null | undefine
   }
   const bound = new Set<string>()
   for (const r of rows) for (const id of idList(r.ids)) bound.add(id)
-  const workers = ownedList<WorkerOption>('offline_worker', 'projectId', projectId)
+  const workers = ownedList<WorkerOption>(STORAGE_KEYS.workerCache, 'projectId', projectId)
   answer(LocalResult.success(workers.filter((w) => w && bound.has(String(w.id)))))
 }

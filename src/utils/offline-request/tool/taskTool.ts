@@ -5,6 +5,7 @@ import Decimal from 'decimal.js'
 import dayjs from 'dayjs'
 import { storage } from '@/platform/storage'
 import type { CacheEntry, RegionLookup, RegionNode, RegionOption } from '../types'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 /* ------------------------------------------------------------------ numbers */
 
@@ -202,7 +203,7 @@ export class RegionNotFoundError extends Error {
 
 /** The cached buildings of a project, or null when the project has no region cache. */
 export function regionTree(projectId: unknown): readonly RegionNode[] | null {
-  const entries = storage.read<CacheEntry<RegionNode[]>[]>('offline_region')
+  const entries = storage.read<CacheEntry<RegionNode[]>[]>(STORAGE_KEYS.regionCache)
   if (!Array.isArray(entries)) return null
   const id = String(projectId ?? '')
   const entry = entries.find((e) => e && String(e.projectId) === id)
