@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 
 const router = vi.hoisted(() => ({ redirectTo: vi.fn(), reLaunch: vi.fn() }))
-vi.mock('@/platform/router', () => router)
+vi.mock('@/platform/router', async (importOriginal) => ({ ...(await importOriginal<object>()), ...router }))
 
 import { storage } from '@/platform/storage'
 import { useTipsStore } from '@/store/index'
