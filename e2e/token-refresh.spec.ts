@@ -62,6 +62,13 @@ test('a refused renewal opens the log-in-expired page, which leads to the log-in
   await expect(dialog).toHaveCount(1)
   await expect(page.locator('[data-test="home"]')).toBeAttached()
 
+  // Neither the browser's back button, "取消" nor a tap beside the dialog leaves the expired log-in.
+  await page.goBack()
+  await page.getByRole('button', { name: '取消' }).click()
+  await page.mouse.click(20, 20)
+  await expect(dialog).toBeVisible()
+  await expect(page.locator('[data-route="pages/popupPages/modal"]')).toBeAttached()
+
   await page.getByRole('button', { name: '去登录' }).click()
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
   await expect(page.getByText(EXPIRED_TEXT)).toHaveCount(0)

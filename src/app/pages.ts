@@ -44,7 +44,7 @@ export const pages: PageDefinition[] = [
   { path: 'pages/taskDetails/imageUpload', title: '形像上传', load: () => import('@/pages/taskDetails/imageUpload.vue') },
   { path: 'pages/taskDetails/imageRecord', title: '形象进度记录', load: () => import('@/pages/taskDetails/imageRecord.vue') },
   // The log-in-expired page: a transparent overlay over the current page, fading in over 300 ms.
-  { path: 'pages/popupPages/modal', overlay: true, load: () => import('@/pages/popupPages/modal.vue') },
+  { path: 'pages/popupPages/modal', overlay: true, pinned: true, load: () => import('@/pages/popupPages/modal.vue') },
 ]
 
 export const ENTRY_ROUTE = '/pages/login/blank'

@@ -15,6 +15,8 @@ export interface PageDefinition {
   load: () => Promise<{ default: Component }>
   /** Drawn over the page below it (transparent, fades in). */
   overlay?: boolean
+  /** The browser's back button does not leave this page (the phone's swipe-back is off there). */
+  pinned?: boolean
 }
 
 type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pageScroll'
@@ -26,6 +28,7 @@ export interface PageEntry {
   fullPath: string
   component: Component
   overlay: boolean
+  pinned?: boolean
   title: string
   hooks: { [K in HookName]: ((arg?: any) => void)[] }
   scrollTop: number
@@ -95,6 +98,7 @@ async function makeEntry(url: string): Promise<PageEntry> {
     fullPath: '/' + route + (url.includes('?') ? url.slice(url.indexOf('?')) : ''),
     component: markRaw(mod.default),
     overlay: !!def.overlay,
+    pinned: !!def.pinned,
     title: def.title ?? '',
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [] },
     scrollTop: 0,
@@ -311,7 +315,10 @@ export function enableBrowserHistory(): void {
       return
     }
     const top = pageStack.length - 1
-    if (s.fv < top) {
+    if (s.fv < top && pageStack.slice(s.fv + 1).some((entry) => entry.pinned)) {
+      // Back would leave a pinned page: step forward again to where the stack is.
+      chain(() => go(top - s.fv!))
+    } else if (s.fv < top) {
       void enqueue(async () => {
         popPages(top - s.fv!)
       })
