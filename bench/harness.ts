@@ -4,6 +4,7 @@
 // from the same origin.
 import { createServer, type Plugin, type ViteDevServer } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromiumPath } from '../e2e/support/chromium.ts'
 import { createServer as createNetServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
@@ -85,7 +86,7 @@ export async function startBench(options: BenchOptions = {}): Promise<BenchSessi
   const baseUrl = `http://127.0.0.1:${port}`
   const profile = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'fv-bench-profile-'))
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: options.executablePath ?? '/usr/bin/chromium',
+    executablePath: options.executablePath ?? chromiumPath(),
     headless: true,
   })
   const browser = context.browser() as Browser

@@ -1,9 +1,10 @@
 // Phone-sized browser contexts for the browser tests.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test'
 import type { FvServer } from './server.ts'
+import { chromiumPath } from './chromium.ts'
 
 /** The Debian chromium of the machine (never a downloaded browser). */
-export const CHROMIUM_PATH = '/usr/bin/chromium'
+export const CHROMIUM_PATH = chromiumPath()
 
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
