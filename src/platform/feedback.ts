@@ -2,6 +2,7 @@
 // modal dialogs and a native-style alert, drawn with the control kit. Every toast is also recorded
 // (the newest 50) so tests can read what a user was told.
 import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import { keepClearBands, toastTop } from './toastPlace'
 
 export const toastRecorder = {
   messages: [] as string[],
@@ -20,7 +21,15 @@ export function toast(title: string, duration = 2000): void {
   const text = title == null ? '' : String(title)
   record(text)
   try {
-    showToast({ message: text, duration, forbidClick: false, wordBreak: 'break-word' })
+    const top = toastTop(window.innerHeight, keepClearBands())
+    if (top !== null) document.documentElement.style.setProperty('--fv-toast-top', `${top}px`)
+    showToast({
+      message: text,
+      duration,
+      forbidClick: false,
+      wordBreak: 'break-word',
+      ...(top === null ? {} : { position: 'top' as const, className: 'fv-toast-placed' }),
+    })
   } catch {
     // Drawing can fail only outside a document (unit tests without DOM); the record stays.
   }
