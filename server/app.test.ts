@@ -324,6 +324,70 @@ describe('photo records and labor binding', () => {
   })
 })
 
+describe('briefing, drawings and assignments', () => {
+  async function firstTask(s: Awaited<ReturnType<typeof boot>>) {
+    return s.db.prepare('SELECT CAST(process_id AS TEXT) AS processId, CAST(quota_id AS TEXT) AS quotaId, model_name AS modelName FROM task WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as {
+      processId: string
+      quotaId: string
+      modelName: string
+    }
+  }
+
+  /** The first bytes that tell each generated file's format. */
+  const SIGNATURES: Record<string, { mime: string; head: string }> = {
+    pdf: { mime: 'application/pdf', head: '%PDF-1.4' },
+    png: { mime: 'image/png', head: '\x89PNG' },
+    xls: { mime: 'application/vnd.ms-excel', head: '<?xml' },
+    svg: { mime: 'image/svg+xml', head: '<svg' },
+  }
+
+  it.each([
+    ['the briefing attachments', API.WORKER_CHECK, (d: any) => d.techFiles, ['pdf', 'png', 'xls']],
+    ['the drawings', API.WORKER_DRAWING, (d: any) => d, ['svg', 'pdf', 'png', 'xls']],
+  ] as const)('lists %s with absolute addresses that serve files of the size listed', async (_label, path, files, kinds) => {
+    const s = await boot()
+    const { accessToken } = await s.login()
+    const t = await firstTask(s)
+    const r = await s.inProject(accessToken, path, { data: { ...t, projectId: MAIN_PROJECT_ID, regionCode: '' }, headers: { host: 'fv.test' } })
+    const list = files(r.body.data) as { id: string; filePath: string; originalName: string; fileSize: number }[]
+    expect(list.map((f) => f.originalName.split('.').pop())).toEqual(kinds)
+    expect(new Set(list.map((f) => f.id)).size).toBe(list.length)
+    for (const f of list) {
+      expect(f.id).toMatch(/^\d{19}$/)
+      expect(f.filePath).toMatch(/^http:\/\/fv\.test\/api\/files\//)
+      const served = await s.app.inject({ method: 'GET', url: new URL(f.filePath).pathname })
+      const kind = f.originalName.split('.').pop()!
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe(SIGNATURES[kind].mime)
+      expect(served.rawPayload.length).toBe(f.fileSize)
+      expect(served.rawPayload.subarray(0, SIGNATURES[kind].head.length).toString('latin1')).toBe(SIGNATURES[kind].head)
+    }
+  })
+
+  it('keeps the briefing text and answers 404 for a file address that names no file', async () => {
+    const s = await boot()
+    const { accessToken } = await s.login()
+    const t = await firstTask(s)
+    const r = await s.inProject(accessToken, API.WORKER_CHECK, { data: { quotaId: t.quotaId, projectId: MAIN_PROJECT_ID } })
+    expect(r.body.data.tech).toMatch(/技术交底：\n.+\n施工完成后自检/)
+    for (const url of [`/api/files/tech/${t.quotaId}/3.pdf`, `/api/files/tech/${t.quotaId}/0.png`, '/api/files/drawing/1/1.pdf', `/api/files/drawing/${t.processId}/0.svg`]) {
+      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+
+  it('answers one assignment per owner whose task-row ids are the rows it covers', async () => {
+    const s = await boot()
+    const { accessToken } = await s.login()
+    const t = await firstTask(s)
+    const all = s.db.prepare('SELECT CAST(id AS TEXT) AS id, CAST(owner AS TEXT) AS owner FROM task WHERE project_id = ? AND process_id = ? AND is_deleted = 0').all(MAIN_PROJECT_ID, t.processId) as { id: string; owner: string }[]
+    const r = await s.inProject(accessToken, API.WORKER_ASSIGN, { data: { processId: t.processId, projectId: MAIN_PROJECT_ID, regionCode: '', modelName: t.modelName, taskIds: '' } })
+    const owners = new Set(all.map((x) => x.owner))
+    expect(r.body.data).toHaveLength(owners.size)
+    const ids = (r.body.data as { taskIds: string[] }[]).flatMap((a) => a.taskIds)
+    expect(ids.sort()).toEqual(all.map((x) => x.id).sort())
+  })
+})
+
 describe('errors, control route and the app files', () => {
   it('answers 404 with an envelope for an unknown API path and 400 for a malformed body', async () => {
     const s = await boot()

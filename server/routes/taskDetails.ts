@@ -1,44 +1,113 @@
-// The task details pages that only the server answers: the technical briefing of a bill item, the
-// drawings of a task (and the drawing files themselves), the assignment records, and the server's own
-// view of a region's progress.
-import type { FastifyInstance } from 'fastify'
+// The task details pages that only the server answers: the technical briefing of a bill item with its
+// attachments, the drawings of a task, the files themselves (drawn on request), the assignment records,
+// and the server's own view of a region's progress.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type AppContext, registerRoute } from '../context.ts'
 import { API } from '../paths.ts'
 import { originOf } from '../http.ts'
 import { dayCount, dotted, idList, idText, regionText } from '../tasks.ts'
+import { DEMO_FILE_MIME, demoPdf, demoPng, demoSpreadsheet, demoSvg, type DemoFileKind } from '../demoFiles.ts'
 import { names, regionProgress, round2, selectRows, stateText, taskQuery, type Row } from '../taskQueries.ts'
 
 const DRAWING_PREFIX = '/api/files/drawing/'
+const TECH_FILE_PREFIX = '/api/files/tech/'
 
-function drawingSvg(title: string): string {
-  const t = title.replace(/[<>&"']/g, '')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="560" viewBox="0 0 800 560"><rect width="800" height="560" fill="#fff"/><g fill="none" stroke="#1f4e9c" stroke-width="4"><rect x="60" y="60" width="680" height="400"/><line x1="400" y1="60" x2="400" y2="460"/><line x1="60" y1="260" x2="400" y2="260"/><rect x="520" y="300" width="120" height="100"/></g><text x="400" y="520" font-size="28" text-anchor="middle" font-family="sans-serif" fill="#333">${t}</text></svg>`
+interface DemoFile {
+  /** the file's id (decimal text) */
+  id: string
+  name: string
+  kind: DemoFileKind
+  data: Buffer
+}
+
+/** A file id in its own number range, derived from the owner's id and the file's place in its list. */
+function fileId(base: bigint, ownerId: string, place: number): string {
+  return (base + (BigInt(ownerId) % 1000000000000n) * 10n + BigInt(place)).toString()
+}
+
+/** The drawings of a task: its plan (the first, unchanged from earlier demos), a PDF sheet, a detail picture and a quantity list. */
+function drawingFiles(ctx: AppContext, processId: string): DemoFile[] {
+  const row = ctx.db
+    .prepare('SELECT name, unit, count(*) AS cells, round(sum(amount), 2) AS amount FROM task WHERE process_id = ? AND is_deleted = 0 GROUP BY process_id')
+    .get(processId) as { name: string; unit: string | null; cells: number; amount: number } | undefined
+  if (!row) return []
+  return [
+    { id: processId, name: `${row.name}施工图.svg`, kind: 'svg', data: demoSvg(`${row.name} 施工图`) },
+    { id: fileId(1877000000000000000n, processId, 1), name: `${row.name}平面布置图.pdf`, kind: 'pdf', data: demoPdf('Fieldvane floor plan', [`process ${processId}`, `${row.cells} cells`]) },
+    { id: fileId(1877000000000000000n, processId, 2), name: `${row.name}节点详图.png`, kind: 'png', data: demoPng(Number(BigInt(processId) % 97n)) },
+    {
+      id: fileId(1877000000000000000n, processId, 3),
+      name: `${row.name}工程量清单.xls`,
+      kind: 'xls',
+      data: demoSpreadsheet('工程量', [['任务', '单元格数', '工程量', '单位'], [row.name, row.cells, row.amount, row.unit ?? '']]),
+    },
+  ]
+}
+
+/** The attachments of a bill item's technical briefing: a method statement, a detail picture and a material list. */
+function techFiles(ctx: AppContext, quotaId: string): DemoFile[] {
+  const row = ctx.db
+    .prepare('SELECT quota_name, unit, round(sum(amount), 2) AS amount FROM task WHERE quota_id = ? AND is_deleted = 0 GROUP BY quota_id')
+    .get(quotaId) as { quota_name: string; unit: string | null; amount: number } | undefined
+  if (!row) return []
+  return [
+    { id: fileId(1878000000000000000n, quotaId, 1), name: `${row.quota_name}施工工艺.pdf`, kind: 'pdf', data: demoPdf('Fieldvane method statement', [`bill item ${quotaId}`]) },
+    { id: fileId(1878000000000000000n, quotaId, 2), name: '节点大样图.png', kind: 'png', data: demoPng(Number(BigInt(quotaId) % 89n)) },
+    { id: fileId(1878000000000000000n, quotaId, 3), name: '材料清单.xls', kind: 'xls', data: demoSpreadsheet('材料', [['清单项', '工程量', '单位'], [row.quota_name, row.amount, row.unit ?? '']]) },
+  ]
+}
+
+/** The `TaskFile` records of a list, addressed as `<prefix><owner id>/<place>.<kind>`. */
+function listed(req: FastifyRequest, prefix: string, ownerId: string, files: DemoFile[]) {
+  return files.map((f, i) => ({
+    id: f.id,
+    filePath: i === 0 && f.kind === 'svg' ? `${originOf(req)}${prefix}${ownerId}.svg` : `${originOf(req)}${prefix}${ownerId}/${i}.${f.kind}`,
+    originalName: f.name,
+    fileSize: f.data.length,
+  }))
+}
+
+function sendFile(reply: FastifyReply, file: DemoFile | undefined) {
+  if (!file) return reply.code(404).send({ code: 404, success: false, data: null, msg: '文件不存在' })
+  return reply.header('Content-Type', DEMO_FILE_MIME[file.kind]).header('Cache-Control', 'public, max-age=3600').send(file.data)
 }
 
 export function taskDetailRoutes(app: FastifyInstance, ctx: AppContext): void {
-  registerRoute(app, ctx, 'GET', API.WORKER_CHECK, 'project', ({ data, projectId }) => {
+  registerRoute(app, ctx, 'GET', API.WORKER_CHECK, 'project', ({ req, data, projectId }) => {
     const quotaId = idText(data.quotaId, 'quotaId')
     const row = ctx.db.prepare('SELECT quota_name, CAST(quota_match_id AS TEXT) AS qm FROM task WHERE project_id = ? AND quota_id = ? LIMIT 1').get(projectId, quotaId) as
       | { quota_name: string; qm: string }
       | undefined
     if (!row) return { tech: '', techFiles: [] }
     const d = ctx.db.prepare('SELECT describe FROM quota_describes WHERE project_id = ? AND id = ?').get(projectId, row.qm) as { describe: string } | undefined
-    return { tech: `${row.quota_name}技术交底：\n${d?.describe ?? ''}\n施工完成后自检，合格后报验。`, techFiles: [] }
+    return {
+      tech: `${row.quota_name}技术交底：\n${d?.describe ?? ''}\n施工完成后自检，合格后报验。`,
+      techFiles: listed(req, TECH_FILE_PREFIX, quotaId, techFiles(ctx, quotaId)),
+    }
   })
 
   registerRoute(app, ctx, 'GET', API.WORKER_DRAWING, 'project', ({ req, data, projectId }) => {
     const processId = idText(data.processId, 'processId')
-    const row = ctx.db.prepare('SELECT name FROM task WHERE project_id = ? AND process_id = ? LIMIT 1').get(projectId, processId) as { name: string } | undefined
-    if (!row) return []
-    const name = `${row.name}施工图.svg`
-    return [{ id: processId, filePath: `${originOf(req)}${DRAWING_PREFIX}${processId}.svg`, originalName: name, fileSize: Buffer.byteLength(drawingSvg(row.name)) }]
+    if (!ctx.db.prepare('SELECT 1 FROM task WHERE project_id = ? AND process_id = ? LIMIT 1').get(projectId, processId)) return []
+    return listed(req, DRAWING_PREFIX, processId, drawingFiles(ctx, processId))
   })
 
+  // The files themselves need no headers: the phone opens them in its viewer. Only ids reach a query.
   app.get(`${DRAWING_PREFIX}:file`, async (req, reply) => {
-    const id = String((req.params as { file: string }).file).replace(/\.svg$/, '')
-    const row = /^\d{1,20}$/.test(id) ? (ctx.db.prepare('SELECT name FROM task WHERE process_id = ? LIMIT 1').get(id) as { name: string } | undefined) : undefined
-    if (!row) return reply.code(404).send({ code: 404, success: false, data: null, msg: '文件不存在' })
-    return reply.header('Content-Type', 'image/svg+xml').send(drawingSvg(`${row.name} 施工图`))
+    const m = /^(\d{1,20})\.svg$/.exec(String((req.params as { file: string }).file))
+    return sendFile(reply, m ? drawingFiles(ctx, m[1])[0] : undefined)
+  })
+  app.get(`${DRAWING_PREFIX}:id/:file`, async (req, reply) => {
+    const { id, file } = req.params as { id: string; file: string }
+    const m = /^([1-3])\.(pdf|png|xls)$/.exec(file)
+    const found = m && /^\d{1,20}$/.test(id) ? drawingFiles(ctx, id)[Number(m[1])] : undefined
+    return sendFile(reply, found && found.kind === m?.[2] ? found : undefined)
+  })
+  app.get(`${TECH_FILE_PREFIX}:id/:file`, async (req, reply) => {
+    const { id, file } = req.params as { id: string; file: string }
+    const m = /^([0-2])\.(pdf|png|xls)$/.exec(file)
+    const found = m && /^\d{1,20}$/.test(id) ? techFiles(ctx, id)[Number(m[1])] : undefined
+    return sendFile(reply, found && found.kind === m?.[2] ? found : undefined)
   })
 
   // One assignment per owner of the task's rows under the region.
