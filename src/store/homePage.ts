@@ -19,10 +19,12 @@ export function emptyFilter(): FilterInfo {
   return { name: '', status: '', planDate: { name: '', startDate: '', endDate: '' }, member: [], worker: [] }
 }
 
+/** The mode of the construction-area pages: the task's own areas or one assignment's. */
 export interface AreaListMode {
   status: boolean
   title: string
-  taskIds: string[]
+  /** the assignment's task-row ids joined with ","; "" (or the default's empty list) for the task's own areas */
+  taskIds: string | string[]
   apiUrl: string
 }
 
