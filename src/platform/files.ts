@@ -111,15 +111,31 @@ export async function writeDownloadFile(name: string, text: string, type = 'appl
   return path
 }
 
-/** Opens a downloaded document with the system's viewer (a new browser tab). */
+/**
+ * Types the browser shows in a tab without running anything of the file's own. A blob address has
+ * the app's origin, so a document that can carry script (HTML, SVG, XML) is saved instead of shown.
+ */
+const VIEWABLE_TYPES = ['application/pdf', 'image/png', 'image/jpeg', 'image/gif', 'image/bmp', 'image/webp', 'text/plain']
+
+/** Whether a downloaded file of this type opens in a tab (else it goes to the downloads). */
+export function opensInTab(type: string): boolean {
+  return VIEWABLE_TYPES.includes(type.split(';')[0].trim().toLowerCase())
+}
+
+/** Opens a downloaded document with the system's viewer (a new tab without access to the app). */
 export async function openDocument(tempFilePath: string): Promise<void> {
   const f = await getFileBlob(tempFilePath)
   if (!f) throw new Error('openDocument:fail file not found')
-  const url = URL.createObjectURL(f.blob)
-  const win = window.open(url, '_blank', 'noopener')
-  if (!win) {
+  if (!opensInTab(f.blob.type)) {
     triggerDownload(f.blob, f.name)
+    return
   }
+  const url = URL.createObjectURL(f.blob)
+  // Opened without the "noopener" feature only so that a blocked tab can be told apart (with it the
+  // call always answers null); the link back to the app is cut at once.
+  const win = window.open(url, '_blank')
+  if (win) win.opener = null
+  else triggerDownload(f.blob, f.name)
   setTimeout(() => URL.revokeObjectURL(url), 60000)
 }
 

@@ -149,7 +149,7 @@ export interface TaskFile {
   id?: unknown
   filePath: string
   originalName: string
-  fileSize?: unknown
+  fileSize: number | string | null
 }
 
 /** The files of an answer that can be listed: records with an address text. */
@@ -157,7 +157,12 @@ export function fileList(data: unknown): TaskFile[] {
   if (!Array.isArray(data)) return []
   return data
     .filter((f): f is Record<string, unknown> => isRecord(f) && typeof f.filePath === 'string')
-    .map((f) => ({ ...f, filePath: f.filePath as string, originalName: keyText(f.originalName) }))
+    .map((f) => ({
+      id: f.id,
+      filePath: f.filePath as string,
+      originalName: keyText(f.originalName),
+      fileSize: typeof f.fileSize === 'number' || typeof f.fileSize === 'string' ? f.fileSize : null,
+    }))
 }
 
 export interface TechBriefing {
