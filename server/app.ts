@@ -38,12 +38,22 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const LOG_LIMIT = 5000
 const NO_CACHE_FILES = /(^|\/)(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest|workbox-[^/]*\.js)$/
 
+/** The longest request line with headers: room for the row ids of the largest seeded task. */
+export const MAX_REQUEST_HEAD = 1024 * 1024
+
 function isApi(path: string): boolean {
   return path === '/api' || path.startsWith('/api/')
 }
 
 export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; ctx: AppContext } {
-  const app = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024, routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 } })
+  // GET queries carry a task's row ids (`checkTaskIds`, `taskIds`): several hundred 19-digit ids for a
+  // task over a whole project, far beyond Node's default 16 KB for the request line and headers.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 50 * 1024 * 1024,
+    http: { maxHeaderSize: MAX_REQUEST_HEAD },
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
+  })
   const trees = new Map<string, RegionNode[]>()
   const state: ServerState = { faults: [], faultSeq: 0, outage: { on: false, mode: 'drop', delayMs: 0 }, log: [], logSeq: 0, sms: [] }
   const ctx: AppContext = {

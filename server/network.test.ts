@@ -46,6 +46,15 @@ describe('outage and dropped connections', () => {
   })
 })
 
+describe('long queries', () => {
+  it('takes a GET query with the row ids of a task over a whole project (tens of kilobytes)', async () => {
+    const ids = Array.from({ length: 3000 }, (_, i) => String(1811000000000000000n + BigInt(i))).join(',')
+    const r = await get(`${API.GET_VERSION}?checkTaskIds=${ids}`)
+    expect(ids.length).toBeGreaterThan(16 * 1024)
+    expect(r.status).toBe(200)
+  })
+})
+
 describe('settings file', () => {
   it('reads plain, quoted and exported values and skips comments', () => {
     expect(parseDotenv('# c\nA=1\nB="two words"\n\nexport C=\'x=y\'\nbroken\n')).toEqual({ A: '1', B: 'two words', C: 'x=y' })
