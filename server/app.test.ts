@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { hashPassword, verifyPassword } from './auth.ts'
 import { API } from './paths.ts'
 import { DEMO_PASSWORD, MAIN_PROJECT_ID } from './seed/demo.ts'
-import { boot, closeServers, LI, OTHER_TEAM, OTHER_TEAM_PROJECT, TEAM, WANG, ZHANG } from './testing.ts'
+import { boot, closeServers, LI, OTHER_TEAM, OTHER_TEAM_PROJECT, TEAM, WANG, ZHANG, type Call } from './testing.ts'
 import { parseTaskFile } from './taskFileFormat.ts'
 
 afterEach(closeServers)

@@ -35,6 +35,17 @@ export function toast(title: string, duration = 2000): void {
   }
 }
 
+/** A toast with a picture in place of an icon (for example a success tick). */
+export function toastImage(title: string, image: string, duration = 2000): void {
+  const text = title == null ? '' : String(title)
+  record(text)
+  try {
+    showToast({ message: text, icon: image, duration, forbidClick: false, wordBreak: 'break-word' })
+  } catch {
+    /* no document */
+  }
+}
+
 /** A plain native toast (image preview actions and the like); same look here. */
 export const nativeToast = toast
 
