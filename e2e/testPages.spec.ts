@@ -77,7 +77,7 @@ test.describe('speech test page', () => {
   test.beforeAll(async () => {
     // A browser with Chromium's fake microphone (a test tone) that needs no permission prompt.
     media = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || CHROMIUM_PATH,
+      executablePath: CHROMIUM_PATH,
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
     })
   })
