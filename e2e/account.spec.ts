@@ -55,6 +55,8 @@ test.describe('registration and password reset', () => {
     await page.locator('[data-test=code]').focus()
     await expect(page.locator('[data-test=confirm-clear]')).toBeVisible()
     await page.screenshot({ path: shotPath('register-filled-360') })
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.screenshot({ path: shotPath('register-filled-390') })
 
     await page.locator('[data-test=register]').tap()
     await expect(page.getByText('为保障您的个人信息安全')).toBeVisible()
@@ -231,7 +233,17 @@ test('cancels the account and lands on the log-in page', async ({ browser, fv })
   await page.locator('[data-test=think-again]').tap()
   await expect(page.locator('[data-test=cancel-dialog]')).toBeHidden()
 
+  // A refusal leaves the dialog, the page and the storage as they were.
+  await fv.control.fault({ path: '/api/blade-user/cancel', status: 200, body: { code: 400, success: false, data: null, msg: '注销失败' }, times: 1 })
   await page.locator('[data-test=agree]').tap()
+  const refused = page.waitForResponse((r) => r.url().includes('/blade-user/cancel'))
+  await page.locator('[data-test=confirm-cancel]').tap()
+  expect((await (await refused).json()).code).toBe(400)
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 100)))
+  await expect(page.locator('[data-test=cancel-dialog]')).toBeVisible()
+  expect(await topRoute(page)).toBe('pages/popupPages/cancellation')
+  expect(await readStorage(page, 'login_info')).toMatchObject({ account: DEMO.li.account })
+
   await page.locator('[data-test=confirm-cancel]').tap()
   await expect.poll(() => topRoute(page)).toBe('pages/login/login')
   await expect(page.getByText('账号已注销，感谢您的使用').first()).toBeVisible()
@@ -248,6 +260,7 @@ test('both legal documents open from the log-in page before any log-in; tables s
   const page = await context.newPage()
   await page.goto('/')
   await expect(page.locator(LOGIN)).toBeVisible()
+  await page.locator(LOGIN).locator('[data-test=phone]').fill(DEMO.zhang.account)
   await fv.control.clearRequests()
 
   await page.locator(LOGIN).locator('[data-test=agreement-link]').tap()
@@ -257,6 +270,7 @@ test('both legal documents open from the log-in page before any log-in; tables s
   await page.screenshot({ path: shotPath('user-agreement-360') })
   await agreement.locator('[aria-label=返回]').tap()
   await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+  await expect(page.locator(LOGIN).locator('[data-test=phone]')).toHaveValue(DEMO.zhang.account)
 
   await page.locator(LOGIN).locator('[data-test=policy-link]').tap()
   const policy = page.locator('[data-route="pages/privacyPolicy/privacyPolicy"]')
@@ -280,6 +294,8 @@ test('both legal documents open from the log-in page before any log-in; tables s
   await page.screenshot({ path: shotPath('privacy-policy-table-360') })
   await policy.evaluate((el) => el.scrollTo({ top: 0 }))
   await page.screenshot({ path: shotPath('privacy-policy-360') })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.screenshot({ path: shotPath('privacy-policy-390') })
 
   // Neither page asked the server anything.
   expect((await fv.control.requests()).filter((r) => r.path !== '/api/corvantis-app-manage/app/get/version')).toEqual([])
