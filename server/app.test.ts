@@ -3,69 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from './app.ts'
-import { loadConfig, type ServerConfig } from './config.ts'
-import { openDatabase } from './db.ts'
 import { hashPassword, verifyPassword } from './auth.ts'
 import { API } from './paths.ts'
 import { DEMO_PASSWORD, MAIN_PROJECT_ID } from './seed/demo.ts'
+import { boot, closeServers, LI, OTHER_TEAM, OTHER_TEAM_PROJECT, TEAM, WANG, ZHANG, type Call } from './testing.ts'
 import { parseTaskFile } from './taskFileFormat.ts'
 
-const CRED = 'dGVzdDpjbGllbnQ='
-const ZHANG = '13800000001'
-const LI = '13800000002'
-const WANG = '13800000003'
-const TEAM = '100001'
-const OTHER_TEAM = '100002'
-const OTHER_TEAM_PROJECT = '1833000000000000003'
-
-type Call = { method?: 'GET' | 'POST'; data?: unknown; token?: string; tenant?: string; project?: string; basic?: string | null; headers?: Record<string, string> }
-
-const open: { close(): Promise<unknown> }[] = []
-afterEach(async () => {
-  while (open.length) await open.pop()!.close()
-})
-
-async function boot(over: Partial<ServerConfig> = {}) {
-  const config: ServerConfig = { ...loadConfig({}), dbPath: ':memory:', test: true, verbose: false, fileSecret: 'file-secret', clientCredential: CRED, today: '2026-03-10', ...over }
-  const db = openDatabase(':memory:', { seed: 'demo', today: config.today })
-  const { app } = buildApp(config, db)
-  await app.ready()
-  open.push({ close: () => app.close().then(() => db.close()) })
-
-  async function call(path: string, o: Call = {}) {
-    const method = o.method ?? 'GET'
-    const headers: Record<string, string> = { ...o.headers }
-    if (o.basic !== null) headers.authorization = `Basic ${o.basic ?? CRED}`
-    if (o.token !== undefined) headers['blade-auth'] = `bearer ${o.token}`
-    if (o.tenant) headers['tenant-id'] = o.tenant
-    if (o.project) headers['project-id'] = o.project
-    const res = await app.inject({
-      method,
-      url: path,
-      headers,
-      ...(method === 'GET' ? { query: (o.data ?? {}) as Record<string, string> } : { payload: o.data as object }),
-    })
-    let body: any = res.body
-    try {
-      body = JSON.parse(res.body)
-    } catch {
-      /* plain text */
-    }
-    return { status: res.statusCode, body, headers: res.headers }
-  }
-
-  async function login(account = ZHANG) {
-    const r = await call(API.LOGIN_PWD, { data: { account, password: DEMO_PASSWORD } })
-    expect(r.status).toBe(200)
-    return r.body.data as { accessToken: string; refreshToken: string; tenantId: string; userId: string }
-  }
-
-  /** A request in the main project as the logged-in user. */
-  const inProject = (token: string, path: string, o: Call = {}) => call(path, { token, tenant: TEAM, project: MAIN_PROJECT_ID, ...o })
-
-  return { app, db, call, login, inProject, config }
-}
+afterEach(closeServers)
 
 describe('passwords', () => {
   it.each([

@@ -21,6 +21,8 @@ import { statisticsRoutes } from './routes/statistics.ts'
 import { photoRecordRoutes } from './routes/photoRecords.ts'
 import { laborRoutes } from './routes/labor.ts'
 import { controlRoutes } from './routes/control.ts'
+import { speechRoutes } from './routes/speech.ts'
+import { SmsGuard } from './smsGuard.ts'
 
 export interface RunningServer {
   port: number
@@ -71,6 +73,7 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
       return tree
     },
     fileCache: new Map(),
+    smsGuard: new SmsGuard(config.smsLimits),
     devLog: (...args) => {
       if (config.verbose) console.log(...args)
     },
@@ -145,6 +148,7 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
   statisticsRoutes(app, ctx)
   photoRecordRoutes(app, ctx)
   laborRoutes(app, ctx)
+  speechRoutes(app, ctx)
   if (config.test) controlRoutes(app, ctx)
 
   const hasDist = existsSync(join(config.dist, 'index.html'))

@@ -1,9 +1,10 @@
-// Server settings: environment variables, with VITE_CLIENT_CREDENTIAL also read from the repo's .env
-// files (the same value the app is built with).
+// Server settings: environment variables, with VITE_CLIENT_CREDENTIAL and the speech service's client
+// id and secret also read from the repo's .env files (the same values the app is built with).
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_SMS_LIMITS, type SmsLimits } from './smsGuard.ts'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -22,6 +23,11 @@ export interface ServerConfig {
   today?: string
   /** print the start banner and development logs */
   verbose: boolean
+  /** limits on guessing SMS codes */
+  smsLimits: SmsLimits
+  /** the stand-in speech service's client id and secret (the app's settings of the same names) */
+  speechClientId: string
+  speechClientSecret: string
 }
 
 /** Parses the simple KEY=VALUE lines of a dotenv file (comments and blank lines skipped). */
@@ -70,6 +76,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     fileSecret: env.FV_FILE_SECRET || randomBytes(32).toString('hex'),
     today: env.FV_TODAY || undefined,
     verbose: true,
+    smsLimits: DEFAULT_SMS_LIMITS,
+    speechClientId: env.VITE_SPEECH_CLIENT_ID ?? dotenv.VITE_SPEECH_CLIENT_ID ?? '',
+    speechClientSecret: env.VITE_SPEECH_CLIENT_SECRET ?? dotenv.VITE_SPEECH_CLIENT_SECRET ?? '',
     ...overrides,
   }
 }

@@ -5,6 +5,7 @@ import type { DB } from './db.ts'
 import type { ServerConfig } from './config.ts'
 import type { RegionNode } from './seed/generate.ts'
 import { tokenDigest } from './auth.ts'
+import type { SmsGuard } from './smsGuard.ts'
 import { Answer, ApiError, badRequest, denied, ok, sendError, unauthorized } from './http.ts'
 import { InputError, RegionNotFound } from './tasks.ts'
 
@@ -73,6 +74,8 @@ export interface AppContext {
   regionTree(projectId: string): RegionNode[]
   /** task-data files already built, by project, building and version */
   fileCache: Map<string, string>
+  /** the limits on guessing SMS codes */
+  smsGuard: SmsGuard
   devLog(...args: unknown[]): void
 }
 

@@ -30,3 +30,20 @@ export async function openApp(browser: Browser, fv: FvServer, extra: BrowserCont
   await page.goto(fv.url)
   return { context, page }
 }
+
+/** A phone context 360 px wide, the narrowest screen the app is drawn for. */
+export const NARROW: BrowserContextOptions = { viewport: { width: 360, height: 740 }, screen: { width: 360, height: 740 } }
+
+/** Where the screenshots of a run go: FV_SHOTS, else test-results/screens. */
+export function shotPath(name: string): string {
+  return `${process.env.FV_SHOTS || 'test-results/screens'}/${name}.png`
+}
+
+/** Logs in through the log-in page (password tab, consent ticked) from wherever the app opened. */
+export async function logInThroughPage(page: Page, account: string, password: string): Promise<void> {
+  const login = page.locator('[data-route="pages/login/login"]')
+  await login.locator('[data-test=phone]').fill(account)
+  await login.locator('[data-test=password]').fill(password)
+  await login.locator('[data-test=consent]').tap()
+  await login.locator('[data-test=login]').tap()
+}

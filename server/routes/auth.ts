@@ -1,8 +1,8 @@
 // Log-in by password or SMS code, SMS codes, token refresh, registration, password reset, cancellation.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, newToken, smsCode, tokenDigest, verifyPassword } from '../auth.ts'
 import { type AppContext, findUser, findUserByAccount, registerRoute, type UserRow } from '../context.ts'
-import { badRequest, originOf, unauthorized } from '../http.ts'
+import { ApiError, badRequest, originOf, unauthorized } from '../http.ts'
 import { nextId } from '../db.ts'
 import { API, AVATAR_PREFIX } from '../paths.ts'
 
@@ -52,13 +52,29 @@ export function loginInfo(ctx: AppContext, req: Parameters<typeof originOf>[0], 
   }
 }
 
-function takeSmsCode(ctx: AppContext, account: string, type: string, code: string): boolean {
+const WRONG_CODE = '验证码错误或已过期'
+const TOO_MANY_TRIES = '验证码错误次数过多，请稍后再试'
+const TOO_MANY_SENDS = '验证码发送过于频繁，请稍后再试'
+
+/**
+ * Checks a code of the number and uses it up when it is right. Wrong tries count against the code,
+ * the number and the client address (see smsGuard.ts); once a limit is reached the check is refused
+ * whatever the code, and a code tried wrongly too often is retired for good.
+ */
+function takeSmsCode(ctx: AppContext, req: FastifyRequest, account: string, type: string, code: string): void {
+  if (ctx.smsGuard.checkRefusal(account, req.ip)) throw new ApiError(429, 429, TOO_MANY_TRIES)
   const row = ctx.db
     .prepare('SELECT id, code FROM sms_codes WHERE account = ? AND type = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
     .get(account, type, Date.now()) as { id: number; code: string } | undefined
-  if (!row || row.code !== code) return false
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
-  return true
+  if (row && code !== '' && row.code === code) {
+    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    ctx.smsGuard.recordUsed(row.id)
+    return
+  }
+  if (ctx.smsGuard.recordWrong(account, req.ip, row?.id ?? null) && row) {
+    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  }
+  throw badRequest(WRONG_CODE)
 }
 
 function checkNewPassword(password: string): void {
@@ -82,11 +98,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!account || !code) throw badRequest('账号或验证码不能为空')
     const user = findUserByAccount(ctx.db, account)
     if (!user || user.deleted) throw badRequest('该手机号未注册')
-    if (!takeSmsCode(ctx, account, 'login', code)) throw badRequest('验证码错误或已过期')
+    takeSmsCode(ctx, req, account, 'login', code)
     return loginInfo(ctx, req, user)
   })
 
-  registerRoute(app, ctx, 'POST', API.SMS_CODE, 'public', ({ data }) => {
+  registerRoute(app, ctx, 'POST', API.SMS_CODE, 'public', ({ req, data }) => {
     const account = text(data.account)
     const type = text(data.type) || 'login'
     if (!PHONE.test(account)) throw badRequest('手机号格式错误')
@@ -95,6 +111,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const known = !!user && !user.deleted
     if (type === 'register' && known) throw badRequest('该手机号已注册')
     if (type !== 'register' && !known) throw badRequest('该手机号未注册')
+    if (ctx.smsGuard.takeSend(account, req.ip)) throw new ApiError(429, 429, TOO_MANY_SENDS)
     const code = smsCode()
     ctx.db.prepare('INSERT INTO sms_codes (account, type, code, expires_at) VALUES (?, ?, ?, ?)').run(account, type, code, Date.now() + SMS_TTL_MS)
     ctx.state.sms.push({ account, type, code, time: Date.now() })
@@ -119,7 +136,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return loginInfo(ctx, req, user)
   })
 
-  registerRoute(app, ctx, 'POST', API.REGISTER, 'public', ({ data }) => {
+  registerRoute(app, ctx, 'POST', API.REGISTER, 'public', ({ req, data }) => {
     const account = text(data.account)
     const code = text(data.code)
     const password = typeof data.password === 'string' ? data.password : ''
@@ -128,35 +145,40 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkNewPassword(password)
     const existing = findUserByAccount(ctx.db, account)
     if (existing && !existing.deleted) throw badRequest('该手机号已注册')
-    if (!takeSmsCode(ctx, account, 'register', code)) throw badRequest('验证码错误或已过期')
+    takeSmsCode(ctx, req, account, 'register', code)
     const { salt, hash } = hashPassword(password)
-    if (existing) {
-      ctx.db.prepare('UPDATE users SET salt = ?, hash = ?, deleted = 0 WHERE id = ?').run(salt, hash, existing.id)
-    } else {
+    ctx.db.transaction(() => {
+      // A cancelled account stays as it was (its tokens keep answering "account gone"), but it gives
+      // up the number: the registration makes a new account with a new id, its own name and no teams.
+      if (existing) ctx.db.prepare('UPDATE users SET account = ? WHERE id = ?').run(`cancelled:${existing.id}:${account}`, existing.id)
       const id = nextId(ctx.db, 'user', 1900000000000100000n)
       ctx.db.prepare('INSERT INTO users (id, account, name, avatar, salt, hash) VALUES (?, ?, ?, ?, ?, ?)').run(id, account, `用户${account.slice(-4)}`, '', salt, hash)
-    }
+    })()
     return null
   })
 
   // Step one of a reset: an SMS code of type "forget" is exchanged for a one-time reset code.
-  registerRoute(app, ctx, 'GET', API.RESET_PASSWORD_CHECK, 'public', ({ data }) => {
+  registerRoute(app, ctx, 'GET', API.RESET_PASSWORD_CHECK, 'public', ({ req, data }) => {
     const account = text(data.account)
     const user = findUserByAccount(ctx.db, account)
     if (!user || user.deleted) throw badRequest('该手机号未注册')
-    if (!takeSmsCode(ctx, account, 'forget', text(data.code))) throw badRequest('验证码错误或已过期')
+    takeSmsCode(ctx, req, account, 'forget', text(data.code))
     const resetCode = newToken()
     ctx.db.prepare('INSERT INTO sms_codes (account, type, code, expires_at) VALUES (?, ?, ?, ?)').run(account, 'reset', resetCode, Date.now() + SMS_TTL_MS)
     return resetCode
   })
 
-  registerRoute(app, ctx, 'POST', API.RESET_PASSWORD, 'public', ({ data }) => {
+  registerRoute(app, ctx, 'POST', API.RESET_PASSWORD, 'public', ({ req, data }) => {
     const account = text(data.account)
     const password = typeof data.password === 'string' ? data.password : ''
     const user = findUserByAccount(ctx.db, account)
     if (!user || user.deleted) throw badRequest('该手机号未注册')
     checkNewPassword(password)
-    if (!takeSmsCode(ctx, account, 'reset', text(data.code))) throw badRequest('重置信息已失效，请重新获取验证码')
+    try {
+      takeSmsCode(ctx, req, account, 'reset', text(data.code))
+    } catch (e) {
+      throw e instanceof ApiError && e.status === 400 ? badRequest('重置信息已失效，请重新获取验证码') : e
+    }
     const { salt, hash } = hashPassword(password)
     ctx.db.prepare('UPDATE users SET salt = ?, hash = ? WHERE id = ?').run(salt, hash, user.id)
     ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)

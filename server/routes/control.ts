@@ -1,6 +1,6 @@
 // The test control route (only with FV_TEST=1): faults, outage, sent SMS codes, server-side rows,
-// token expiry, the refusal roads (member removed, team dissolved, project deleted, account deleted)
-// and the request log.
+// token expiry, the refusal roads (member removed, team dissolved, project deleted, account deleted),
+// the request log and the feedback uploads.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext, Fault } from '../context.ts'
 import { findUserByAccount, findUser } from '../context.ts'
@@ -37,6 +37,7 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
     state.faults = []
     state.outage = { on: false, mode: 'drop', delayMs: 0 }
     state.log = []
+    ctx.smsGuard.reset()
     return { ok: true }
   })
 
@@ -176,6 +177,22 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(`${PREFIX}/requests/clear`, async () => {
     state.log = []
     return { ok: true }
+  })
+
+  // The feedback uploads as the server holds them: each log record with the text of the file it
+  // names (found by the id in its address).
+  app.get(`${PREFIX}/app-logs`, async () => {
+    const logs = db.prepare('SELECT user_id AS userId, body, create_time AS createTime FROM app_logs ORDER BY id').all() as { userId: string; body: string; createTime: string }[]
+    const file = db.prepare('SELECT name, mime, data FROM files WHERE id = ?')
+    return {
+      ok: true,
+      logs: logs.map((l) => {
+        const body = JSON.parse(l.body) as { filePath?: unknown } | null
+        const id = typeof body?.filePath === 'string' ? /\/upload\/(\d+)\//.exec(body.filePath)?.[1] : undefined
+        const row = id ? (file.get(id) as { name: string; mime: string; data: Buffer } | undefined) : undefined
+        return { ...l, body, file: row ? { name: row.name, mime: row.mime, text: row.data.toString('utf8') } : null }
+      }),
+    }
   })
 
 }

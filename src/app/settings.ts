@@ -33,4 +33,31 @@ export const settings = {
   get statsEndpoint(): string {
     return env('VITE_STATS_ENDPOINT')
   },
+  /** The operator's rights notice, the first foot line of the settings page. */
+  get rightsNotice(): string {
+    return env('VITE_RIGHTS_NOTICE')
+  },
+  /** The operator's website registration number, the second foot line of the settings page. */
+  get recordNumber(): string {
+    return env('VITE_RECORD_NUMBER')
+  },
+  /** The speech service (speech test page): where its tokens are asked for; empty = the base address. */
+  get speechAuthBase(): string {
+    return env('VITE_SPEECH_AUTH_BASE') || this.basePath
+  },
+  /** The speech service's recognition address; empty = the base address. */
+  get speechApiBase(): string {
+    return env('VITE_SPEECH_API_BASE') || this.basePath
+  },
+  /** The speech service's client id and secret; never logged. */
+  get speechClientId(): string {
+    return env('VITE_SPEECH_CLIENT_ID')
+  },
+  get speechClientSecret(): string {
+    return env('VITE_SPEECH_CLIENT_SECRET')
+  },
+  /** The fixed client identifier the speech service is told (16 characters). */
+  get speechCuid(): string {
+    return env('VITE_SPEECH_CUID')
+  },
 }

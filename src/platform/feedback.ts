@@ -16,8 +16,8 @@ function record(message: string): void {
   if (toastRecorder.messages.length > 50) toastRecorder.messages.shift()
 }
 
-/** A short text toast without icon. */
-export function toast(title: string, duration = 2000): void {
+/** A short text toast without icon; with `mask`, taps on the page are held off while it shows. */
+export function toast(title: string, duration = 2000, mask = false): void {
   const text = title == null ? '' : String(title)
   record(text)
   try {
@@ -26,12 +26,23 @@ export function toast(title: string, duration = 2000): void {
     showToast({
       message: text,
       duration,
-      forbidClick: false,
+      forbidClick: mask,
       wordBreak: 'break-word',
       ...(top === null ? {} : { position: 'top' as const, className: 'fv-toast-placed' }),
     })
   } catch {
     // Drawing can fail only outside a document (unit tests without DOM); the record stays.
+  }
+}
+
+/** A toast with a picture in place of an icon (for example a success tick). */
+export function toastImage(title: string, image: string, duration = 2000): void {
+  const text = title == null ? '' : String(title)
+  record(text)
+  try {
+    showToast({ message: text, icon: image, duration, forbidClick: false, wordBreak: 'break-word' })
+  } catch {
+    /* no document */
   }
 }
 

@@ -103,11 +103,13 @@ function triggerDownload(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 30000)
 }
 
-/** Writes a text file into the downloads area; resolves with a path that can be uploaded. */
-export async function writeDownloadFile(name: string, text: string, type = 'application/json'): Promise<string> {
-  const blob = new Blob([text], { type })
-  const path = putTempFile(blob, name)
-  triggerDownload(blob, safeName(name))
+/**
+ * Writes a new text file into the app's own saved files (never the public downloads); resolves
+ * with its saved path, which can be uploaded, read and removed.
+ */
+export async function saveTextFile(name: string, text: string, type = 'application/json'): Promise<string> {
+  const path = `saved://${Date.now()}-${++seq}/${safeName(name)}`
+  await idbRequest('readwrite', (s) => s.put({ path, name: safeName(name), blob: new Blob([text], { type }) }))
   return path
 }
 
@@ -120,6 +122,18 @@ const VIEWABLE_TYPES = ['application/pdf', 'image/png', 'image/jpeg', 'image/gif
 /** Whether a downloaded file of this type opens in a tab (else it goes to the downloads). */
 export function opensInTab(type: string): boolean {
   return VIEWABLE_TYPES.includes(type.split(';')[0].trim().toLowerCase())
+}
+
+/** Bytes held by temporary files (downloads opened or previewed, not saved). */
+export function tempFilesSize(): number {
+  let total = 0
+  for (const f of temp.values()) total += f.blob.size
+  return total
+}
+
+/** Drops every temporary file; saved files (photos of the offline queue among them) stay. */
+export function clearTempFiles(): void {
+  temp.clear()
 }
 
 /** Opens a downloaded document with the system's viewer (a new tab without access to the app). */

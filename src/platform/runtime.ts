@@ -3,9 +3,21 @@
 // orientation, keyboard height and the cache size. Nothing downloaded is ever evaluated as code:
 // an update is the service worker's new deployment of this same app.
 import { settings } from '@/app/settings'
+import { clearTempFiles, tempFilesSize } from './files'
 
 export const APP_VERSION = '2.9.04'
 export const APP_VERSION_CODE = 2904
+
+/** The service worker's precache holds the app itself; clearing it would take the app offline. */
+function isAppShellCache(name: string): boolean {
+  return name.includes('precache')
+}
+
+async function clearableCaches(): Promise<Cache[]> {
+  if (typeof caches === 'undefined') return []
+  const names = (await caches.keys()).filter((name) => !isAppShellCache(name))
+  return Promise.all(names.map((name) => caches.open(name)))
+}
 
 let updateWaiting: ((reload?: boolean) => Promise<void>) | null = null
 
@@ -63,20 +75,28 @@ export const runtime = {
       // Browsers allow the lock only in full screen or installed apps; elsewhere it is skipped.
     }
   },
-  /** Bytes used by the app's caches and storage, as the browser estimates them. */
+  /**
+   * Bytes of the application cache: what `clearCache` removes, so that the size shown drops to what
+   * is left once it has run. The app shell's precache, the database, the key-value storage and the
+   * saved files are not part of it.
+   */
   async getCacheSize(): Promise<number> {
-    try {
-      const e = await navigator.storage?.estimate?.()
-      return e?.usage ?? 0
-    } catch {
-      return 0
+    let total = tempFilesSize()
+    for (const cache of await clearableCaches()) {
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request)
+        const length = Number(response?.headers.get('content-length'))
+        total += Number.isFinite(length) && length > 0 ? length : response ? (await response.blob()).size : 0
+      }
     }
+    return total
   },
-  /** Clears the HTTP caches (not the app shell's precache, not the database, not storage). */
+  /** Clears the application cache: the HTTP caches other than the app shell's, and temporary files. */
   async clearCache(): Promise<void> {
+    clearTempFiles()
     if (typeof caches === 'undefined') return
     for (const name of await caches.keys()) {
-      if (!name.includes('precache')) await caches.delete(name)
+      if (!isAppShellCache(name)) await caches.delete(name)
     }
   },
   /** Keyboard-height events: the part of the screen the on-screen keyboard covers. */
