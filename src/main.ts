@@ -1,6 +1,6 @@
 // Entry: installs the control kit, registers the global components and the page services, then
 // starts the app and runs the launch once.
-import { createApp, defineComponent, h, type App as VueApp } from 'vue'
+import { createApp, type App as VueApp } from 'vue'
 import Vant from 'vant'
 import 'vant/lib/index.css'
 import './styles.css'
@@ -23,9 +23,7 @@ import BusyToast from '@/components/toast/index.vue'
 import TabBar from '@/components/tableBar/index.vue'
 import CustomNav from '@/components/customNav/index.vue'
 import CircleProgressBar from '@/components/circleProgressBar/index.vue'
-
-/** The labor confirmation dialog is not part of this build: the tag renders nothing. */
-const LaborModalPlaceholder = defineComponent({ name: 'ModalLabor', render: () => null })
+import LaborModal from '@/components/modalLabor/index.vue'
 
 function installServices(app: VueApp): void {
   const g = app.config.globalProperties as Record<string, unknown>
@@ -98,7 +96,7 @@ async function main(): Promise<void> {
   app.component('tab-bar', TabBar)
   app.component('custom-nav', CustomNav)
   app.component('circle-progress-bar', CircleProgressBar)
-  app.component('modal-labor', LaborModalPlaceholder)
+  app.component('modal-labor', LaborModal)
   installServices(app)
   registerPages(pages)
   app.mount('#app')

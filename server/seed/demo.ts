@@ -5,6 +5,7 @@ import type { DB } from '../db.ts'
 import { insertTaskRows } from '../db.ts'
 import { hashPassword } from '../auth.ts'
 import { generateProject, TASK_CATALOGUE, utcToday, type GenParams } from './generate.ts'
+import type { TaskRow } from '../schema.ts'
 
 export const DEMO_PASSWORD = 'fv123456'
 
@@ -29,6 +30,8 @@ interface ProjectSeed {
   members: { user: string; upload: number; del: number }[]
   workers: string[]
   gen: Omit<GenParams, 'projectId' | 'ownerIds' | 'workerIds' | 'today'>
+  /** leave some task rows without workers, so labor registration has regions of every kind */
+  laborVariety?: boolean
 }
 
 const U1 = DEMO_USERS[0].id
@@ -40,6 +43,7 @@ export const DEMO_PROJECTS: ProjectSeed[] = [
     members: [{ user: U1, upload: 1, del: 1 }, { user: U2, upload: 1, del: 0 }],
     workers: ['王师傅班组', "刘氏'油漆'队", '恒信水电分包', '鑫达木作班组'],
     gen: { buildings: 3, units: [1, 2, 3], floors: 6, rooms: 4, cells: 5, tasks: 8, idBase: 1811000000000000000n, kindIdBase: 1822000000000000000n, buildingCodeStart: 101, seed: 11 },
+    laborVariety: true,
   },
   {
     id: '1833000000000000002', tenant: '100001', name: '城南公寓翻新',
@@ -64,6 +68,38 @@ export const BIG_PROJECT: ProjectSeed = {
 
 let workerSeq = 0
 
+/**
+ * The main project's further workers, after its four teams: more than one page of the worker picker
+ * (50), individuals and teams, names longer than four characters and names holding "#" and "&".
+ * Their ids have a base of their own, so the ids of every other seeded worker stay as they were.
+ */
+const EXTRA_WORKER_BASE = 1844000000000000100n
+const SURNAMES = ['赵', '钱', '孙', '周', '吴', '郑', '冯', '陈', '褚', '卫', '蒋', '沈', '韩', '杨', '朱', '秦', '许', '何', '吕', '施', '张', '孔', '曹', '严', '华', '金', '魏', '陶']
+const GIVEN = ['建国', '志强']
+export const MAIN_EXTRA_WORKERS: string[] = [
+  ...SURNAMES.flatMap((s) => GIVEN.map((g) => s + g)),
+  '欧阳志远',
+  '司马长风师傅',
+  '3#楼钢筋班组',
+  '张&李瓷砖队',
+]
+
+/**
+ * Labor variety in the main project: its first task keeps every binding ("已登记"), its seventh
+ * has none ("未登记"); in the others the second unit of building 102 is left without workers and,
+ * in building 101, the first two cells of every floor's fourth room (rooms partly registered).
+ */
+function leaveSomeUnbound(rows: TaskRow[], kinds: { processId: string }[]): void {
+  const fullyBound = kinds[0]?.processId
+  const unbound = kinds[6]?.processId
+  for (const r of rows) {
+    if (r.process_id === fullyBound) continue
+    const [b, u, , room, cell] = r.region_code.split('_')
+    const partlyRoom = b === '101' && room === '004' && (cell === '001' || cell === '002')
+    if (r.process_id === unbound || (b === '102' && u === '002') || partlyRoom) r.worker_ids = null
+  }
+}
+
 function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void {
   db.prepare('INSERT INTO projects (id, tenant_id, name, sort) VALUES (?, ?, ?, ?)').run(p.id, p.tenant, p.name, sort)
   for (const m of p.members) {
@@ -76,6 +112,7 @@ function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void 
   })
   const owners = p.members.map((m) => m.user)
   const gen = generateProject({ ...p.gen, projectId: p.id, ownerIds: owners, workerIds, today })
+  if (p.laborVariety) leaveSomeUnbound(gen.rows, gen.kinds)
   insertTaskRows(db, gen.rows)
   db.prepare('INSERT INTO regions (project_id, tree) VALUES (?, ?)').run(p.id, JSON.stringify(gen.regions))
   gen.regions.forEach((b, i) => db.prepare('INSERT INTO building_versions (project_id, building, version, sort) VALUES (?, ?, 1, ?)').run(p.id, b.code, i))
@@ -109,4 +146,9 @@ export function seedDatabase(db: DB, opts: { seed: 'demo' | 'big'; today?: strin
   })
   const projects = opts.seed === 'big' ? [...DEMO_PROJECTS, BIG_PROJECT] : DEMO_PROJECTS
   projects.forEach((p, i) => seedProject(db, p, i, today))
+  const main = DEMO_PROJECTS[0]
+  MAIN_EXTRA_WORKERS.forEach((name, i) => {
+    const id = (EXTRA_WORKER_BASE + BigInt(i + 1)).toString()
+    db.prepare('INSERT INTO workers (id, project_id, name, phone, sort) VALUES (?, ?, ?, ?, ?)').run(id, main.id, name, `1391000${String(i + 1).padStart(4, '0')}`, main.workers.length + i)
+  })
 }

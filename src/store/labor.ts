@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import type { ProgressEntry } from '@/utils/offline-request/types'
 
 /** The working state of labor registration; every field is written directly. */
 export const useLaborStore = defineStore('labor', {
@@ -17,6 +18,6 @@ export const useLaborStore = defineStore('labor', {
     typeNameC: 'task' as 'task' | 'labor',
     taskItemUser: [] as unknown[],
     switchs: false,
-    taskArr: [] as Record<string, any>[],
+    taskArr: [] as ProgressEntry[],
   }),
 })

@@ -1,0 +1,93 @@
+// Labor registration pieces that the labor pages, the worker picker, the labor dialog and the
+// tracking screens share: worker records, the reading of a region's bound worker ids, the route of
+// the worker picker and the body of a binding. Imports nothing of the app's pages or components.
+
+/** One worker of the worker list; `checked` is added by the picker (the worker is in the choice). */
+export interface WorkerUser {
+  id: string
+  name: string
+  labor?: string
+  type?: string
+  checked?: boolean
+  [extra: string]: unknown
+}
+
+/** The body of a binding change: the regions' workers are replaced by these (none clears them). */
+export interface WorkerBinding {
+  projectId: string
+  processId: string
+  regionCodes: string[]
+  workerIds: string[]
+  source: string
+}
+
+export const PICKER_ROUTE = '/pages/laborForce/laorForceUser'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The distinct texts of a list, in first-seen order; empty texts are dropped. */
+export function distinctTexts(values: readonly unknown[]): string[] {
+  const seen = new Set<string>()
+  for (const v of values) {
+    const t = text(v)
+    if (t !== '') seen.add(t)
+  }
+  return [...seen]
+}
+
+/** A list of lists flattened one level (items that are not lists count as themselves). */
+export function flattenOnce(lists: unknown): unknown[] {
+  if (!Array.isArray(lists)) return []
+  return lists.flatMap((l) => (Array.isArray(l) ? l : [l]))
+}
+
+/**
+ * The worker ids that a region row's `workerIds` holds: JSON text of a list of id lists. "" (no
+ * binding), text that is not JSON or JSON that is not a list all read as no ids, so a region
+ * without workers never fails to load.
+ */
+export function regionBoundIds(workerIds: unknown): string[] {
+  if (Array.isArray(workerIds)) return distinctTexts(flattenOnce(workerIds))
+  if (typeof workerIds !== 'string' || workerIds.trim() === '') return []
+  try {
+    return distinctTexts(flattenOnce(JSON.parse(workerIds)))
+  } catch {
+    // Not JSON: the row carries no binding that could be read; it counts as unbound.
+    return []
+  }
+}
+
+/** The ids of a cell's task row: comma-joined text, "" for none. */
+export function cellBoundIds(workerIds: unknown): string[] {
+  return distinctTexts(text(workerIds).split(','))
+}
+
+/** Two id lists name the same workers (compared as sets of texts). */
+export function sameIds(a: readonly unknown[], b: readonly unknown[]): boolean {
+  const x = distinctTexts(a).sort()
+  const y = distinctTexts(b).sort()
+  return x.length === y.length && x.every((v, i) => v === y[i])
+}
+
+/**
+ * The route of the worker picker. The rows travel whole as one encoded query value, so region and
+ * worker names holding "#", "&", "=" or "%" reach the picker as the same JSON text.
+ */
+export function pickerRoute(name: 'labor' | 'task', rows: readonly unknown[], type?: number | string): string {
+  const typePart = type === undefined ? '' : `&type=${encodeURIComponent(text(type))}`
+  return `${PICKER_ROUTE}?name=${name}${typePart}&regionList=${encodeURIComponent(JSON.stringify(rows))}`
+}
+
+/** The process a binding is for: the labor task's, or the tracked task's when that has none. */
+export function bindingProcessId(laborItem: { processId?: unknown } | null | undefined, taskItem: { processId?: unknown } | null | undefined): string {
+  const own = text(laborItem?.processId)
+  return own !== '' ? own : text(taskItem?.processId)
+}
+
+/**
+ * Tells the user why a labor request was refused before it left (the dispatcher's `refusal`, such
+ * as "网络状态不佳！" while offline); replies the pipeline has answered were told there already.
+ */
+export function tellRefusal(error: unknown, refusal: string, toast: (text: string) => void): void {
+  if (error instanceof Error && error.message === refusal) toast(refusal)
+}
