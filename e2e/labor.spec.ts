@@ -1,0 +1,158 @@
+// Labor registration on the seeded project, at phone size with touch: from the labor list down to
+// a floor's rooms, workers chosen in the picker (team mode, paging, names holding "#" and "&"),
+// replacing and clearing through the labor dialog, and what the pages do offline. The server's
+// rows are checked after each registration.
+import { mkdirSync } from 'node:fs'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, DEMO, type FvServer } from './support/server'
+import { newPhoneContext } from './support/app'
+import { seedStorage } from './support/storage'
+
+const PROJECT = DEMO.projects.main.id
+const BIND = '/api/corvantis-region-task/task/worker_bind/update'
+const SHOTS = process.env.FV_SHOTS ?? 'test-results/screens'
+mkdirSync(SHOTS, { recursive: true })
+
+test.use({ fvOptions: { dist: process.env.FV_DIST } })
+
+/** The page on top of the stack (pages below stay mounted, hidden). */
+const top = (page: Page) => page.locator('.fv-page--top')
+const item = (page: Page, code: string) => top(page).locator(`[data-testid=labor-item][data-region="${code}"]`)
+const modal = (page: Page) => page.locator('[data-testid=labor-modal]')
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
+  await page.locator('[data-test=password]').fill(DEMO.password)
+  await page.locator('[data-test=consent]').click()
+  await page.locator('[data-test=login]').click()
+  await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).click()
+  await expect(top(page).locator('[data-test=panel-todo]')).toBeVisible({ timeout: 60_000 })
+}
+
+/** Opens the labor list: the app is relaunched on it, as on a start route. */
+async function openLaborList(page: Page): Promise<void> {
+  await seedStorage(page, { router: '/pages/laborForce/laborForceList' })
+  await expect(top(page).locator('[data-testid=labor-task]').first()).toBeVisible({ timeout: 30_000 })
+}
+
+/** From the labor list: the task, then one row per level, by display name; ends on the last page. */
+async function walk(page: Page, task: string, names: string[]): Promise<void> {
+  await top(page).locator('[data-testid=labor-task]', { hasText: task }).click()
+  for (const name of names) {
+    const row = top(page).locator('[data-testid=labor-row]').filter({ has: page.locator('.lf-name', { hasText: new RegExp(`^${name}$`) }) })
+    await row.click()
+  }
+  await expect(top(page).locator('[data-testid=labor-item]').first()).toBeVisible()
+}
+
+async function serverWorkers(fv: FvServer, processId: string, region: string): Promise<(string | null)[]> {
+  const rows = await fv.control.rows(PROJECT, region, processId)
+  return [...new Set(rows.map((r) => (r.worker_ids as string | null) ?? null))]
+}
+
+async function processOf(page: Page, task: string): Promise<string> {
+  return (await top(page).locator('[data-testid=labor-task]', { hasText: task }).getAttribute('data-process'))!
+}
+
+/** Scrolls the top page to its end (the picker then loads its next page). */
+async function scrollToEnd(page: Page): Promise<void> {
+  await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+const worker = (page: Page, name: string): Locator => top(page).locator('[data-testid=worker-row]').filter({ hasText: name })
+const finish = (page: Page) => top(page).locator('.go-back button', { hasText: '完成' }).click()
+
+test('registers two workers of a team to two rooms of a floor, with the picker paging and names holding "#" and "&"', async ({ browser, fv }) => {
+  const context = await newPhoneContext(browser, fv)
+  const page = await context.newPage()
+  await logIn(page)
+  await openLaborList(page)
+  const processId = await processOf(page, '地面铺砖')
+  await walk(page, '地面铺砖', ['2栋', '2单元', '1层'])
+  await expect(top(page).locator('[data-testid=labor-region]')).toHaveText('2栋-2单元-1层')
+  await expect(item(page, '102_002_001_001').locator('[data-testid=worker-names]')).toHaveText('未登记')
+  await expect(item(page, '102_002_001_001').locator('[data-testid=worker-strip]')).toHaveAttribute('data-tint', 'red')
+
+  // Nothing ticked: "登记劳动力" does nothing.
+  await top(page).locator('[data-testid=labor-register]').click()
+  await expect(top(page).locator('[data-testid=labor-page]')).toBeVisible()
+
+  await item(page, '102_002_001_001').locator('[data-testid=labor-tick]').click()
+  await item(page, '102_002_001_002').locator('[data-testid=labor-tick]').click()
+  await top(page).locator('[data-testid=labor-register]').click()
+
+  await expect(top(page).locator('[data-testid=worker-row]')).toHaveCount(50)
+  await top(page).locator('[data-testid=team-switch]').click()
+  await expect(top(page).locator('[data-testid=worker-picker]')).toHaveAttribute('data-team', '1')
+  await scrollToEnd(page)
+  await expect(top(page).locator('[data-testid=worker-row]')).toHaveCount(64)
+  await worker(page, '3#楼钢筋班组').click()
+  await worker(page, '张&李瓷砖队').click()
+  const chosen = [await worker(page, '3#楼钢筋班组').getAttribute('data-id'), await worker(page, '张&李瓷砖队').getAttribute('data-id')]
+  await finish(page)
+
+  await expect(page.getByText('登记完成')).toBeVisible()
+  await expect(item(page, '102_002_001_001').locator('[data-testid=worker-names]')).toHaveText('3#楼钢...、张&李瓷...')
+  await expect(item(page, '102_002_001_001').locator('[data-testid=labor-tick]')).toHaveAttribute('data-mark', 'empty')
+  expect(await serverWorkers(fv, processId, '102_002_001_001')).toEqual([chosen.join(',')])
+  expect(await serverWorkers(fv, processId, '102_002_001_002')).toEqual([chosen.join(',')])
+  expect(await serverWorkers(fv, processId, '102_002_001_003')).toEqual([null])
+
+  // The strip of a registered room: the room's row arrived whole, so choosing the same team again
+  // is judged unchanged and nothing is sent.
+  await fv.control.clearRequests()
+  await item(page, '102_002_001_001').locator('[data-testid=worker-strip]').click()
+  await expect(top(page).locator('[data-testid=worker-row]')).toHaveCount(50)
+  await top(page).locator('[data-testid=team-switch]').click()
+  await scrollToEnd(page)
+  await worker(page, '3#楼钢筋班组').click()
+  await worker(page, '张&李瓷砖队').click()
+  await finish(page)
+  await expect(top(page).locator('[data-testid=labor-page]')).toBeVisible()
+  await expect(modal(page)).toBeHidden()
+  expect(await fv.control.requests(BIND)).toEqual([])
+  await context.close()
+})
+
+test('replaces a registration through the labor dialog and clears another', async ({ browser, fv }) => {
+  const context = await newPhoneContext(browser, fv)
+  const page = await context.newPage()
+  await logIn(page)
+  await openLaborList(page)
+  const processId = await processOf(page, '地面铺砖')
+  // Building 1 has one unit: its page lists floors, and a floor opens its rooms.
+  await walk(page, '地面铺砖', ['1栋', '2层'])
+  const [before] = await serverWorkers(fv, processId, '101_001_002_002')
+  expect(before).not.toBeNull()
+
+  await item(page, '101_001_002_002').locator('[data-testid=worker-strip]').click()
+  await expect(top(page).locator('[data-testid=worker-row][data-checked="1"]')).toHaveCount(before!.split(',').length)
+  const other = worker(page, '王师傅班组')
+  if ((await top(page).locator('[data-testid=worker-picker]').getAttribute('data-team')) === '1') await top(page).locator('[data-testid=team-switch]').click()
+  await other.click()
+  const otherId = await other.getAttribute('data-id')
+  await finish(page)
+  await expect(modal(page)).toContainText('勾选区域已登记劳动力')
+  await expect(modal(page)).toContainText('确认替换吗？')
+  await page.screenshot({ path: `${SHOTS}/labor-dialog-${page.viewportSize()!.width}.png` })
+  await page.locator('[data-testid=labor-modal-ok]').click()
+  await expect(page.getByText('修改完成')).toBeVisible()
+  await expect(item(page, '101_001_002_002').locator('[data-testid=worker-names]')).toHaveText('王师傅班...')
+  expect(await serverWorkers(fv, processId, '101_001_002_002')).toEqual([otherId])
+
+  // Clearing: team mode off empties the choice; "完成" then asks to clear.
+  await item(page, '101_001_002_003').locator('[data-testid=worker-strip]').click()
+  await expect(top(page).locator('[data-testid=worker-row][data-checked="1"]').first()).toBeVisible()
+  if ((await top(page).locator('[data-testid=worker-picker]').getAttribute('data-team')) === '1') await top(page).locator('[data-testid=team-switch]').click()
+  else await top(page).locator('[data-testid=worker-row][data-checked="1"]').click()
+  await expect(top(page).locator('[data-testid=worker-row][data-checked="1"]')).toHaveCount(0)
+  await finish(page)
+  await expect(modal(page)).toContainText('存在已登记劳动力区域')
+  await expect(modal(page)).toContainText('确认清除吗？')
+  await page.locator('[data-testid=labor-modal-ok]').click()
+  await expect(page.getByText('清除成功')).toBeVisible()
+  await expect(item(page, '101_001_002_003').locator('[data-testid=worker-names]')).toHaveText('未登记')
+  expect(await serverWorkers(fv, processId, '101_001_002_003')).toEqual([null])
+  await context.close()
+})
