@@ -266,6 +266,22 @@ describe('photo records and labor binding', () => {
     const unknown = await s.inProject(info.accessToken, API.WORKER_BIND_UPDATE, { method: 'POST', data: { ...body, workerIds: ['1844000000000009999'] } })
     expect(unknown.status).toBe(400)
   })
+
+  it('seeds more workers than one page of the picker and tasks and regions in every labor state', async () => {
+    const s = await boot()
+    const info = await s.login()
+    const second = (await s.inProject(info.accessToken, API.WORKER_USER_LIST, { data: { current: '2', size: '50', name: '' } })).body.data
+    expect(second.total).toBeGreaterThan(50)
+    expect(second.records.map((w: { name: string }) => w.name)).toEqual(expect.arrayContaining(['3#楼钢筋班组', '张&李瓷砖队']))
+    const tasks = (await s.inProject(info.accessToken, API.WORKER_BIND_TASK_LIST)).body.data as { processId: string; status: number }[]
+    expect(new Set(tasks.map((t) => t.status))).toEqual(new Set([0, 1, 2]))
+    const partly = tasks.find((t) => t.status === 1)!.processId
+    const regions = async (regionCode: string) =>
+      (await s.inProject(info.accessToken, API.WORKER_BIND_REGION_LIST, { data: { regionCode, processId: partly } })).body.data.taskAmountVOS as { regionCode: string; workerBoundCount: number; workerToBindCount: number }[]
+    const state = (r: { workerBoundCount: number; workerToBindCount: number }) => (r.workerBoundCount === 0 ? 'unbound' : r.workerBoundCount < r.workerToBindCount ? 'partly' : 'bound')
+    expect((await regions('102')).map(state)).toEqual(['bound', 'unbound'])
+    expect((await regions('101')).map(state)).toContain('partly')
+  })
 })
 
 describe('briefing, drawings and assignments', () => {
