@@ -2,7 +2,6 @@
 // a floor's rooms, workers chosen in the picker (team mode, paging, names holding "#" and "&"),
 // replacing and clearing through the labor dialog, and what the pages do offline. The server's
 // rows are checked after each registration.
-import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
 import { newPhoneContext } from './support/app'
@@ -10,8 +9,6 @@ import { seedStorage } from './support/storage'
 
 const PROJECT = DEMO.projects.main.id
 const BIND = '/api/corvantis-region-task/task/worker_bind/update'
-const SHOTS = process.env.FV_SHOTS ?? 'test-results/screens'
-mkdirSync(SHOTS, { recursive: true })
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
@@ -61,7 +58,21 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 const worker = (page: Page, name: string): Locator => top(page).locator('[data-testid=worker-row]').filter({ hasText: name })
+const ticked = (page: Page) => top(page).locator('[data-testid=worker-row][data-checked="1"]')
 const finish = (page: Page) => top(page).locator('.go-back button', { hasText: '完成' }).click()
+
+/** A tap on a registered row's worker strip: the picker opens with the row's workers ticked. */
+async function openPickerOn(page: Page, code: string): Promise<void> {
+  await item(page, code).locator('[data-testid=worker-strip]').click()
+  await expect(ticked(page).first()).toBeVisible()
+}
+
+/** Team mode off (which drops a choice of two or more); answers whether it was on. */
+async function teamOff(page: Page): Promise<boolean> {
+  const on = (await top(page).locator('[data-testid=worker-picker]').getAttribute('data-team')) === '1'
+  if (on) await top(page).locator('[data-testid=team-switch]').click()
+  return on
+}
 
 test('registers two workers of a team to two rooms of a floor, with the picker paging and names holding "#" and "&"', async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv)
@@ -126,27 +137,24 @@ test('replaces a registration through the labor dialog and clears another', asyn
   const [before] = await serverWorkers(fv, processId, '101_001_002_002')
   expect(before).not.toBeNull()
 
-  await item(page, '101_001_002_002').locator('[data-testid=worker-strip]').click()
-  await expect(top(page).locator('[data-testid=worker-row][data-checked="1"]')).toHaveCount(before!.split(',').length)
+  await openPickerOn(page, '101_001_002_002')
+  await expect(ticked(page)).toHaveCount(before!.split(',').length)
   const other = worker(page, '王师傅班组')
-  if ((await top(page).locator('[data-testid=worker-picker]').getAttribute('data-team')) === '1') await top(page).locator('[data-testid=team-switch]').click()
+  await teamOff(page)
   await other.click()
   const otherId = await other.getAttribute('data-id')
   await finish(page)
   await expect(modal(page)).toContainText('勾选区域已登记劳动力')
   await expect(modal(page)).toContainText('确认替换吗？')
-  await page.screenshot({ path: `${SHOTS}/labor-dialog-${page.viewportSize()!.width}.png` })
   await page.locator('[data-testid=labor-modal-ok]').click()
   await expect(page.getByText('修改完成')).toBeVisible()
   await expect(item(page, '101_001_002_002').locator('[data-testid=worker-names]')).toHaveText('王师傅班...')
   expect(await serverWorkers(fv, processId, '101_001_002_002')).toEqual([otherId])
 
   // Clearing: team mode off empties the choice; "完成" then asks to clear.
-  await item(page, '101_001_002_003').locator('[data-testid=worker-strip]').click()
-  await expect(top(page).locator('[data-testid=worker-row][data-checked="1"]').first()).toBeVisible()
-  if ((await top(page).locator('[data-testid=worker-picker]').getAttribute('data-team')) === '1') await top(page).locator('[data-testid=team-switch]').click()
-  else await top(page).locator('[data-testid=worker-row][data-checked="1"]').click()
-  await expect(top(page).locator('[data-testid=worker-row][data-checked="1"]')).toHaveCount(0)
+  await openPickerOn(page, '101_001_002_003')
+  if (!(await teamOff(page))) await ticked(page).click()
+  await expect(ticked(page)).toHaveCount(0)
   await finish(page)
   await expect(modal(page)).toContainText('存在已登记劳动力区域')
   await expect(modal(page)).toContainText('确认清除吗？')
@@ -169,9 +177,8 @@ test('offline the labor pages and the picker are refused and keep what they show
   const before = await serverWorkers(fv, processId, '101_001_002_001')
 
   // The dialog is up when the network goes: "确定" is refused and the dialog stays.
-  await item(page, '101_001_002_001').locator('[data-testid=worker-strip]').click()
-  await expect(top(page).locator('[data-testid=worker-row][data-checked="1"]').first()).toBeVisible()
-  if ((await top(page).locator('[data-testid=worker-picker]').getAttribute('data-team')) === '1') await top(page).locator('[data-testid=team-switch]').click()
+  await openPickerOn(page, '101_001_002_001')
+  await teamOff(page)
   await worker(page, '鑫达木作班组').click()
   await finish(page)
   await expect(page.locator('[data-testid=labor-modal-ok]')).toBeVisible()
