@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { splitUrl } from '@/platform/router'
-import { bindingProcessId, cellBoundIds, pickerRoute, regionBoundIds, sameIds } from './labor'
+import { bindingProcessId, cellBoundIds, footerTrackingOpening, keepsOwnWorkers, pickerRoute, regionBoundIds, sameIds, trackingOpening } from './labor'
 
 describe('reading bound worker ids', () => {
   it.each([
@@ -63,5 +63,40 @@ describe('the process of a binding', () => {
     ['nothing', undefined, undefined, ''],
   ])('is %s', (_, laborItem, taskItem, id) => {
     expect(bindingProcessId(laborItem, taskItem)).toBe(id)
+  })
+})
+
+describe('the worker controls of tracking', () => {
+  const cellRow = { id: '1811', regionCode: '101_001_001_001_001', locked: 0, doneAmount: 6, workerIds: '7,8' }
+  it.each([
+    ['a locked cell is refused', { ...cellRow, locked: 1 }, { kind: 'locked' }],
+    ['a cell without progress needs no workers', { ...cellRow, doneAmount: 0 }, { kind: 'zero', regionCodes: ['101_001_001_001_001'] }],
+    ['a cell preselects its comma-joined workers, two of them in team mode', cellRow, { kind: 'open', taskWorkerIds: ['7', '8'], switchs: true }],
+    ['a region row reads its id lists', { regionCode: '101_001', locked: 2, doneAmount: 3, workerIds: '[["7"]]' }, { kind: 'open', taskWorkerIds: ['7'], switchs: false }],
+    ['a region row of a local answer has none', { regionCode: '101_001', locked: 0, doneAmount: 3, workerIds: '' }, { kind: 'open', taskWorkerIds: [], switchs: false }],
+  ])('%s', (_, target, opening) => {
+    expect(trackingOpening(target, 4)).toMatchObject(opening)
+  })
+
+  it('opens the picker in task mode for the target, with the row type', () => {
+    const opening = trackingOpening(cellRow, 4)
+    const { query } = splitUrl(opening.kind === 'open' ? opening.route : '')
+    expect([query.name, query.type, JSON.parse(query.regionList)]).toEqual(['task', '4', [cellRow]])
+  })
+
+  it('from the footer preselects the selection, without a row type', () => {
+    const opening = footerTrackingOpening([{ id: 7 }, { id: '8' }])
+    expect(opening).toMatchObject({ taskWorkerIds: ['7', '8'], switchs: true })
+    expect(splitUrl(opening.route).query).toEqual({ name: 'task', regionList: '[]' })
+    expect(footerTrackingOpening([{ id: '7' }]).switchs).toBe(false)
+  })
+
+  it.each([
+    ['no selection', '7', [], false],
+    ['a cell registered to the selection', '7,8', ['7', '8'], false],
+    ['a cell registered to others', '9', ['7'], true],
+    ['a cell without workers takes the selection', '', ['7'], false],
+  ])('%s keeps its own workers: %s', (_, workerIds, selection, keeps) => {
+    expect(keepsOwnWorkers({ workerIds }, selection)).toBe(keeps)
   })
 })

@@ -91,3 +91,53 @@ export function bindingProcessId(laborItem: { processId?: unknown } | null | und
 export function tellRefusal(error: unknown, refusal: string, toast: (text: string) => void): void {
   if (error instanceof Error && error.message === refusal) toast(refusal)
 }
+
+/* ------------------------------------------------------------------ worker controls of tracking */
+
+export const ZERO_PROGRESS_TEXT = '当前区域进度为0%，无需登记劳动力'
+
+/** A tracking row or one of its cells, as far as its worker control reads it. */
+export interface TrackingLaborTarget {
+  regionCode: string
+  /** only a cell's task row has one */
+  id?: unknown
+  locked?: unknown
+  doneAmount?: unknown
+  workerIds?: unknown
+  [extra: string]: unknown
+}
+
+export type TrackingLaborOpening =
+  | { kind: 'locked' }
+  | { kind: 'zero'; regionCodes: string[] }
+  | { kind: 'open'; regionCodes: string[]; taskWorkerIds: string[]; switchs: boolean; route: string }
+
+/**
+ * What a worker control of a tracking row or cell does: a locked target is refused; one without
+ * progress needs no workers; otherwise the picker opens in task mode for the target, with its
+ * registered workers preselected (a cell's comma-joined ids, a region's id lists).
+ */
+export function trackingOpening(target: TrackingLaborTarget, type: unknown): TrackingLaborOpening {
+  if (Number(target.locked) === 1) return { kind: 'locked' }
+  const regionCodes = [target.regionCode]
+  if (Number(target.doneAmount) === 0 || target.doneAmount === undefined || target.doneAmount === null) return { kind: 'zero', regionCodes }
+  const isCell = target.id !== undefined && target.id !== null && text(target.id) !== ''
+  const ids = isCell ? cellBoundIds(target.workerIds) : regionBoundIds(target.workerIds)
+  return { kind: 'open', regionCodes, taskWorkerIds: ids, switchs: ids.length >= 2, route: pickerRoute('task', [target], text(type)) }
+}
+
+/** The tracking footer's worker control: the picker without a row, the current selection preselected. */
+export function footerTrackingOpening(selection: readonly { id: unknown }[]): { taskWorkerIds: string[]; switchs: boolean; route: string } {
+  const ids = distinctTexts(selection.map((w) => w.id))
+  return { taskWorkerIds: ids, switchs: ids.length > 1, route: pickerRoute('task', []) }
+}
+
+/**
+ * A cell registered to other workers than the tracking selection keeps its own: its save goes out
+ * without worker ids. A cell without workers takes the selection's.
+ */
+export function keepsOwnWorkers(cell: { workerIds?: unknown }, selection: readonly string[]): boolean {
+  const own = text(cell.workerIds)
+  if (selection.length === 0 || own === '') return false
+  return own !== selection.join(',')
+}
