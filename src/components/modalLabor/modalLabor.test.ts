@@ -6,8 +6,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import Vant from 'vant'
 
 const post = vi.fn()
+const refresh = vi.fn()
 vi.mock('@/utils/offline-request/index', () => ({
   http: { post: (...a: unknown[]) => post(...a) },
+  cacheOfflineData: (kind: string) => refresh(kind),
   NETWORK_REFUSAL: '网络状态不佳！',
 }))
 const toast = vi.fn()
@@ -34,6 +36,7 @@ const tap = async (id: string) => {
 beforeEach(() => {
   setActivePinia(createPinia())
   post.mockReset()
+  refresh.mockReset()
   toast.mockReset()
   document.body.innerHTML = ''
   storage.set(STORAGE_KEYS.project, { id: '77', name: 'P' })
@@ -52,6 +55,7 @@ describe('the labor dialog', () => {
     expect(post).toHaveBeenCalledWith(api.WORKER_BIND_UPDATE, { projectId: '77', processId: '5', regionCodes: ['102_002_001_001'], workerIds: ['7'], source: 'labor' })
     expect(labor.showModal).toBe(false)
     expect(toast).toHaveBeenCalledWith('修改完成')
+    expect(refresh).toHaveBeenCalledWith('task')
   })
 
   it('re-sends the waiting save with the tracked task\'s row ids in the tracking flow', async () => {
