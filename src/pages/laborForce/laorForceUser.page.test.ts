@@ -120,7 +120,7 @@ describe('the worker picker', () => {
     await wrapper.get('[data-testid=team-switch]').trigger('click')
     for (const row of rowsOf(wrapper)) await row.trigger('click')
     expect(tickedIds(wrapper)).toHaveLength(20)
-    expect(calls.toast).toHaveBeenCalledWith(LIMIT_TEXT, 2000, { blockTaps: true })
+    expect(calls.toast).toHaveBeenCalledWith(LIMIT_TEXT, 2000, true)
   })
 
   it('offline shows the empty state and says why', async () => {
