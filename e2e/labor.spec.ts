@@ -2,7 +2,7 @@
 // a floor's rooms, workers chosen in the picker (team mode, paging, names holding "#" and "&"),
 // replacing and clearing through the labor dialog, and what the pages do offline. The server's
 // rows are checked after each registration.
-import type { Locator, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
 import { newPhoneContext } from './support/app'
 import { seedStorage } from './support/storage'
@@ -57,6 +57,17 @@ async function scrollToEnd(page: Page): Promise<void> {
   await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
+/** A fresh phone logged in on the labor list, walked down `names` for `task`; answers the task's process. */
+async function start(browser: Browser, fv: FvServer, task: string, names: string[]) {
+  const context = await newPhoneContext(browser, fv)
+  const page = await context.newPage()
+  await logIn(page)
+  await openLaborList(page)
+  const processId = await processOf(page, task)
+  await walk(page, task, names)
+  return { context, page, processId }
+}
+
 const worker = (page: Page, name: string): Locator => top(page).locator('[data-testid=worker-row]').filter({ hasText: name })
 const ticked = (page: Page) => top(page).locator('[data-testid=worker-row][data-checked="1"]')
 const finish = (page: Page) => top(page).locator('.go-back button', { hasText: '完成' }).click()
@@ -75,13 +86,8 @@ async function teamOff(page: Page): Promise<boolean> {
 }
 
 test('registers two workers of a team to two rooms of a floor, with the picker paging and names holding "#" and "&"', async ({ browser, fv }) => {
-  const context = await newPhoneContext(browser, fv)
-  const page = await context.newPage()
-  await logIn(page)
-  await openLaborList(page)
-  const processId = await processOf(page, '地面铺砖')
-  await walk(page, '地面铺砖', ['2栋', '2单元', '1层'])
-  await expect(top(page).locator('[data-testid=labor-region]')).toHaveText('2栋-2单元-1层')
+  const { context, page, processId } = await start(browser, fv, '地面铺砖', ['2栋', '2单元', '1层'])
+  await expect(top(page).locator('[data-testid=tracking-region]')).toHaveText('2栋-2单元-1层')
   await expect(item(page, '102_002_001_001').locator('[data-testid=worker-names]')).toHaveText('未登记')
   await expect(item(page, '102_002_001_001').locator('[data-testid=worker-strip]')).toHaveAttribute('data-tint', 'red')
 
@@ -127,13 +133,8 @@ test('registers two workers of a team to two rooms of a floor, with the picker p
 })
 
 test('replaces a registration through the labor dialog and clears another', async ({ browser, fv }) => {
-  const context = await newPhoneContext(browser, fv)
-  const page = await context.newPage()
-  await logIn(page)
-  await openLaborList(page)
-  const processId = await processOf(page, '地面铺砖')
   // Building 1 has one unit: its page lists floors, and a floor opens its rooms.
-  await walk(page, '地面铺砖', ['1栋', '2层'])
+  const { context, page, processId } = await start(browser, fv, '地面铺砖', ['1栋', '2层'])
   const [before] = await serverWorkers(fv, processId, '101_001_002_002')
   expect(before).not.toBeNull()
 
@@ -166,12 +167,7 @@ test('replaces a registration through the labor dialog and clears another', asyn
 })
 
 test('offline the labor pages and the picker are refused and keep what they show; the dialog stays open', async ({ browser, fv }) => {
-  const context = await newPhoneContext(browser, fv)
-  const page = await context.newPage()
-  await logIn(page)
-  await openLaborList(page)
-  const processId = await processOf(page, '地面铺砖')
-  await walk(page, '地面铺砖', ['1栋', '2层'])
+  const { context, page, processId } = await start(browser, fv, '地面铺砖', ['1栋', '2层'])
   const rooms = top(page).locator('[data-testid=labor-item]')
   await expect(rooms).toHaveCount(4)
   const before = await serverWorkers(fv, processId, '101_001_002_001')
