@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { newPhoneContext } from './support/app'
+import { logInToProject, newPhoneContext } from './support/app'
 import { seedStorage } from './support/storage'
 import { TASK_CATALOGUE } from '../server/seed/generate'
 import { STORAGE_KEYS } from '../src/common/storageKeys'
@@ -25,16 +25,6 @@ const top = (page: Page) => page.locator('.fv-page--top')
 const areaRow = (page: Page, code: string) => top(page).locator(`[data-test=area-row][data-region="${code}"]`)
 const trendPop = (page: Page) => page.locator('[data-test=trend-pop]')
 const fullView = (page: Page) => page.locator('[data-test=trend-full-view]')
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
-  await page.locator('[data-test=password]').fill(DEMO.password)
-  await page.locator('[data-test=consent]').click()
-  await page.locator('[data-test=login]').click()
-  await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).click()
-  await expect(top(page).locator('[data-test=task-card]').first()).toBeVisible({ timeout: 30_000 })
-}
 
 /** From the home page to the project's buildings in the drill-down of the walls task, in select mode. */
 async function selectBuildings(page: Page, codes: string[]): Promise<void> {
@@ -91,7 +81,7 @@ test('the resource tables and the trend of the selected buildings, in the popup 
   page.on('request', (r) => {
     if (/\/assets\/engine-[^/]*\.js$/.test(r.url())) engine.push(r.url())
   })
-  await logIn(page)
+  await logInToProject(page)
   await selectBuildings(page, ['101', '102'])
   // The selection change asked the trend already, with the codes as one encoded list.
   await expect.poll(async () => (await sent(fv, PROGRESS)).map((q) => [q.regionCodes, q.type])).toEqual([['101', '1'], ['101,102', '1']])
@@ -154,7 +144,7 @@ test('offline the statistics are refused and the pages show their empty states',
     const path = new URL(r.url()).pathname
     if ([RESOURCE, LABOR, PROGRESS].includes(path)) tried.push(path)
   })
-  await logIn(page)
+  await logInToProject(page)
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await goOffline(context, fv)
   await selectBuildings(page, ['103'])

@@ -1,6 +1,6 @@
 // Phone-sized browser contexts for the browser tests.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test'
-import type { FvServer } from './server.ts'
+import { DEMO, expect, type FvServer } from './server.ts'
 import { chromiumPath } from './chromium.ts'
 
 /** The Debian chromium of the machine (never a downloaded browser). */
@@ -46,4 +46,12 @@ export async function logInThroughPage(page: Page, account: string, password: st
   await login.locator('[data-test=password]').fill(password)
   await login.locator('[data-test=consent]').tap()
   await login.locator('[data-test=login]').tap()
+}
+
+/** Logs the demo user in with the password and chooses a project; resolves when its home cards show. */
+export async function logInToProject(page: Page, project: string = DEMO.projects.main.name): Promise<void> {
+  await page.goto('/')
+  await logInThroughPage(page, DEMO.zhang.account, DEMO.password)
+  await page.locator('[data-test=project-card]', { hasText: project }).click()
+  await expect(page.locator('.fv-page--top [data-test=task-card]').first()).toBeVisible({ timeout: 30_000 })
 }

@@ -94,7 +94,7 @@ describe('trend popup', () => {
     await flushPromises()
     const full = w.find('[data-test=trend-full-view]')
     expect(full.isVisible()).toBe(true)
-    expect(full.find('[data-test=trend-full-range].on').text()).toBe('60天')
+    expect(full.find('[data-test=trend-range].on').text()).toBe('60天')
     expect(full.find('.chart-stub').attributes('data-dates')).toBe('60-1')
     await full.find('[data-test=trend-full-close]').trigger('click')
     await flushPromises()

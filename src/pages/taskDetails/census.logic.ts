@@ -18,9 +18,29 @@ export interface MaterialResource {
   unit: string
 }
 
+/** The unit every labour amount is given in. */
+export const LABOR_DAY = '人工日'
+
 export interface ResourceStatistics {
   laborResourceVOS: LaborResource[]
   materialResourceVOS: MaterialResource[]
+}
+
+/** One row of a resource table: its name, the total, used and remaining amounts, and their unit. */
+export interface ResourceLine {
+  name: string
+  amounts: string[]
+  unit: string
+}
+
+/** Labour rows: every amount in labour-days, whatever the trade. */
+export function laborLines(r: ResourceStatistics): ResourceLine[] {
+  return r.laborResourceVOS.map((l) => ({ name: l.labor, amounts: [l.totalAmount, l.usedAmount, l.residueAmount], unit: LABOR_DAY }))
+}
+
+/** Material rows: every amount in the material's own unit. */
+export function materialLines(r: ResourceStatistics): ResourceLine[] {
+  return r.materialResourceVOS.map((m) => ({ name: m.material, amounts: [m.totalAmount, m.usedAmount, m.residueAmount], unit: m.unit }))
 }
 
 export type WorkloadType = '个人' | '班组'
@@ -37,9 +57,6 @@ export interface LaborWorkloadGroup {
   type: string
   list: WorkloadRow[]
 }
-
-/** The unit every labour amount is given in. */
-export const LABOR_DAY = '人工日'
 
 /** `WORKER_RESOURCE`: the selection, with the region codes as the page received them. */
 export function resourceQuery(context: SelectionContext, regionCodes: string): Record<string, string> {
