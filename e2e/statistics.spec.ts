@@ -1,10 +1,9 @@
 // The statistics of a construction-area selection at phone size: the resource tables against the
 // server's answer, the trend popup with its ranges and the full-screen view drawn sideways, the chart
 // engine fetched only then; and offline, the three requests refused with the pages' empty states.
-import { mkdirSync } from 'node:fs'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { logInToProject, newPhoneContext } from './support/app'
+import { logInToProject, newPhoneContext, shootBothWidths } from './support/app'
 import { seedStorage } from './support/storage'
 import { TASK_CATALOGUE } from '../server/seed/generate'
 import { STORAGE_KEYS } from '../src/common/storageKeys'
@@ -13,8 +12,6 @@ const PROJECT = DEMO.projects.main.id
 const RESOURCE = '/api/corvantis-region-task/task/app/resource'
 const LABOR = '/api/corvantis-region-task/task/app/workers'
 const PROGRESS = '/api/corvantis-region-task/task/app/progress'
-const SHOTS = process.env.FV_SHOTS ?? 'test-results/screens'
-mkdirSync(SHOTS, { recursive: true })
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
@@ -37,24 +34,6 @@ async function selectBuildings(page: Page, codes: string[]): Promise<void> {
     await areaRow(page, code).locator('[data-test=area-check]').click()
     await expect(areaRow(page, code)).toHaveAttribute('data-checked', '1')
   }
-}
-
-/** Waits for toasts and transitions to end, so that a picture shows the popups in place. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
-  await page.waitForTimeout(300)
-}
-
-/** A picture at 390 and at 360 px; neither width may scroll sideways. */
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const width of [390, 360]) {
-    await page.setViewportSize({ width, height: 844 })
-    await settled(page)
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` })
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
-  }
-  await page.setViewportSize({ width: 390, height: 844 })
 }
 
 /** Touches the middle of a chart: its tooltip lists both lines at that date with the unit. */
@@ -98,7 +77,7 @@ test('the resource tables and the trend of the selected buildings, in the popup 
   const amounts = (r: Record<string, unknown>, unit: unknown) => [r.totalAmount, r.usedAmount, r.residueAmount].map((a) => `${a}${unit}`)
   expect(await tableCells(page, 'labor-row')).toEqual(answer.laborResourceVOS.map((r: any) => [r.labor, ...amounts(r, '人工日')]))
   expect(await tableCells(page, 'material-row')).toEqual(answer.materialResourceVOS.map((r: any) => [r.material.replace(/\s+/g, ''), ...amounts(r, r.unit)]))
-  await shoot(page, 'resource')
+  await shootBothWidths(page, 'resource')
   await top(page).locator('button[aria-label=返回]').click()
 
   await top(page).locator('[data-test=trend-button]').click()
@@ -109,7 +88,7 @@ test('the resource tables and the trend of the selected buildings, in the popup 
   await expect(trendPop(page).locator('.trend-range.on')).toHaveText('30天')
   await expect.poll(async () => (await sent(fv, PROGRESS)).map((q) => q.type)).toEqual(['1', '1', '4'])
   await tapChart(page, trendPop(page))
-  await shoot(page, 'trend-popup')
+  await shootBothWidths(page, 'trend-popup')
 
   await trendPop(page).locator('[data-test=trend-full]').click()
   await expect(fullView(page)).toBeVisible()
@@ -117,7 +96,7 @@ test('the resource tables and the trend of the selected buildings, in the popup 
   await expect(fullView(page).locator('.trend-range.on')).toHaveText('30天')
   await expect(fullView(page).locator('[data-test=chart-canvas][data-state=ready] canvas')).toBeVisible()
   await tapChart(page, fullView(page))
-  await shoot(page, 'trend-full')
+  await shootBothWidths(page, 'trend-full')
   await fullView(page).locator('[data-test=trend-full-close]').click()
   await expect(fullView(page)).toBeHidden()
   await expect(trendPop(page)).toBeHidden()
@@ -152,7 +131,7 @@ test('offline the statistics are refused and the pages show their empty states',
   await top(page).locator('[data-test=trend-button]').click()
   await expect(trendPop(page)).toContainText('暂无数据')
   await expect(trendPop(page).locator('[data-test=trend-full]')).toHaveCount(0)
-  await shoot(page, 'trend-offline')
+  await shootBothWidths(page, 'trend-offline')
   await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
   await expect(trendPop(page)).toBeHidden()
 
@@ -160,12 +139,12 @@ test('offline the statistics are refused and the pages show their empty states',
   await expect(top(page).locator('[data-test=labor-empty]')).toHaveText('暂无数据')
   await expect(top(page).locator('[data-test=material-empty]')).toHaveText('暂无数据')
   await expect(top(page).locator('[data-test=labor-row], [data-test=material-row]')).toHaveCount(0)
-  await shoot(page, 'resource-offline')
+  await shootBothWidths(page, 'resource-offline')
 
   // No control opens the labour page: it is the start route of the next launch.
   await seedStorage(page, { [STORAGE_KEYS.router]: '/pages/taskDetails/laborCensus?regionCodes=103' })
   await expect(top(page).locator('[data-test=workload-empty]')).toHaveText('暂无数据～')
-  await shoot(page, 'labor-offline')
+  await shootBothWidths(page, 'labor-offline')
   expect(tried).toEqual([])
   await context.close()
 })
