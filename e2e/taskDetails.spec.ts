@@ -1,16 +1,13 @@
 // The task details of the seeded project at phone size: the header against the server's rows, the
 // four information pages with the briefing's attachment popup, and the construction-area drill-down
 // with selection and expansion surviving a page above, online and offline.
-import { mkdirSync } from 'node:fs'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer, type ServerTaskRow } from './support/server'
-import { newPhoneContext } from './support/app'
+import { newPhoneContext, shootBothWidths } from './support/app'
 import { TASK_CATALOGUE } from '../server/seed/generate'
 
 const PROJECT = DEMO.projects.main.id
 const REGION_TASK = '/api/corvantis-region-task/task/app/regionTask'
-const SHOTS = process.env.FV_SHOTS ?? 'test-results/screens'
-mkdirSync(SHOTS, { recursive: true })
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
@@ -49,23 +46,6 @@ async function openRow(page: Page, label: string): Promise<void> {
   await top(page).locator(`[data-test=details-row][data-row="${label}"]`).click()
 }
 
-/** Waits for the popups' transitions, so that a picture shows them in place. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
-  await page.waitForTimeout(350)
-}
-
-/** A picture at 390 and at 360 px; neither width may scroll sideways. */
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const width of [390, 360]) {
-    await page.setViewportSize({ width, height: 844 })
-    await settled(page)
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` })
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
-  }
-  await page.setViewportSize({ width: 390, height: 844 })
-}
-
 const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
 const dotted = (d: string) => d.slice(0, 10).replace(/-/g, '.')
 
@@ -97,7 +77,7 @@ test('the details of a home card read the server’s rows; the characteristics a
     await expect(header.locator('[data-test=details-state]')).toHaveText(state)
     await expect(top(page).locator('[data-test=details-row]')).toHaveText(['清单特征', '施工区域', '技术交底', '施工图纸', '分配记录', '形象进度'])
     await expect(top(page).locator('[data-test=owner-buttons]')).toContainText('跟踪任务')
-    await shoot(page, 'details')
+    await shootBothWidths(page, 'details')
   })
 
   await test.step('the bill-item characteristics arrive whole', async () => {
@@ -117,7 +97,7 @@ test('the details of a home card read the server’s rows; the characteristics a
     await expect(files).toHaveCount(3)
     await expect(files.nth(0)).toContainText('.pdf')
     await expect(files.nth(0).locator('.file-size')).toHaveText(/^\d+B$|KB$/)
-    await shoot(page, 'briefing-popup')
+    await shootBothWidths(page, 'briefing-popup')
     const tab = context.waitForEvent('page')
     await files.nth(0).click()
     const opened = await tab
@@ -161,7 +141,7 @@ test('the drawings open by type; the assignment timeline leads to the areas of o
   await expect(entries).toHaveCount(owners.size)
   const head = (await entries.first().locator('[data-test=assignment-head]').innerText()).trim()
   expect(head).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\u2003由张工分配$/)
-  await shoot(page, 'assignments')
+  await shootBothWidths(page, 'assignments')
 
   await fv.control.clearRequests()
   await entries.first().locator('[data-test=assignment-card]').click()
@@ -244,7 +224,7 @@ test('selection and expansion on a room page survive a page opened above it', as
   await expect(page.locator('[data-test=trend-pop]')).toBeHidden()
   const before = { a: await checkState(areaRow(page, roomA)), b: await checkState(areaRow(page, roomB)) }
   expect(before.a).toEqual({ checked: '0', open: '1', cells: codesA.slice(0, 2) })
-  await shoot(page, 'room-select')
+  await shootBothWidths(page, 'room-select')
 
   const listings = (await fv.control.requests(REGION_TASK)).length
   await top(page).locator('[data-test=resource-button]').click()

@@ -1,6 +1,8 @@
 // Phone-sized browser contexts for the browser tests.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test'
-import type { FvServer } from './server.ts'
+import { DEMO, expect, type FvServer } from './server.ts'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { chromiumPath } from './chromium.ts'
 
 /** The Debian chromium of the machine (never a downloaded browser). */
@@ -46,4 +48,32 @@ export async function logInThroughPage(page: Page, account: string, password: st
   await login.locator('[data-test=password]').fill(password)
   await login.locator('[data-test=consent]').tap()
   await login.locator('[data-test=login]').tap()
+}
+
+/** Logs the demo user in with the password and chooses a project; resolves when its home cards show. */
+export async function logInToProject(page: Page, project: string = DEMO.projects.main.name): Promise<void> {
+  await page.goto('/')
+  await logInThroughPage(page, DEMO.zhang.account, DEMO.password)
+  await page.locator('[data-test=project-card]', { hasText: project }).click()
+  await expect(page.locator('.fv-page--top [data-test=task-card]').first()).toBeVisible({ timeout: 30_000 })
+}
+
+/** Waits for toasts and transitions to end, so that a picture shows the popups in place. */
+export async function settledScreen(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  await page.waitForTimeout(350)
+}
+
+/** A picture at 390 and at 360 px (`<name>-390.png`, `<name>-360.png`); neither width may scroll sideways. */
+export async function shootBothWidths(page: Page, name: string): Promise<void> {
+  for (const width of [390, 360]) {
+    await page.setViewportSize({ width, height: 844 })
+    await settledScreen(page)
+    const path = shotPath(`${name}-${width}`)
+    mkdirSync(dirname(path), { recursive: true })
+    await page.screenshot({ path })
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+  }
+  await page.setViewportSize({ width: 390, height: 844 })
 }
