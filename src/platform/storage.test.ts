@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { storage, initStorage, flushStorage, resetStorageForTests } from './storage'
 
 describe('storage facade', () => {
@@ -49,6 +49,47 @@ describe('storage facade', () => {
     await resetStorageForTests()
     await initStorage()
     expect(storage.keys()).toEqual([])
+  })
+})
+
+describe('durable writes', () => {
+  beforeEach(async () => {
+    await initStorage()
+    storage.clear()
+    await flushStorage()
+  })
+
+  it('resolve once the value is in the database', async () => {
+    await storage.setDurable('queue', [1, 2])
+    await resetStorageForTests()
+    await initStorage()
+    expect(storage.get('queue')).toEqual([1, 2])
+  })
+
+  it('reject a write the database refused and put the key back as it was', async () => {
+    storage.set('queue', [1])
+    await flushStorage()
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('disk full', 'QuotaExceededError')
+    })
+    await expect(storage.setDurable('queue', [1, 2])).rejects.toThrow()
+    put.mockRestore()
+    expect(storage.get('queue')).toEqual([1])
+    await flushStorage()
+    await resetStorageForTests()
+    await initStorage()
+    expect(storage.get('queue')).toEqual([1])
+  })
+
+  it('leave a later write standing when an earlier one fails', async () => {
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('disk full', 'QuotaExceededError')
+    })
+    const first = storage.setDurable('k', 'first')
+    storage.set('k', 'second')
+    await expect(first).rejects.toThrow()
+    put.mockRestore()
+    expect(storage.get('k')).toBe('second')
   })
 })
 

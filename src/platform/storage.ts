@@ -73,31 +73,51 @@ function deepFreeze<T>(value: T): T {
   return value
 }
 
-/** Queues one IndexedDB write; writes run in order so the persisted state follows the map. */
-function persist(op: (store: IDBObjectStore) => void): void {
-  writeChain = writeChain.then(async () => {
+/**
+ * Queues one IndexedDB write; writes run in order so the persisted state follows the map. Resolves
+ * whether this write reached the database (true also where there is no IndexedDB: memory only).
+ */
+function persist(op: (store: IDBObjectStore) => void): Promise<boolean> {
+  const outcome = writeChain.then(async () => {
     const db = await openDb()
-    if (!db) return
-    await new Promise<void>((resolve) => {
+    if (!db) return true
+    return new Promise<boolean>((resolve) => {
       let tx: IDBTransaction
       try {
         tx = db.transaction(STORE, 'readwrite')
         op(tx.objectStore(STORE))
       } catch (error) {
         failureListener?.(error)
-        return resolve()
+        return resolve(false)
       }
-      tx.oncomplete = () => resolve()
+      tx.oncomplete = () => resolve(true)
       tx.onerror = () => {
         failureListener?.(tx.error)
-        resolve()
+        resolve(false)
       }
       tx.onabort = () => {
         failureListener?.(tx.error)
-        resolve()
+        resolve(false)
       }
     })
   })
+  writeChain = outcome.then(() => undefined)
+  return outcome
+}
+
+/** Puts a value into memory and queues its write; answers the memory record and the write's outcome. */
+function write(key: string, value: unknown): { held: object | null; stored: Promise<boolean> } {
+  if (value === undefined) {
+    storage.remove(key)
+    return { held: null, stored: Promise.resolve(true) }
+  }
+  const copy = clone(value)
+  const existing = memory.get(key)
+  const seq = existing ? existing.seq : nextSeq++
+  const held = { seq, value: copy }
+  memory.set(key, held)
+  const record: Entry = { key, seq, value: copy }
+  return { held, stored: persist((s) => s.put(record)) }
 }
 
 export const storage = {
@@ -117,13 +137,24 @@ export const storage = {
     return hit.frozen as T
   },
   set(key: string, value: unknown): void {
-    if (value === undefined) return storage.remove(key)
-    const copy = clone(value)
-    const existing = memory.get(key)
-    const seq = existing ? existing.seq : nextSeq++
-    memory.set(key, { seq, value: copy })
-    const record: Entry = { key, seq, value: copy }
-    persist((s) => s.put(record))
+    write(key, value)
+  },
+  /**
+   * Sets a value and resolves once it has reached the database. When it could not be stored the
+   * key goes back to what it held before and the promise rejects: the caller must not count on it.
+   */
+  async setDurable(key: string, value: unknown): Promise<void> {
+    const before = memory.get(key)
+    const { held, stored } = write(key, value)
+    if (await stored) return
+    // Put back only what this write replaced: a later write to the key stands.
+    if (held !== null && memory.get(key) === held) {
+      if (before) memory.set(key, before)
+      else memory.delete(key)
+      if (before) persist((s) => s.put({ key, seq: before.seq, value: before.value }))
+      else persist((s) => s.delete(key))
+    }
+    throw new Error(`storage write of ${key} failed`)
   },
   remove(key: string): void {
     if (!memory.delete(key)) return

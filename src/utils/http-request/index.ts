@@ -18,6 +18,7 @@ import { cacheOfflineData } from '@/utils/offline-request'
 import type { LocalHandler, ResultEnvelope } from '@/utils/offline-request'
 import { api } from './api'
 import { STORAGE_KEYS } from '@/common/storageKeys'
+import { CHANGE_ID_HEADER } from './changeId'
 
 export { api }
 
@@ -45,6 +46,13 @@ export interface RequestOptions {
    * is the replay after a refresh, its 401 rejects.
    */
   retry?: 'refresh' | 'replay'
+  /** The team and project the request is sent under when they are not the stored ones. */
+  scope?: RequestScope
+}
+
+export interface RequestScope {
+  tenantId?: string
+  projectId?: string
 }
 
 /** The options as completed by the class and the request hook: what is actually sent. */
@@ -150,8 +158,8 @@ export class HttpRequest {
     return this.request<T>({ url, data, header, method: 'GET' })
   }
 
-  post<T = any>(url: string, data?: any, header?: Record<string, any>): Promise<T> {
-    return this.request<T>({ url, data, header, method: 'POST' })
+  post<T = any>(url: string, data?: any, header?: Record<string, any>, scope?: RequestScope): Promise<T> {
+    return this.request<T>({ url, data, header, method: 'POST', scope })
   }
 }
 
@@ -160,9 +168,11 @@ export class HttpRequest {
 /**
  * The header set of one request, built afresh each time: client credential, access token, the
  * caller's extra headers, then team and project. The project list and the team list are the only
- * requests that carry no `project-id` (they are asked before or across projects).
+ * requests that carry no `project-id` (they are asked before or across projects). `scope` names
+ * another team or project than the stored ones: the replay of a queued change is sent under the
+ * team and project it was made in.
  */
-export function authHeaders(url: string, extra: Record<string, any> = {}): Record<string, any> {
+export function authHeaders(url: string, extra: Record<string, any> = {}, scope: RequestScope = {}): Record<string, any> {
   const token = storage.read<string>(STORAGE_KEYS.token)
   const headers: Record<string, any> = {
     'Content-Type': 'application/json',
@@ -171,11 +181,11 @@ export function authHeaders(url: string, extra: Record<string, any> = {}): Recor
     ...extra,
   }
   const info = storage.read<{ tenantId?: string }>(STORAGE_KEYS.loginInfo)
-  if (info) headers['tenant-id'] = info.tenantId
+  if (info) headers['tenant-id'] = scope.tenantId ?? info.tenantId
   const project = storage.read<{ id?: string }>(STORAGE_KEYS.project)
   const base = api.BASE_PATH
   if (project && url !== base + api.PROJECT_LIST && url !== base + api.TEAM_LIST) {
-    headers['project-id'] = project.id
+    headers['project-id'] = scope.projectId ?? project.id
   }
   return headers
 }
@@ -216,6 +226,7 @@ export const STATUS_TOASTS = {
   notFound: { text: '网络请求不存在', duration: 2000 },
   serverError: { text: '服务器异常！', duration: 2000 },
   malformed: { text: '服务器返回数据异常！', duration: 2000 },
+  failed: { text: '请求失败', duration: 2000 },
 } as const
 
 function messageOf(body: unknown): string {
@@ -277,8 +288,18 @@ function showStatus(completion: Completion): void {
       toast(STATUS_TOASTS.serverError.text, STATUS_TOASTS.serverError.duration)
       return
     default:
-      toast(messageOf(body) || completion.errMsg, 2000)
+      toast(messageOf(body) || failureText(completion), 2000)
   }
+}
+
+/**
+ * The text of a failure without a message of its own: the transfer's error text when nothing
+ * came back, else the status (the platform's error text of an answered request is just "request:ok").
+ */
+function failureText(completion: Completion): string {
+  const status = completion.statusCode
+  if (typeof status !== 'number') return completion.errMsg || STATUS_TOASTS.failed.text
+  return `${STATUS_TOASTS.failed.text}(${status})`
 }
 
 // ---- failure statistics ----------------------------------------------------------------------
@@ -447,11 +468,15 @@ async function refreshAndReplay(refused: Completion): Promise<unknown> {
   const token = storage.read<string>(STORAGE_KEYS.token)
   const renewedMeanwhile = !!token && refused.config.header['blade-auth'] !== 'bearer ' + token
   if (!renewedMeanwhile && !(await renewLogin(info))) return fail()
-  // The replay carries none of the caller's extra headers: it always counts for the overlay.
+  // The replay carries none of the caller's extra headers, so it always counts for the overlay. A
+  // save or lock stays the same change: its change id and the team and project it was sent under.
+  const changeId = refused.config.header[CHANGE_ID_HEADER]
   return pipeline.request({
     url: refused.config.url,
     method: refused.config.method,
     data: refused.config.data,
+    header: changeId !== undefined ? { [CHANGE_ID_HEADER]: changeId } : undefined,
+    scope: refused.config.scope,
     retry: 'replay',
   })
 }
@@ -459,7 +484,7 @@ async function refreshAndReplay(refused: Completion): Promise<unknown> {
 // ---- the pipeline ----------------------------------------------------------------------------
 
 function onRequest(options: SentOptions): SentOptions {
-  options.header = authHeaders(options.url, options.header)
+  options.header = authHeaders(options.url, options.header, options.scope)
   if (!isSilent(options.header)) startLoading()
   return options
 }

@@ -66,6 +66,7 @@ vi.mock('@/utils/offline-request/tool/cacheTool', () => ({
   memberCache: vi.fn(),
   workerCache: vi.fn(),
   recordAccessCache: vi.fn(),
+  markBuildingsStale: vi.fn(),
 }))
 
 vi.mock('@/utils/offline-request/tool/taskTool', () => ({ workImageUpload: vi.fn(async () => undefined) }))
@@ -349,11 +350,18 @@ describe('cache refresh by kind', () => {
   })
 })
 
+/** The queue without the change ids that the replay gives the entries of earlier versions. */
+function withoutIds(list: any[] | undefined): any[] | undefined {
+  return list?.map(({ changeId: _id, ...rest }) => rest)
+}
+
 describe('queue of offline edits', () => {
   const save = (n: number) => ({ type: 'update', data: [{ taskIds: String(n), regionCode: '1-1-1-10' + n, percent: 50 }] })
   const lock = (n: number) => ({ type: 'lock', data: { processId: String(n), regionCode: '1-1', locked: 1 } })
 
-  it('replays a three-entry queue whose middle entry is refused: the rest goes on, the refused one stays', async () => {
+  // A refusal is an answer: sending the entry again cannot make it succeed, so it leaves the queue
+  // (it used to stay and be sent again by every sync).
+  it('replays a three-entry queue whose middle entry is refused: the rest goes on, the refused one leaves', async () => {
     storage.set('offline_update_lock', [save(1), lock(2), save(3)])
     route(api.TASK_SAVE, ok())
     route(api.TASK_LOCK, refused)
@@ -363,7 +371,7 @@ describe('queue of offline edits', () => {
     expect(fx.calls.map((c) => c.data)).toEqual([save(1).data, lock(2).data, save(3).data])
     expect(fx.calls.every((c) => c.header.isLoading === true)).toBe(true)
     expect(toasts()).toEqual(['同步更新数据失败，共:3,成功:2'])
-    expect(storage.get('offline_update_lock')).toEqual([lock(2)])
+    expect(storage.get('offline_update_lock')).toBeUndefined()
     expect(useOfflineStore().offlineProgress).toEqual({ type: 2, totalNum: 3, doneNum: 2, success: false })
     expect(useRootStore().loading).toBe(false)
   })
@@ -380,10 +388,12 @@ describe('queue of offline edits', () => {
     expect(useOfflineStore().offlineProgress).toMatchObject({ type: 2, totalNum: 2, doneNum: 2, success: true })
   })
 
+  // An entry added while the replay runs is taken up by it in its turn (it used to wait for the next
+  // sync even when everything before it had gone through).
   it.each([
-    { name: 'all accepted', second: ok(), left: [save(9)], text: '数据同步成功！' },
-    { name: 'the second refused', second: { statusCode: 500, data: {} }, left: [save(2), save(9)], text: '同步更新数据失败，共:2,成功:1' },
-  ])('an entry added during the sync stays queued ($name)', async ({ second, left, text }) => {
+    { name: 'all accepted', second: ok(), left: undefined, sent: 3, text: '数据同步成功！' },
+    { name: 'the second failing with 500', second: { statusCode: 500, data: {} }, left: [save(2), save(9)], sent: 2, text: '同步更新数据失败，共:2,成功:1' },
+  ])('an entry added during the sync is sent after the others, or stays queued behind them ($name)', async ({ second, left, sent, text }) => {
     storage.set('offline_update_lock', [save(1), save(2)])
     const gate = deferred()
     route(api.TASK_SAVE, ok(), async () => {
@@ -396,7 +406,8 @@ describe('queue of offline edits', () => {
     storage.set('offline_update_lock', [...storage.get('offline_update_lock'), save(9)])
     gate.resolve()
     await sync
-    expect(storage.get('offline_update_lock')).toEqual(left)
+    expect(withoutIds(storage.get('offline_update_lock'))).toEqual(left)
+    expect(fx.calls.map((c) => c.data)).toEqual([save(1), save(2), save(9)].slice(0, sent).map((e) => e.data))
     expect(toasts()).toContain(text)
   })
 
@@ -409,7 +420,7 @@ describe('queue of offline edits', () => {
     await syncOfflineEdits()
     expect(fx.calls).toHaveLength(1)
     expect(vi.mocked(task.taskSave).mock.calls.map((c) => c[2])).toEqual([{ mirror: true }])
-    expect(storage.get('offline_update_lock')).toEqual([save(2)])
+    expect(withoutIds(storage.get('offline_update_lock'))).toEqual([save(2)])
     expect(toasts()).toEqual(['同步更新数据失败，共:2,成功:1'])
   })
 
@@ -421,7 +432,7 @@ describe('queue of offline edits', () => {
       return { statusCode: 500, data: {} }
     })
     await syncOfflineEdits()
-    expect(storage.get('offline_update_lock')).toEqual([lock(5)])
+    expect(withoutIds(storage.get('offline_update_lock'))).toEqual([lock(5)])
   })
 
   it('two syncs asked at once replay each entry once', async () => {
@@ -471,6 +482,58 @@ describe('queue of offline edits', () => {
     httpQueue()
     expect(vi.mocked(workImageUpload)).toHaveBeenCalledWith(photos, false)
     await vi.waitFor(() => expect(storage.get('offline_update_lock')).toBeUndefined())
+  })
+
+  it('a refused entry marks its building to be loaded again and fetches the chosen project at once', async () => {
+    const P = '1833000000000000001'
+    storage.set('project', { id: P, name: 'A' })
+    const inP = { type: 'lock', data: { processId: '9', projectId: P, regionCode: '102_001', locked: 1 } }
+    const inOther = { type: 'lock', data: { processId: '9', projectId: '1833000000000000002', regionCode: '101', locked: 1 } }
+    storage.set('offline_update_lock', [inP, inOther])
+    route(api.TASK_LOCK, refused)
+    await syncOfflineEdits()
+    await vi.waitFor(() => expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalledTimes(1))
+    expect(vi.mocked(cacheTool.markBuildingsStale).mock.calls).toEqual([
+      [P, ['102']],
+      ['1833000000000000002', ['101']],
+    ])
+    expect(vi.mocked(cacheTool.taskCache).mock.calls[0][2]).toMatchObject({ force: true })
+  })
+
+  it('a replay goes out under the team and project of its entry, with its change id', async () => {
+    storage.set('login_info', { tenantId: '100002' })
+    storage.set('project', { id: '1833000000000000003', name: 'C' })
+    const entry = { ...save(1), changeId: 'ab'.repeat(16) + ':7', tenantId: '100001' }
+    entry.data = [{ ...entry.data[0], projectId: '1833000000000000001' } as any]
+    storage.set('offline_update_lock', [entry])
+    route(api.TASK_SAVE, ok())
+    await syncOfflineEdits()
+    expect(fx.calls[0].header).toMatchObject({ 'tenant-id': '100001', 'project-id': '1833000000000000001', 'change-id': entry.changeId })
+  })
+
+  it('a save sent at once carries a change id; one made while the queue is not empty is queued instead', async () => {
+    route(api.TASK_SAVE, ok())
+    await http.post(api.TASK_SAVE, save(1).data)
+    expect(fx.calls[0].header['change-id']).toMatch(/^[0-9a-f]{32}:\d+$/)
+    storage.set('offline_update_lock', [save(2)])
+    useOfflineStore().setOfflineStatus({ type: 2, totalNum: 1, doneNum: 0, success: true })
+    await http.post(api.TASK_SAVE, save(3).data)
+    expect(vi.mocked(task.taskSave)).toHaveBeenLastCalledWith(save(3).data, expect.any(Function), { queue: true })
+    expect(fx.calls).toHaveLength(1)
+  })
+
+  it('after an import the refresh applies the queued changes of its project once more', async () => {
+    storage.set('project', { id: 'P1', name: 'A' })
+    const mine = { type: 'update', data: [{ projectId: 'P1', regionCode: '101_001', percent: 40 }] }
+    const other = { type: 'update', data: [{ projectId: 'P2', regionCode: '101_001', percent: 50 }] }
+    storage.set('offline_update_lock', [mine, other])
+    vi.mocked(cacheTool.taskCache).mockImplementationOnce((async (_s: boolean, _p: unknown, o: { afterImport?: () => Promise<void> }) => {
+      await o.afterImport?.()
+      return true
+    }) as any)
+    cacheOfflineData('task')
+    await vi.waitFor(() => expect(vi.mocked(task.taskSave)).toHaveBeenCalled())
+    expect(vi.mocked(task.taskSave).mock.calls).toEqual([[mine.data, expect.any(Function), { mirror: true }]])
   })
 
   it('httpQueue leaves a running photo upload alone', () => {
@@ -549,6 +612,12 @@ describe('project switch', () => {
     const item = reactive({ ...project, extra: { nested: [1] } })
     switchProject(item)
     expect(storage.get('project')).toEqual({ ...project, extra: { nested: [1] } })
+  })
+
+  it('asks for the chosen project\'s task data even while the job record shows a download', async () => {
+    switchProject(project)
+    await vi.waitFor(() => expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalled())
+    expect(vi.mocked(cacheTool.taskCache).mock.calls[0][2]).toMatchObject({ force: true })
   })
 
   it('a finished job still on show does not keep the new project from downloading', async () => {

@@ -19,7 +19,9 @@ import * as taskService from '@/utils/offline-request/service/task'
 import * as teamService from '@/utils/offline-request/service/team'
 import * as cacheTool from '@/utils/offline-request/tool/cacheTool'
 import { workImageUpload } from '@/utils/offline-request/tool/taskTool'
-import type { OfflineEdit } from '@/utils/offline-request/types'
+import { exclusive } from '@/utils/offline-request/jobs'
+import * as editSync from '@/utils/offline-request/editSync'
+import type { LocalChangeOptions } from '@/utils/offline-request/types'
 
 /** The body of every answer, from the server or built locally. */
 export interface ResultEnvelope<T = any> {
@@ -102,6 +104,11 @@ export const offlineHandlers: Readonly<Record<string, () => LocalHandler>> = {
 
 /** The local answer of a path, online or not. */
 export function offlineHttp(path: string, data?: any): Promise<ResultEnvelope> {
+  return answerLocally(path, data)
+}
+
+/** A local answer; the save and lock also take their options (queue, mirror). */
+function answerLocally(path: string, data?: any, options?: LocalChangeOptions): Promise<ResultEnvelope> {
   return new Promise<ResultEnvelope>((resolve, reject) => {
     startLoading()
     const handler = Object.prototype.hasOwnProperty.call(offlineHandlers, path) ? offlineHandlers[path]() : undefined
@@ -126,7 +133,7 @@ export function offlineHttp(path: string, data?: any): Promise<ResultEnvelope> {
       reject(error instanceof Error ? error : new Error('内部异常！'))
     }
     try {
-      const result = handler(data, answer)
+      const result = options ? handler(data, answer, options) : handler(data, answer)
       if (isThenable(result)) result.then(undefined, crash)
     } catch (error) {
       crash(error)
@@ -160,40 +167,54 @@ export const http = {
     return Promise.reject(new Error(NETWORK_REFUSAL))
   },
   post(path: string, data?: any, headers: Record<string, any> = {}): Promise<ResultEnvelope> {
+    // Saves and locks keep their order behind the changes still on their way (see editSync).
+    if (editSync.isChangePath(path)) return editSync.postChange(path, data, headers, changeRoads) as Promise<ResultEnvelope>
     if (answeredLocally(path)) return offlineHttp(path, data)
     if (networkUp()) return pipeline.post<ResultEnvelope>(path, data, headers)
     return Promise.reject(new Error(NETWORK_REFUSAL))
   },
 }
 
-// ---- one job at a time on the local table ------------------------------------------------------
-
-// The replay of the edit queue and the task-data import never run at the same time: the import
-// deletes a building's rows before it inserts them again, and a replayed change mirrored in between
-// would be lost. Jobs wait for one another in the order they were asked for.
-let jobChain: Promise<unknown> = Promise.resolve()
-
-function exclusive<T>(job: () => Promise<T>): Promise<T> {
-  const run = jobChain.then(job, job)
-  jobChain = run.then(
-    () => undefined,
-    () => undefined,
-  )
-  return run
-}
+// ---- task-data refresh in its turn -------------------------------------------------------------
 
 type Phase = 'start' | 'end'
 
 /**
- * Runs the task-data refresh in its turn. Resolves when it has finished, whether it imported
- * (`taskCache` resolves true) or not (false: a download was running or the version request failed).
+ * Runs the task-data refresh in its turn (after the replay or import before it). Resolves when it
+ * has finished, whether it imported (`taskCache` resolves true) or not (false: a download was
+ * running or the version request failed). `chosen`: the user chose the project just now, so a
+ * finished download still on show does not keep it from downloading.
  */
-function runTaskCache(silent?: boolean, progress?: (phase: Phase) => void, onTurn?: () => void): Promise<boolean> {
+function runTaskCache(silent?: boolean, progress?: (phase: Phase) => void, onTurn?: () => void, chosen = false): Promise<boolean> {
   return exclusive(async () => {
     onTurn?.()
-    const result = (cacheTool.taskCache as (s?: boolean, p?: (phase: Phase) => void) => unknown)(silent, progress)
+    const owner = currentProjectId()
+    const afterImport = () => editSync.reapplyQueued(changeRoads, owner)
+    const result = (cacheTool.taskCache as (s?: boolean, p?: (phase: Phase) => void, o?: cacheTool.TaskCacheOptions) => unknown)(
+      silent,
+      progress,
+      { force: chosen, afterImport },
+    )
     return isThenable(result) ? (await result) !== false : false
   })
+}
+
+function currentProjectId(): string | undefined {
+  const id = storage.read<{ id?: unknown }>('project')?.id
+  return id === undefined || id === null ? undefined : String(id)
+}
+
+/** The roads of saves and locks: the pipeline, the local answers, and the refetch after a refusal. */
+const changeRoads: editSync.ChangeRoads = {
+  send: (path, data, headers, scope) => pipeline.post<ResultEnvelope>(path, data, headers, scope),
+  local: (path, data, options) => answerLocally(path, data, options),
+  refetch(projectId, buildings) {
+    cacheTool.markBuildingsStale(projectId, buildings)
+    // The chosen project's rows are fetched now; another project's when it is chosen again.
+    if (currentProjectId() === projectId) {
+      void runTaskCache(true, undefined, undefined, true).catch((error) => devLog('task data refetch failed', error))
+    }
+  },
 }
 
 let taskCacheWaiting = false
@@ -321,7 +342,7 @@ export function stopReconnectProbes(): void {
 
 // ---- queues ------------------------------------------------------------------------------------
 
-export const EDIT_QUEUE_KEY = 'offline_update_lock'
+export { EDIT_QUEUE_KEY } from '@/utils/offline-request/editQueue'
 export const IMAGE_QUEUE_KEY = 'offline_work_image'
 
 function readList<T>(key: string): T[] {
@@ -347,75 +368,12 @@ export function httpQueue(): void {
   }
 }
 
-let pendingSync: Promise<void> | null = null
-
 /**
- * Replays the queue of offline edits in order, each entry after the answer to the one before. The
- * entries the server accepted leave the queue; refused ones stay, in order, before any entry that
- * was added while the replay ran.
+ * Replays the queue of offline edits in order, each entry after the answer to the one before (see
+ * editSync for what leaves the queue and what stops the replay).
  */
 export function syncOfflineEdits(): Promise<void> {
-  if (pendingSync) return pendingSync
-  if (!readList(EDIT_QUEUE_KEY).length) return Promise.resolve()
-  const offline = useOfflineStore()
-  const progress = offline.offlineProgress
-  if (progress?.type === 2 && progress?.success === true) return Promise.resolve()
-  pendingSync = exclusive(replayEdits).finally(() => {
-    pendingSync = null
-  })
-  return pendingSync
-}
-
-function sameEntry(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b)
-}
-
-async function replayOne(entry: OfflineEdit): Promise<boolean> {
-  // A replay always goes to the server: a local answer would apply and queue the entry once more.
-  if (!networkUp()) return false
-  const path = entry?.type === 'update' ? api.TASK_SAVE : api.TASK_LOCK
-  try {
-    const answer = await pipeline.post<ResultEnvelope>(path, entry?.data, { isLoading: true })
-    return Number(answer?.code) === 200
-  } catch {
-    return false
-  }
-}
-
-async function replayEdits(): Promise<void> {
-  const offline = useOfflineStore()
-  const replayed = readList<OfflineEdit>(EDIT_QUEUE_KEY)
-  if (!replayed.length) return
-  const total = replayed.length
-  let done = 0
-  offline.setOfflineStatus({ type: 2, totalNum: total, doneNum: 0, success: true })
-  const failed: OfflineEdit[] = []
-  for (const entry of replayed) {
-    if (await replayOne(entry)) {
-      done += 1
-      offline.setOfflineStatus({ type: 2, totalNum: total, doneNum: done, success: true })
-    } else {
-      failed.push(entry)
-    }
-  }
-
-  // Entries appended while the replay ran sit behind the replayed ones. If the queue no longer starts
-  // with what was replayed (the storage was cleared by a log-out meanwhile), it is left alone.
-  const current = readList<OfflineEdit>(EDIT_QUEUE_KEY)
-  const intact = current.length >= total && replayed.every((entry, i) => sameEntry(entry, current[i]))
-  if (intact) {
-    const next = [...failed, ...current.slice(total)]
-    if (next.length) storage.set(EDIT_QUEUE_KEY, next)
-    else storage.remove(EDIT_QUEUE_KEY)
-  }
-
-  if (done === total) {
-    toast('数据同步成功！', 2000)
-    void offline.offlineSucces()
-  } else {
-    toast('同步更新数据失败，共:' + total + ',成功:' + done, 2000)
-    offline.setOfflineStatus({ type: 2, totalNum: total, doneNum: done, success: false })
-  }
+  return editSync.syncOfflineEdits(changeRoads)
 }
 
 // ---- project switch ----------------------------------------------------------------------------
@@ -467,10 +425,10 @@ export function switchProject(project: ProjectChoice, continuation?: () => void)
         proceed()
       }
     }
-    // The job record goes back to idle on the next turn (above); the refresh waits for that turn so
-    // that a finished job still on show does not read as a download running.
+    // The job record goes back to idle on the next turn (above); the refresh waits for that turn,
+    // and as the user's choice it downloads even when another project's import has just ended.
     void exclusive(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
-    runTaskCache(false, progress)
+    runTaskCache(false, progress, undefined, true)
       .catch((error) => devLog('task data refresh failed', error))
       .finally(() => {
         if (importing) loading(false)

@@ -259,10 +259,15 @@ export interface LockRequest {
   [extra: string]: unknown
 }
 
-/** One queued change made while the network was judged down (`offline_update_lock`, oldest first). */
-export type OfflineEdit =
-  | { type: 'update'; data: ProgressEntry[] }
-  | { type: 'lock'; data: LockRequest }
+/**
+ * One queued change (`offline_update_lock`, oldest first): made while the network was judged down,
+ * or while earlier changes were still queued. `changeId` is the id it was made with, sent again by
+ * every replay; `tenantId` the team it was made in (entries of earlier versions lack both).
+ */
+export type OfflineEdit = ({ type: 'update'; data: ProgressEntry[] } | { type: 'lock'; data: LockRequest }) & {
+  changeId?: string
+  tenantId?: string
+}
 
 /** Status choice of the home filter: 1 to 8, or "" for none. */
 export type FilterStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
@@ -334,9 +339,14 @@ export interface LocalEnvelope<T = any> {
 /** The answer function the dispatcher gives a local handler; called exactly once. */
 export type LocalAnswer = (envelope: LocalEnvelope) => void
 
-/** Options of the local save and lock. `mirror`: applying a change the server has accepted (never queued). */
+/**
+ * Options of the local save and lock. `mirror`: applying a change the server has accepted (never
+ * queued). `queue`: queue the change even though the network is judged up (earlier changes are
+ * still waiting for the server, and this one must not overtake them).
+ */
 export interface LocalChangeOptions {
   mirror?: boolean
+  queue?: boolean
 }
 
 /** The fields of the log-in answer (kept whole under `login_info`) that the app relies on. */

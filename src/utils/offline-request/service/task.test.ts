@@ -902,7 +902,16 @@ describe('the queue of offline changes', () => {
     useOfflineStore().networkStatus = false
     await ok(task.taskSave, save)
     await ok(task.taskLock, lock)
-    expect(queue()).toEqual([{ type: 'lock', data: { regionCode: 'x' } }, { type: 'update', data: save }, { type: 'lock', data: lock }])
+    // Each new entry carries its change id and the team it was made in; the entry of an earlier
+    // version stays as it was.
+    const changeId = expect.stringMatching(/^[0-9a-f]{32}:\d+$/)
+    expect(queue()).toEqual([
+      { type: 'lock', data: { regionCode: 'x' } },
+      { type: 'update', data: save, changeId, tenantId: 't1' },
+      { type: 'lock', data: lock, changeId, tenantId: 't1' },
+    ])
+    const [, first, second] = queue()!
+    expect(first.changeId).not.toBe(second.changeId)
   })
 
   it('online, or as the mirror of a change the server accepted, nothing is queued', async () => {

@@ -15,6 +15,7 @@ import { toast } from '@/platform/feedback'
 import { useOfflineStore } from '@/store'
 import sqlite, { pageWindow } from '@/utils/offline-request/sqlite/sqlite'
 import { LocalResult } from '@/utils/offline-request/index'
+import { appendEdit, withdrawEdit } from '@/utils/offline-request/editQueue'
 import type {
   CacheEntry,
   CellTask,
@@ -81,29 +82,6 @@ function modelSql(modelName: unknown): SqlPart {
 function where(parts: (SqlPart | string | null | undefined)[]): SqlPart {
   const w = whereAll(parts)
   return { sql: w.sql ? ' WHERE ' + w.sql : '', binds: w.binds }
-}
-
-/** Appends one edit to the queue of offline changes in one synchronous step. */
-function queueEdit(edit: OfflineEdit): void {
-  const queue = storage.get<OfflineEdit[]>('offline_update_lock')
-  const list = Array.isArray(queue) ? queue : []
-  list.push(edit)
-  storage.set('offline_update_lock', list)
-}
-
-/** Takes back an edit appended by queueEdit (the newest equal entry). */
-function unqueueEdit(edit: OfflineEdit): void {
-  const queue = storage.get<OfflineEdit[]>('offline_update_lock')
-  if (!Array.isArray(queue)) return
-  const wanted = JSON.stringify(edit)
-  for (let i = queue.length - 1; i >= 0; i--) {
-    if (JSON.stringify(queue[i]) === wanted) {
-      queue.splice(i, 1)
-      if (queue.length) storage.set('offline_update_lock', queue)
-      else storage.remove('offline_update_lock')
-      return
-    }
-  }
 }
 
 /* ================================================================== region pickers */
@@ -1011,7 +989,7 @@ export async function taskLock(req: LockRequest | null | undefined, answer: Loca
 
 type Tx = Awaited<ReturnType<typeof sqlite.transactionStart>>
 
-/** Runs `work` in a private transaction; queues the edit while offline, before the commit. */
+/** Runs `work` in a private transaction; queues the edit (offline, or when asked), before the commit. */
 async function change(
   answer: LocalAnswer,
   failText: string,
@@ -1027,21 +1005,22 @@ async function change(
   } catch {
     return answer(LocalResult.fail(failText))
   }
-  let queued = false
+  let queued: OfflineEdit | null = null
   let before: number | null = null
   let after: number | null = null
   try {
     before = await changeCount(tx)
     await work(tx)
     after = await changeCount(tx)
-    if (!options.mirror && useOfflineStore().networkStatus === false) {
-      queueEdit(edit)
-      queued = true
+    // Queued before the commit, and only counted once stored: a change the queue could not keep
+    // is rolled back and reported instead of being shown as made.
+    if (!options.mirror && (options.queue === true || useOfflineStore().networkStatus === false)) {
+      queued = await appendEdit(edit)
     }
     await sqlite.transactionClose('commit', tx)
     noteLocalChange(before, after, processes)
   } catch (e) {
-    if (queued) unqueueEdit(edit)
+    if (queued) withdrawEdit(queued)
     if (import.meta.env?.DEV) console.warn('local change rolled back', e)
     await sqlite.transactionClose('rollback', tx).catch(() => {})
     return answer(LocalResult.fail(failText))

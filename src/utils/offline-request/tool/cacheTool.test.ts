@@ -6,6 +6,7 @@ vi.mock('@/utils/offline-request/index', () => ({ http }))
 
 import {
   importTaskData,
+  markBuildingsStale,
   memberCache,
   mergeBuildings,
   projectCache,
@@ -331,6 +332,31 @@ describe('task data', () => {
     expect(await taskCache(true, progress)).toBe(false)
     expect(http.post).not.toHaveBeenCalled()
     expect(progress).not.toHaveBeenCalled()
+  })
+
+  it('downloads when asked by force while the record still shows a download that has ended', async () => {
+    useOfflineStore().setOfflineStatus({ type: 1, totalNum: 2, doneNum: 2, success: true })
+    http.post.mockResolvedValue(ok([dump('001', 1)]))
+    const seen: string[] = []
+    const afterImport = vi.fn(async () => void seen.push('after'))
+    expect(await taskCache(true, (p) => seen.push(p), { force: true, afterImport })).toBe(true)
+    expect(await ids()).toEqual(['11', '12'])
+    // The queued changes are applied again before the pages are told that the import has ended.
+    expect(seen).toEqual(['start', 'after', 'end'])
+  })
+
+  it('loads a building marked stale again, whatever its version', async () => {
+    http.post.mockResolvedValue(ok([dump('001', 1), dump('002', 1)]))
+    await taskCache()
+    await sqlite.executeSql("UPDATE task SET locked = 1 WHERE id = '11'")
+    useOfflineStore().initOfflineStatus()
+    fetcher.calls.length = 0
+    markBuildingsStale(PROJECT, ['001'])
+    markBuildingsStale('1847562039485762099', ['001']) // a project without task data: nothing happens
+    await taskCache()
+    expect(fetcher.calls).toEqual([fileUrl('001v1')])
+    expect(await sqlite.selectSql("SELECT locked FROM task WHERE id = '11'")).toEqual([{ locked: 0 }])
+    expect(storage.get<any[]>('offline_task')).toHaveLength(1)
   })
 
   it('calls neither phase when the version request fails', async () => {

@@ -232,13 +232,24 @@ export function mergeBuildings(stored: BuildingDump[], answer: BuildingDump[]): 
   return merged
 }
 
+export interface TaskCacheOptions {
+  /**
+   * Download even while the job record shows a download (one that has just finished stays on show
+   * for a moment): the caller makes sure that no other refresh runs (the dispatcher's job turns).
+   */
+  force?: boolean
+  /** Run after the import and before the "end" phase (the queued changes are applied once more). */
+  afterImport?: () => Promise<void>
+}
+
 /**
  * Refreshes the building versions of the chosen project and loads what changed. Resolves true
  * when it ran the import, false when it did nothing (a refresh already running, no project, or no
  * valid answer).
  */
-export async function taskCache(silent = true, progress?: (phase: Phase) => void): Promise<boolean> {
-  if (taskRefreshRunning || runningImport || downloadRecorded()) return false
+export async function taskCache(silent = true, progress?: (phase: Phase) => void, options: TaskCacheOptions = {}): Promise<boolean> {
+  const recorded = () => options.force !== true && downloadRecorded()
+  if (taskRefreshRunning || runningImport || recorded()) return false
   const owner = projectId()
   if (owner === undefined) return false
   taskRefreshRunning = true
@@ -246,7 +257,7 @@ export async function taskCache(silent = true, progress?: (phase: Phase) => void
     const entry = storedArray<TaskCacheEntry>('offline_task').find((e) => isRecord(e) && String(e.projectId) === owner)
     const answer = await request('post', api.GETTASKCACHEVERSION, entry?.cache ?? [], silent)
     if (!answer) return false
-    if (runningImport || downloadRecorded()) return false
+    if (runningImport || recorded()) return false
     const fresh = buildingList(answer.data)
     if (!fresh) {
       devLog('building list is not a list; ignored', answer.data)
@@ -260,6 +271,7 @@ export async function taskCache(silent = true, progress?: (phase: Phase) => void
     progress?.('start')
     try {
       await importTaskData()
+      if (options.afterImport) await options.afterImport().catch((e) => devLog('after the import', e))
     } finally {
       progress?.('end')
     }
@@ -267,6 +279,24 @@ export async function taskCache(silent = true, progress?: (phase: Phase) => void
   } finally {
     taskRefreshRunning = false
   }
+}
+
+/**
+ * Marks buildings of a project to be loaded again by the next import, whatever their version: their
+ * local rows no longer match the server (a change to them was refused).
+ */
+export function markBuildingsStale(owner: string, buildings: readonly string[]): void {
+  const list = storedArray<TaskCacheEntry>('offline_task')
+  const entry = list.find((e) => isRecord(e) && String(e.projectId) === owner)
+  if (!entry || !Array.isArray(entry.cache)) return
+  let changed = false
+  for (const b of entry.cache) {
+    if (isRecord(b) && buildings.includes(String(b.building)) && b.success !== false) {
+      b.success = false
+      changed = true
+    }
+  }
+  if (changed) storage.set('offline_task', list)
 }
 
 /**
@@ -438,4 +468,5 @@ export default {
   recordAccessCache,
   taskCache,
   importTaskData,
+  markBuildingsStale,
 }
