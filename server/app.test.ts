@@ -199,6 +199,42 @@ describe('caches and task-data files', () => {
     expect(parseTaskFile(file.body).find((r) => r.id === target.id)).toMatchObject({ status: 5, percent: 100, update_user: info.userId })
   })
 
+  it('applies a save or lock with a change id once, and answers an id that is not newer as done without applying it', async () => {
+    const s = await boot()
+    const info = await s.login()
+    const target = s.db
+      .prepare(`SELECT CAST(id AS TEXT) AS id, region_code, CAST(process_id AS TEXT) AS process_id, model_name FROM task
+        WHERE project_id = ? AND owner = ? AND status = 3 AND locked = 0 LIMIT 1`)
+      .get(MAIN_PROJECT_ID, info.userId) as { id: string; region_code: string; process_id: string; model_name: string }
+    const install = 'c'.repeat(32)
+    const percentOf = () => (s.db.prepare('SELECT percent FROM task WHERE id = ?').get(target.id) as { percent: number }).percent
+    const save = (percent: number, seq: number) =>
+      s.inProject(info.accessToken, API.TASK_SAVE, {
+        method: 'POST',
+        headers: { 'change-id': `${install}:${seq}` },
+        data: [{ regionCode: target.region_code, percent, doneAmount: 1, processId: target.process_id, projectId: MAIN_PROJECT_ID, workerIds: [], modelName: target.model_name, taskIds: target.id }],
+      })
+    expect((await save(70, 20)).body).toMatchObject({ code: 200, data: '更新成功' })
+    expect(percentOf()).toBe(70)
+    expect((await save(40, 19)).body).toMatchObject({ code: 200, data: '更新成功' }) // older: held by the network
+    expect((await save(40, 20)).body).toMatchObject({ code: 200 }) // the same id again
+    expect(percentOf()).toBe(70)
+    const lock = (seq: number) =>
+      s.inProject(info.accessToken, API.TASK_LOCK, {
+        method: 'POST',
+        headers: { 'change-id': `${install}:${seq}` },
+        data: { regionCode: target.region_code, processId: target.process_id, projectId: MAIN_PROJECT_ID, locked: 1, taskIds: target.id },
+      })
+    expect((await lock(18)).body).toMatchObject({ code: 200 })
+    expect((s.db.prepare('SELECT locked FROM task WHERE id = ?').get(target.id) as { locked: number }).locked).toBe(0)
+    expect((await lock(21)).body).toMatchObject({ code: 200 })
+    expect((s.db.prepare('SELECT locked FROM task WHERE id = ?').get(target.id) as { locked: number }).locked).toBe(1)
+    const bad = await s.inProject(info.accessToken, API.TASK_LOCK, { method: 'POST', headers: { 'change-id': 'nonsense' }, data: { regionCode: target.region_code, processId: target.process_id, projectId: MAIN_PROJECT_ID, locked: 0 } })
+    expect(bad.status).toBe(400)
+    const notes = (await s.call('/__test/changes')).body.changes as { changeId: string; applied: boolean }[]
+    expect(notes.map((n) => [n.changeId.split(':')[1], n.applied])).toEqual([['20', true], ['19', false], ['20', false], ['18', false], ['21', true]])
+  })
+
   it('changes a cache version exactly when its content changes', async () => {
     const s = await boot()
     const info = await s.login()

@@ -23,6 +23,7 @@ import { laborRoutes } from './routes/labor.ts'
 import { controlRoutes } from './routes/control.ts'
 import { speechRoutes } from './routes/speech.ts'
 import { SmsGuard } from './smsGuard.ts'
+import { CHANGE_ID_HEADER } from '../src/utils/http-request/changeId.ts'
 
 export interface RunningServer {
   port: number
@@ -57,7 +58,7 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
   })
   const trees = new Map<string, RegionNode[]>()
-  const state: ServerState = { faults: [], faultSeq: 0, outage: { on: false, mode: 'drop', delayMs: 0 }, log: [], logSeq: 0, sms: [] }
+  const state: ServerState = { changes: [], faults: [], faultSeq: 0, outage: { on: false, mode: 'drop', delayMs: 0 }, log: [], logSeq: 0, sms: [] }
   const ctx: AppContext = {
     db,
     config,
@@ -88,7 +89,7 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
       reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Vary', 'Origin')
       const asked = req.headers['access-control-request-headers']
-      reply.header('Access-Control-Allow-Headers', typeof asked === 'string' && /^[\w\-, ]+$/.test(asked) ? asked : 'Content-Type, Authorization, blade-auth, tenant-id, project-id, isLoading')
+      reply.header('Access-Control-Allow-Headers', typeof asked === 'string' && /^[\w\-, ]+$/.test(asked) ? asked : `Content-Type, Authorization, blade-auth, tenant-id, project-id, isLoading, ${CHANGE_ID_HEADER}`)
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
       if (req.method === 'OPTIONS') return reply.code(204).send()
     }

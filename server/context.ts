@@ -47,7 +47,17 @@ export interface SentSms {
   time: number
 }
 
+/** What became of one save or lock (for tests): applied, or answered as not newer than the last one. */
+export interface ChangeNote {
+  seq: number
+  time: number
+  path: string
+  changeId: string | null
+  applied: boolean
+}
+
 export interface ServerState {
+  changes: ChangeNote[]
   faults: Fault[]
   faultSeq: number
   outage: Outage

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { createTaskTableSql, TASK_COLUMN_NAMES, type TaskRow } from './schema.ts'
 import { seedDatabase } from './seed/demo.ts'
+import { CHANGE_MARKS_SCHEMA } from './changeMarks.ts'
 
 export type DB = Database.Database
 
@@ -35,6 +36,7 @@ CREATE TABLE worker_binds (id INTEGER PRIMARY KEY AUTOINCREMENT, project_id TEXT
 CREATE TABLE ids (name TEXT PRIMARY KEY, next INTEGER NOT NULL);
 ${createTaskTableSql('task')};
 CREATE INDEX task_project_region ON task (project_id, region_code);
+${CHANGE_MARKS_SCHEMA};
 `
 
 /** Creates the server's tables in an empty database. */
@@ -60,6 +62,8 @@ export function openDatabase(path: string, opts: OpenOptions): DB {
       seedDatabase(db, opts)
     })()
   }
+  // Added after the first databases were made: created in those too.
+  db.exec(CHANGE_MARKS_SCHEMA)
   return db
 }
 

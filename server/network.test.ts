@@ -53,6 +53,18 @@ describe('long queries', () => {
     expect(ids.length).toBeGreaterThan(16 * 1024)
     expect(r.status).toBe(200)
   })
+
+  it('takes a query with the row ids of the largest task (10,000 ids) on a real connection', async () => {
+    const ids = Array.from({ length: 10_000 }, (_, k) => String(1811000000000000000n + BigInt(k))).join(',')
+    const r = await fetch(url(`${API.APP_REGION_TASK}?regionCode=101&processId=1&checkTaskIds=${encodeURIComponent(ids)}`), { headers: { Authorization: `Basic ${CRED}` } })
+    // Past the header limit: the request reached the route (which asks for a log-in), not a 431.
+    expect(r.status).toBe(401)
+  })
+
+  it('lets the change id through a cross-origin check', async () => {
+    const r = await fetch(url(API.TASK_SAVE), { method: 'OPTIONS', headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' } })
+    expect(r.headers.get('access-control-allow-headers')).toContain('change-id')
+  })
 })
 
 describe('settings file', () => {

@@ -38,8 +38,12 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
     state.outage = { on: false, mode: 'drop', delayMs: 0 }
     state.log = []
     ctx.smsGuard.reset()
+    state.changes = []
     return { ok: true }
   })
+
+  // What became of each save and lock: applied, or answered as not newer than the last one applied.
+  app.get(`${PREFIX}/changes`, async () => ({ ok: true, changes: state.changes }))
 
   app.post(`${PREFIX}/fault`, async (req, reply) => {
     const b = (req.body ?? {}) as Partial<Fault>

@@ -9,6 +9,19 @@ import {
   RegionNotFound,
 } from '../tasks.ts'
 import { teamProjects, userTeams } from './caches.ts'
+import { applyOnce } from '../changeMarks.ts'
+import { CHANGE_ID_HEADER } from '../../src/utils/http-request/changeId.ts'
+
+const CHANGE_LOG_LIMIT = 5000
+
+/** Keeps what became of each change for the test control route. */
+function noteChange(ctx: AppContext, c: RequestContext, applied: boolean): void {
+  const header = c.req.headers[CHANGE_ID_HEADER]
+  const changeId = typeof header === 'string' ? header : null
+  const log = ctx.state.changes
+  log.push({ seq: log.length ? log[log.length - 1].seq + 1 : 1, time: Date.now(), path: c.req.url.split('?')[0], changeId, applied })
+  if (log.length > CHANGE_LOG_LIMIT) log.splice(0, log.length - CHANGE_LOG_LIMIT)
+}
 
 /** Every project named in a body must be one the user may work in. */
 function checkBodyProjects(ctx: AppContext, c: RequestContext, projectIds: Iterable<string>): void {
@@ -19,16 +32,18 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'POST', API.TASK_SAVE, 'project', (c) => {
     const entries = parseSaveBody(c.body)
     checkBodyProjects(ctx, c, entries.map((e) => e.projectId))
-    const { changes } = applySave(ctx.db, c.user.id, entries, ctx.today())
-    ctx.devLog(`[save] ${c.user.account}: ${entries.length} entries, ${changes} rows`)
+    const outcome = applyOnce(ctx.db, c.req.headers[CHANGE_ID_HEADER], () => applySave(ctx.db, c.user.id, entries, ctx.today()))
+    noteChange(ctx, c, outcome.applied)
+    ctx.devLog(`[save] ${c.user.account}: ${entries.length} entries, ${outcome.result?.changes ?? 'not newer, no'} rows`)
     return new Answer('更新成功')
   })
 
   registerRoute(app, ctx, 'POST', API.TASK_LOCK, 'project', (c) => {
     const req = parseLockBody(c.body)
     checkBodyProjects(ctx, c, [req.projectId])
-    const { changes } = applyLock(ctx.db, req)
-    ctx.devLog(`[lock] ${c.user.account}: ${req.regionCode} locked=${req.locked}, ${changes} rows`)
+    const outcome = applyOnce(ctx.db, c.req.headers[CHANGE_ID_HEADER], () => applyLock(ctx.db, req))
+    noteChange(ctx, c, outcome.applied)
+    ctx.devLog(`[lock] ${c.user.account}: ${req.regionCode} locked=${req.locked}, ${outcome.result?.changes ?? 'not newer, no'} rows`)
     return '操作成功'
   })
 

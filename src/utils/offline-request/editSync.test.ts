@@ -145,7 +145,7 @@ describe('the replay stops at a failure it may retry and keeps the order', () =>
 
   it('applies the changes still queued once more over the mirror of an older one of the same cell', async () => {
     const older = edit(1)
-    const newer: OfflineEdit = { ...edit(1), data: [{ ...(edit(1).data as any[])[0], percent: 70 }], changeId: `${INSTALL}:3` }
+    const newer = { ...edit(1), data: [{ ...(edit(1).data as any[])[0], percent: 70 }], changeId: `${INSTALL}:3` } as OfflineEdit
     storage.set(EDIT_QUEUE_KEY, [older, edit(2, '103'), newer])
     const f = makeRoads(['ok', 'http500'])
     await syncOfflineEdits(f.roads)
@@ -297,7 +297,7 @@ describe('the replay sends every entry as it was made', () => {
 
 describe('applying the queued changes once more after an import', () => {
   it('applies the queued changes of the imported project, oldest first', async () => {
-    const other: OfflineEdit = { ...edit(5), data: [{ ...(edit(5).data as any[])[0], projectId: '1833000000000000002' }] }
+    const other = { ...edit(5), data: [{ ...(edit(5).data as any[])[0], projectId: '1833000000000000002' }] } as OfflineEdit
     storage.set(EDIT_QUEUE_KEY, [edit(1), other, lockOf(2)])
     const f = makeRoads()
     await reapplyQueued(f.roads, PROJECT)
