@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   createListState,
   createPickerState,
@@ -223,6 +223,40 @@ describe('list paging', () => {
     )
     await loader.load()
     expect(loader.state.records.map((r) => r.show)).toEqual([true, false])
+  })
+})
+
+describe('a list asked before the local database was open', () => {
+  const closed = { code: 400, success: false, data: null, msg: '数据库未打开' }
+
+  it.each([
+    { name: 'opens a moment later', opens: true, asked: 2, shown: 5 },
+    { name: 'cannot be opened', opens: false, asked: 1, shown: 0 },
+  ])('is asked again as soon as it opens: $name', async ({ opens, asked, shown }) => {
+    let open!: () => void
+    let fail!: () => void
+    const opened = new Promise<void>((resolve, reject) => ((open = resolve), (fail = () => reject(new Error('数据库打开失败')))))
+    const waits = vi.fn(() => opened)
+    let dbOpen = false
+    const queries: unknown[] = []
+    const loader = new ListLoader(createListState(), 0, async (q) => (queries.push(q), dbOpen ? page(1, 30, 5) : closed), ctx, () => {}, waits)
+    await loader.load()
+    await loader.load() // a second refusal waits for the same opening
+    expect(loader.state.records).toEqual([])
+    expect(waits).toHaveBeenCalledTimes(1)
+    dbOpen = opens
+    if (opens) open()
+    else fail()
+    await vi.waitFor(() => expect(queries).toHaveLength(asked + 1))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(loader.state.records).toHaveLength(shown)
+  })
+
+  it('other failures are not asked again', async () => {
+    const waits = vi.fn(async () => undefined)
+    const loader = new ListLoader(createListState(), 0, async () => ({ code: 400, data: null, msg: '未查询到任务信息' }), ctx, () => {}, waits)
+    await loader.load()
+    expect(waits).not.toHaveBeenCalled()
   })
 })
 

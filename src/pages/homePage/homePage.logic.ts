@@ -113,17 +113,40 @@ export interface ListContext {
  * neither bring back a stale page nor append its cards twice. An answer of an earlier load still
  * counts as settled, which ends the pull-down indicator.
  */
+/** The local answer of a list asked before the local database was open. */
+export const DB_CLOSED = '数据库未打开'
+
 export class ListLoader {
   private issued = 0
   private pending = 0
+  private waitingForDatabase = false
 
+  /**
+   * `databaseOpen`: resolves once the local database is open (or rejects when it cannot be); a list
+   * answered with "数据库未打开" (asked in the first moments after a launch) is asked again then.
+   */
   constructor(
     readonly state: ListState,
     private readonly status: 0 | 1,
     private readonly request: (query: Record<string, unknown>) => Promise<Envelope>,
     private readonly context: () => ListContext,
     private readonly onSettled: () => void = () => {},
+    private readonly databaseOpen?: () => Promise<unknown>,
   ) {}
+
+  private askAgainWhenOpen(): void {
+    if (this.waitingForDatabase || !this.databaseOpen) return
+    this.waitingForDatabase = true
+    this.databaseOpen().then(
+      () => {
+        this.waitingForDatabase = false
+        void this.reload()
+      },
+      () => {
+        this.waitingForDatabase = false
+      },
+    )
+  }
 
   /** A load of this list is in flight. */
   get busy(): boolean {
@@ -166,6 +189,7 @@ export class ListLoader {
       this.onSettled()
     }
     if (ticket !== this.issued) return false
+    if ((env as Envelope | undefined)?.msg === DB_CLOSED && !isOk(env)) this.askAgainWhenOpen()
     if (!isOk(env) || !env.data || typeof env.data !== 'object') return false
     const records = markCards((env.data as { records?: unknown }).records, this.context().userId)
     const total = Number((env.data as { total?: unknown }).total)

@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { Engine, errorText, type EngineRequest } from './engine'
 import { DB_FILE } from './names'
+import { openWithRetry } from './openRetry'
 
 // A failing statement is answered to the caller (and logged by the wrapper); the library's own
 // console warning, which repeats the whole statement, is kept to development builds.
@@ -10,10 +11,27 @@ import { DB_FILE } from './names'
   warn: import.meta.env?.DEV ? console.warn.bind(console) : () => {},
 }
 
+let loading: ReturnType<typeof sqlite3InitModule> | null = null
+
+/** The wasm module, loaded once (a failed load is tried again next time). */
+function sqliteModule(): ReturnType<typeof sqlite3InitModule> {
+  if (!loading) {
+    loading = sqlite3InitModule()
+    loading.catch(() => {
+      loading = null
+    })
+  }
+  return loading
+}
+
 const engine = new Engine({
   async open() {
-    const sqlite3 = await sqlite3InitModule()
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'fieldvane-sahpool' })
+    const sqlite3 = await sqliteModule()
+    // While a closing page's worker still holds the pool's files the pool cannot be installed; it is
+    // tried again (a failed install is not remembered) and a failure never deletes the pool's files.
+    // (`forceReinitIfPreviouslyFailed` is a documented option that the library's types leave out.)
+    const options = { name: 'fieldvane-sahpool', forceReinitIfPreviouslyFailed: true, preserveOnInitFailure: true }
+    const pool = await openWithRetry(() => sqlite3.installOpfsSAHPoolVfs(options))
     const db = new pool.OpfsSAHPoolDb(DB_FILE)
     // The pool's files are held exclusively by this worker (and the app runs in one tab), so no
     // other connection can exist: exclusive locking lets SQLite skip the per-transaction lock and
