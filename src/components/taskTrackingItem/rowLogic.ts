@@ -15,6 +15,8 @@ export type TrackingRow = RegionProgress & {
   list?: CellTask[]
   /** some but not all task rows are done (room pages) */
   semiSelective?: boolean
+  /** the cells taken over from before a change: the row loads them again (room pages) */
+  cellsStale?: boolean
 }
 
 /** The tracked task and project, as every entry of the tracking screens carries them. */

@@ -245,3 +245,68 @@ describe('the region row', () => {
     expect(wrapper.emitted('getCheckbox')).toBeUndefined()
   })
 })
+
+describe('fresh cells after a change', () => {
+  /** Holds the finger on an element until the long press fires. */
+  async function press(el: Element): Promise<void> {
+    vi.useFakeTimers()
+    try {
+      el.dispatchEvent(new PointerEvent('pointerdown', { clientX: 5, clientY: 5, bubbles: true }))
+      vi.advanceTimersByTime(600)
+      el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
+    } finally {
+      vi.useRealTimers()
+    }
+  }
+
+  it('a long press on the room loads its open cells again, and a tap on one that is now locked is refused', async () => {
+    let release!: () => void
+    post.mockImplementation(() => new Promise((r) => (release = () => r(OK))))
+    const wrapper = await mountRoom([cell()])
+    get.mockResolvedValue({ code: 200, success: true, data: [cell({ locked: 1 })], msg: '' })
+    await press(wrapper.get('[data-testid=region-row]').element)
+    expect(post).toHaveBeenCalledWith(api.TASK_LOCK, expect.objectContaining({ regionCode: '101_001_001_001', locked: 1 }))
+    // Tapped while the lock is on its way: decided on the cells as they are after it.
+    await wrapper.get('[data-testid=cell-bar]').trigger('click')
+    await wrapper.get('[data-testid=cell-tick]').trigger('click')
+    expect(document.querySelector('[data-testid=percent-editor]')).toBeNull()
+    release()
+    await flushPromises()
+    expect(toast.mock.calls).toEqual([['锁定进度'], ['锁定状态无法编辑'], ['锁定状态无法编辑']])
+    expect(wrapper.get('[data-testid=cell-row]').attributes('data-locked')).toBe('1')
+    expect(post).toHaveBeenCalledTimes(1)
+    expect(wrapper.emitted('logoTime')).toHaveLength(1)
+  })
+
+  it("a cell's long press shows its new lock, and the next press unlocks it instead of locking it again", async () => {
+    post.mockResolvedValue(OK)
+    const wrapper = await mountRoom([cell()])
+    get.mockResolvedValue({ code: 200, success: true, data: [cell({ locked: 1 })], msg: '' })
+    await press(wrapper.get('[data-testid=cell-row]').element)
+    await flushPromises()
+    expect(wrapper.get('[data-testid=cell-lock]').attributes('data-lock')).toBe('full')
+    get.mockResolvedValue({ code: 200, success: true, data: [cell({ locked: 0 })], msg: '' })
+    await press(wrapper.get('[data-testid=cell-row]').element)
+    await flushPromises()
+    expect(post.mock.calls.map((c) => [c[1].regionCode, c[1].locked])).toEqual([
+      ['101_001_001_001_001', 1],
+      ['101_001_001_001_001', 0],
+    ])
+    expect(toast.mock.calls).toEqual([['锁定进度'], ['解锁进度']])
+    expect(wrapper.find('[data-testid=cell-lock]').exists()).toBe(false)
+  })
+
+  it('a reload after a change hands over stale cells: the open row loads them again', async () => {
+    const wrapper = await mountRoom([cell()])
+    get.mockClear()
+    get.mockResolvedValue({ code: 200, success: true, data: [cell({ percent: 100, checked: true })], msg: '' })
+    await wrapper.setProps({ item: { ...room([cell()]), cellsStale: true } })
+    await flushPromises()
+    expect(get).toHaveBeenCalledTimes(1)
+    expect(wrapper.get('[data-testid=cell-tick]').attributes('data-done')).toBe('1')
+    // A plain reload (a return to the page) keeps the cells it hands over.
+    await wrapper.setProps({ item: room([cell()]) })
+    await flushPromises()
+    expect(get).toHaveBeenCalledTimes(1)
+  })
+})

@@ -92,6 +92,17 @@ describe('merging a room page answer', () => {
     expect(r.semiSelective).toBe(semi)
   })
 
+  it('after a change marks the cells it hands over as stale, except those of the saved row', () => {
+    const saved = { ...before[0], list: cells('A') }
+    const rows = mergeRoomRows(before, [progress('A'), progress('B'), progress('C')], { keep: saved, changed: true })
+    expect(rows.map((r) => [r.regionCode, r.cellsStale === true])).toEqual([
+      ['A', false],
+      ['B', true],
+      ['C', false],
+    ])
+    expect(mergeRoomRows(before, [progress('B')]).map((r) => r.cellsStale)).toEqual([undefined])
+  })
+
   it('gives new row objects and leaves the answer untouched', () => {
     const fresh = [progress('A')]
     const rows = mergeRoomRows(before, fresh)
@@ -235,6 +246,22 @@ describe('overlapping reloads', () => {
     expect(apply).toHaveBeenCalledTimes(1)
     expect(apply.mock.calls[0][0].data.taskAmountVOS[0].regionCode).toBe('NEW')
     expect(apply.mock.calls[0][1]).toBe('keep-me')
+  })
+
+  it('tells the applied answer of a change asked by a reload it superseded', async () => {
+    const asked = [deferred(), deferred(), deferred()]
+    let n = 0
+    const apply = vi.fn()
+    const reload = createReloader(() => asked[n++].promise, apply)
+    const afterSave = reload(null, true)
+    const onShow = reload()
+    asked[1].resolve(ok([progress('A')]))
+    asked[0].resolve(ok([progress('A')]))
+    await Promise.all([afterSave, onShow])
+    const later = reload()
+    asked[2].resolve(ok([progress('A')]))
+    await later
+    expect(apply.mock.calls.map((c) => c[2])).toEqual([true, false])
   })
 
   it('changes nothing on a rejected request', async () => {

@@ -71,12 +71,13 @@ function progressList(data: unknown): RegionProgressList | null {
  * The room pages' rows of an answer. Every row starts closed (open on the details variant) with
  * no cells; the row named by `keep` (a cell save) opens with that row's cells, even if it was closed
  * while the save ran; every other row whose old row had cells takes them over, with its open state,
- * so loaded cell lists survive the reload.
+ * so loaded cell lists survive the reload. After a change (`changed`) the cells taken over are
+ * marked stale: they are shown until the row has loaded them again.
  */
 export function mergeRoomRows(
   oldRows: readonly TrackingRow[],
   fresh: readonly TrackingRow[],
-  options: { allOpen?: boolean; keep?: TrackingRow | null } = {},
+  options: { allOpen?: boolean; keep?: TrackingRow | null; changed?: boolean } = {},
 ): TrackingRow[] {
   const rows = fresh.map((r) => {
     const count = Number(r.count)
@@ -103,6 +104,7 @@ export function mergeRoomRows(
     if (old) {
       r.list = old.list
       r.detailsShow = old.detailsShow
+      if (options.changed) r.cellsStale = true
     }
   }
   return rows
@@ -117,6 +119,7 @@ export function applyAmountAnswer(
   answer: ResultEnvelope | undefined,
   kind: TrackingKind,
   keep: TrackingRow | null = null,
+  changed = false,
 ): void {
   const payload = answer && Number(answer.code) === 200 ? progressList(answer.data) : null
   if (!payload) {
@@ -126,7 +129,7 @@ export function applyAmountAnswer(
   }
   const fresh = payload.taskAmountVOS.filter((r) => r && typeof r === 'object' && typeof r.regionCode === 'string')
   const rows = isRoomKind(kind)
-    ? mergeRoomRows(state.list, fresh as TrackingRow[], { allOpen: kind === 'roomDetails', keep })
+    ? mergeRoomRows(state.list, fresh as TrackingRow[], { allOpen: kind === 'roomDetails', keep, changed })
     : fresh.map((r) => ({ ...r, tooltip: false }) as TrackingRow)
   state.region = typeof payload.region === 'string' ? payload.region : ''
   state.list = rows
@@ -174,18 +177,24 @@ export function setHistory(state: TrackingState, shown: boolean): void {
 /**
  * Reloads that may overlap (a save's reload, a show, the history link): each reload asks anew, and
  * only the answer of the latest request is applied, whatever order the answers arrive in. A
- * rejected request changes nothing.
+ * rejected request changes nothing. `changed`: the reload follows a change of the rows; the applied
+ * answer is told so when any reload since the last applied one was asked with it.
  */
 export function createReloader<K>(
   ask: () => Promise<ResultEnvelope>,
-  apply: (answer: ResultEnvelope, keep: K | null) => void,
-): (keep?: K | null) => Promise<void> {
+  apply: (answer: ResultEnvelope, keep: K | null, changed: boolean) => void,
+): (keep?: K | null, changed?: boolean) => Promise<void> {
   const order = latestOnly()
-  return (keep = null) => {
+  let changedSince = false
+  return (keep = null, changed = false) => {
+    if (changed) changedSince = true
     const ticket = order.begin()
     return ask().then(
       (answer) => {
-        if (order.isLatest(ticket)) apply(answer, keep)
+        if (!order.isLatest(ticket)) return
+        const told = changedSince
+        changedSince = false
+        apply(answer, keep, told)
       },
       () => undefined,
     )
