@@ -1,135 +1,32 @@
 // Task tracking on the seeded project, at phone size with touch: ticking, editing and locking
 // online and offline, the offline queue across a reload, and its replay when the network returns.
-import { mkdirSync } from 'node:fs'
-import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, DEMO, type FvServer, type ServerTaskRow } from './support/server'
+import type { Page } from '@playwright/test'
+import { test, expect, DEMO } from './support/server'
 import { newPhoneContext } from './support/app'
-
-const SAVE = '/api/corvantis-region-task/task/appSave'
-const LOCK = '/api/corvantis-region-task/task/lock'
-const PROJECT = DEMO.projects.main.id
-const SCREENS = 'test-results/screens'
-mkdirSync(SCREENS, { recursive: true })
+import { readStorage } from './support/storage'
+import {
+  LOCK,
+  PROJECT,
+  SAVE,
+  SCREENS,
+  back,
+  goOffline,
+  goOnline,
+  homeCardsAfterRelaunch,
+  logIn,
+  longPress,
+  openCodes,
+  openFloors,
+  openRows,
+  openTracking,
+  ownOpen,
+  readQueue,
+  rows,
+  shellCached,
+  top,
+} from './support/tracking'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
-
-/** The page on top of the stack (pages below stay mounted, hidden). */
-const top = (page: Page) => page.locator('.fv-page--top')
-const rows = (page: Page) => top(page).locator('[data-testid=region-row]')
-/** A row that can be ticked done: a check box not ticked, or the half mark of a room partly done. */
-const openRows = (page: Page) =>
-  top(page).locator(
-    '[data-testid=region-row]:has([data-testid=region-tick][data-mark=check][data-done="0"]), [data-testid=region-row]:has([data-testid=region-tick][data-mark=half])',
-  )
-
-async function logIn(page: Page): Promise<void> {
-  if (process.env.FV_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text(), JSON.stringify(m.location())))
-  if (process.env.FV_DEBUG) page.on('pageerror', (e) => console.log('[page] uncaught', e.stack))
-  await page.goto('/')
-  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
-  await page.locator('[data-test=password]').fill(DEMO.password)
-  await page.locator('[data-test=consent]').click()
-  await page.locator('[data-test=login]').click()
-  await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).click()
-  try {
-    await expect(top(page).locator('[data-test=task-card]').first()).toBeVisible({ timeout: 60_000 })
-  } catch (error) {
-    await page.screenshot({ path: `${SCREENS}/tracking-login-failed.png` })
-    throw error
-  }
-}
-
-/** Opens tracking for the first task the user owns; answers the card (to find it again). */
-async function openTracking(page: Page): Promise<Locator> {
-  const card = top(page).locator('[data-test=task-card]:has([data-test=track])').first()
-  const name = (await card.locator('.name').innerText()).trim()
-  const model = (await card.locator('.model').innerText()).trim()
-  await card.locator('[data-test=track]').click()
-  await expect(top(page).locator('[data-kind=building]')).toBeVisible()
-  await expect(rows(page).first()).toBeVisible()
-  return top(page).locator('[data-test=task-card]').filter({ hasText: name }).filter({ hasText: model })
-}
-
-/** From the building page: the first building (one unit), whose page lists floors. */
-async function openFloors(page: Page): Promise<void> {
-  await rows(page).first().locator('.tt-names').click()
-  await expect(top(page).locator('[data-kind=unit]')).toBeVisible()
-  await expect(rows(page).first()).toBeVisible()
-}
-
-async function back(page: Page): Promise<void> {
-  await top(page).locator('button[aria-label=返回]').click()
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(800)
-  await page.mouse.up()
-}
-
-/** A finger dragging the page down (the home lists' pull-down refresh). */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 200
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 220 }] })
-  for (let y = 240; y <= 560; y += 40) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-/** After a relaunch the first lists can be asked before the local database is open: pull until they show. */
-async function homeCardsAfterRelaunch(page: Page): Promise<void> {
-  const card = top(page).locator('[data-test=task-card]').first()
-  await expect(top(page).locator('[data-test=panel-todo]')).toBeVisible({ timeout: 30_000 })
-  await expect(async () => {
-    if (!(await card.isVisible())) await pullDown(page)
-    await expect(card).toBeVisible({ timeout: 3000 })
-  }).toPass({ timeout: 30_000 })
-}
-
-/** The queue of offline edits as stored (IndexedDB behind the synchronous storage). */
-async function readQueue(page: Page): Promise<any[] | null> {
-  return page.evaluate(
-    () =>
-      new Promise<any[] | null>((resolve) => {
-        const open = indexedDB.open('fieldvane-storage')
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv', 'readonly').objectStore('kv').get('offline_update_lock')
-          get.onsuccess = () => resolve((get.result?.value as any[] | undefined) ?? null)
-          get.onerror = () => resolve(null)
-        }
-        open.onerror = () => resolve(null)
-      }),
-  )
-}
-
-/** Waits until the app shell is cached by the service worker, so that the app opens offline. */
-async function shellCached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-}
-
-async function goOffline(context: BrowserContext, fv: FvServer): Promise<void> {
-  await fv.control.outage(true)
-  await context.setOffline(true)
-}
-
-async function goOnline(context: BrowserContext, fv: FvServer): Promise<void> {
-  await fv.control.outage(false)
-  await context.setOffline(false)
-}
-
-const ownOpen = (r: ServerTaskRow) => r.owner === DEMO.zhang.userId && Number(r.locked) === 0 && Number(r.status) >= 3
-
-/** Region codes of the rows that can be ticked, in list order. */
-async function openCodes(page: Page): Promise<string[]> {
-  const codes: string[] = []
-  for (const row of await openRows(page).all()) codes.push((await row.locator('xpath=..').getAttribute('data-region'))!)
-  return codes
-}
 
 /** The three changes of the offline scenario, made on the pages; answers what they touched. */
 async function makeThreeChanges(page: Page, order: 'edit-tick-lock' | 'tick-lock-edit') {
@@ -304,7 +201,10 @@ test('offline changes show at once, survive a reload and reach the server when t
   await context.close()
 })
 
-test('a refused change stays queued while the others reach the server', async ({ browser, fv }) => {
+// A refusal is an answer: the refused lock leaves the queue (it used to stay and be sent again by
+// every sync) and its building is fetched again, so the screen stops showing a lock the server does
+// not hold.
+test('a refused change leaves the queue and the screen while the others reach the server', async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
   await logIn(page)
@@ -314,6 +214,8 @@ test('a refused change stays queued while the others reach the server', async ({
   await goOffline(context, fv)
   const changes = await makeThreeChanges(page, 'tick-lock-edit')
   await expect.poll(async () => (await readQueue(page))?.map((e) => e.type)).toEqual(['update', 'lock', 'update'])
+  const floor = top(page).locator(`[data-region="${changes.floorCodeLock}"]`)
+  await expect(floor.locator('[data-testid=lock-badge][data-lock=full]')).toBeVisible()
 
   await fv.control.fault({ path: LOCK, status: 200, body: { code: 400, success: false, data: null, msg: '该区域暂不可锁定' } })
   await goOnline(context, fv)
@@ -326,10 +228,14 @@ test('a refused change stays queued while the others reach the server', async ({
   expect(Number(cellRow.done_amount)).toBe(changes.cellDone)
   const floorRows = await fv.control.rows(PROJECT, changes.floorCodeLock, processId)
   expect(floorRows.some((r) => Number(r.locked) === 1 && Number(r.status) >= 3)).toBe(false)
-  // Accepted entries leave the queue; the refused lock stays for the next replay.
-  await expect
-    .poll(() => readQueue(page))
-    .toEqual([{ type: 'lock', data: expect.objectContaining({ regionCode: changes.floorCodeLock, locked: 1 }) }])
+  // Accepted and refused entries leave the queue; the refusal is kept in the diagnostic log.
+  await expect.poll(() => readQueue(page)).toBeNull()
+  const log = (await readStorage<{ title: string; msg: string }[]>(page, 'offline_log')) ?? []
+  expect(log.some((e) => e.title.includes(LOCK) && e.msg.includes('该区域暂不可锁定'))).toBe(true)
+  // The building's rows are fetched again: the floor shows what the server holds.
+  await expect(floor.locator('[data-testid=lock-badge]')).toHaveCount(0, { timeout: 30_000 })
+  await expect(floor.locator('[data-testid=region-row]')).toHaveAttribute('data-locked', '0')
+  await page.screenshot({ path: `${SCREENS}/tracking-refused-lock-gone.png` })
   await context.close()
 })
 
