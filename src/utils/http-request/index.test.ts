@@ -152,6 +152,21 @@ describe('header set', () => {
       }),
     },
     {
+      name: 'a scope names another team and project than the stored ones',
+      url: () => base() + api.TASK_LOCK,
+      stored: { token: 't-2', login_info: LOGIN, project: { id: '7', name: 'A' } },
+      extra: { isLoading: true, 'tenant-id': 'forged' },
+      scope: { tenantId: '000002', projectId: '9' },
+      expected: () => ({
+        'Content-Type': 'application/json',
+        Authorization: 'Basic ' + settings.clientCredential,
+        'blade-auth': 'bearer t-2',
+        isLoading: true,
+        'tenant-id': '000002',
+        'project-id': '9',
+      }),
+    },
+    {
       name: 'extra headers merged over the first three, team and project after them',
       url: () => base() + api.TASK_SAVE,
       stored: { token: 't-2', login_info: LOGIN, project: { id: '7', name: 'A' } },
@@ -165,9 +180,9 @@ describe('header set', () => {
         'project-id': '7',
       }),
     },
-  ])('$name', ({ url, stored, extra, expected }) => {
+  ] as { name: string; url: () => string; stored: Record<string, unknown>; extra?: Record<string, unknown>; scope?: { tenantId?: string; projectId?: string }; expected: () => Record<string, unknown> }[])('$name', ({ url, stored, extra, scope, expected }) => {
     for (const [key, value] of Object.entries(stored)) storage.set(key, value)
-    const headers = authHeaders(url(), extra)
+    const headers = authHeaders(url(), extra, scope)
     expect(headers).toEqual(expected())
     expect(Object.keys(headers)).toEqual(Object.keys(expected()))
   })
@@ -374,6 +389,19 @@ describe('token refresh', () => {
     storage.set('login_info', LOGIN)
     storage.set('token', 'a-old')
     fx.pages.push({ route: 'pages/homePage/homePage', query: {}, id: 1 })
+  })
+
+  it('replays a change as the same change: its change id, team and project', async () => {
+    storage.set('project', { id: '8', name: 'B' })
+    route(api.TASK_SAVE, { statusCode: 401, data: {} }, ok())
+    route(api.REFRESH_TOKEN, refreshed({ ...LOGIN, accessToken: 'a-new', refreshToken: 'r-new' }))
+    const changeId = 'ab'.repeat(16) + ':9'
+    await pipeline.post(api.TASK_SAVE, [{ regionCode: '101' }], { isLoading: true, 'change-id': changeId }, { tenantId: '000002', projectId: '7' })
+    const [first, , replay] = fx.calls
+    for (const sent of [first, replay]) {
+      expect(sent.header).toMatchObject({ 'change-id': changeId, 'tenant-id': '000002', 'project-id': '7' })
+    }
+    expect(replay.header.isLoading).toBeUndefined()
   })
 
   it('replays a silent request with the new token, and the replay raises the overlay', async () => {

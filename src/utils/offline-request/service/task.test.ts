@@ -914,6 +914,25 @@ describe('the queue of offline changes', () => {
     expect(first.changeId).not.toBe(second.changeId)
   })
 
+  it('online, a change asked to keep behind the queued ones is queued too', async () => {
+    await ok(task.taskLock, lock, { queue: true })
+    expect(queue()).toEqual([expect.objectContaining({ type: 'lock', data: lock })])
+    expect((await rows())[0]).toMatchObject({ locked: 1 })
+  })
+
+  it.each([
+    ['a save', () => call(task.taskSave, save), '进度更新失败'],
+    ['a lock', () => call(task.taskLock, lock), '操作失败'],
+  ])('%s whose queue entry cannot be stored is rolled back and reported, not shown as made', async (_n, run, msg) => {
+    useOfflineStore().networkStatus = false
+    const before = await rows()
+    const write = vi.spyOn(storage, 'setDurable').mockRejectedValueOnce(new Error('disk full'))
+    expect((await run()).msg).toBe(msg)
+    write.mockRestore()
+    expect(await rows()).toEqual(before)
+    expect(queue()).toBeUndefined()
+  })
+
   it('online, or as the mirror of a change the server accepted, nothing is queued', async () => {
     await ok(task.taskSave, save)
     useOfflineStore().networkStatus = false

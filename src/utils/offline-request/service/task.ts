@@ -950,8 +950,9 @@ function saveStatement(entry: ProgressEntry, user: string): SqlPart {
 
 /**
  * Applies a progress save (a list of entries) to the user's own unlocked rows in one private
- * transaction, entries in order. While the network is judged down the save is queued for the
- * server (never when `mirror` is set: the server has already accepted it). Resolves once answered.
+ * transaction, entries in order. While the network is judged down, or when `queue` is set (earlier
+ * changes are still on their way), the save is queued for the server (never when `mirror` is set:
+ * the server has already accepted it). Resolves once answered.
  */
 export async function taskSave(list: ProgressEntry[] | null | undefined, answer: LocalAnswer, options: LocalChangeOptions = {}): Promise<void> {
   if (!sqlite.isOpen()) return answer(LocalResult.fail(DB_CLOSED))
