@@ -16,9 +16,9 @@ import {
   goOnline,
   logIn,
   longPress,
+  onFloorsPage,
   openCodes,
   openFloors,
-  openRows,
   openTracking,
   rows,
   shellCached,
@@ -119,9 +119,6 @@ async function serverCell(fv: FvServer, id: string, region: string) {
 
 /** Offline: cell A to 40 %, cell B ticked, cell A to 70 %. Answers the cells and what A should hold. */
 async function threeOfflineEdits(page: Page, context: BrowserContext, fv: FvServer) {
-  await logIn(page)
-  await openTracking(page)
-  await openFloors(page)
   await shellCached(page)
   await goOffline(context, fv)
   const { room, cells } = await roomWithTwoOwnCells(page, fv)
@@ -133,8 +130,7 @@ async function threeOfflineEdits(page: Page, context: BrowserContext, fv: FvServ
 }
 
 test('a server error on the first replay stops it there: the later edit wins, nothing is applied twice', async ({ browser, fv }) => {
-  const context = await newPhoneContext(browser, fv)
-  const page = await context.newPage()
+  const { context, page } = await onFloorsPage(browser, fv)
   const { room, a, b, done } = await threeOfflineEdits(page, context, fv)
 
   await fv.control.fault({ path: SAVE, status: 500, times: 1 })
@@ -159,8 +155,9 @@ test('a server error on the first replay stops it there: the later edit wins, no
 })
 
 test('a save held by the network from a closed tab cannot land over the newer edits', async ({ browser, fv }) => {
-  const context = await newPhoneContext(browser, fv)
-  let page = await context.newPage()
+  const opened = await onFloorsPage(browser, fv)
+  const context = opened.context
+  let page = opened.page
   const { room, a, done } = await threeOfflineEdits(page, context, fv)
 
   // The first save of the replay is held by a slow network for 10 s, then applied.
@@ -188,11 +185,7 @@ test('a save held by the network from a closed tab cannot land over the newer ed
 })
 
 test('open cells follow a lock, an unlock, a room tick and a cell lock at once', async ({ browser, fv }) => {
-  const context = await newPhoneContext(browser, fv)
-  const page = await context.newPage()
-  await logIn(page)
-  await openTracking(page)
-  await openFloors(page)
+  const { context, page } = await onFloorsPage(browser, fv)
   const { room, roomRow } = await openRoomCells(page)
   const cells = top(page).locator(`[data-region="${room}"] [data-testid=cell-row]`)
   const first = cells.first()

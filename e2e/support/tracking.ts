@@ -1,8 +1,9 @@
 // What the tracking browser tests share: logging in, the tracking pages, gestures, the stored edit
 // queue and the network switches.
 import { mkdirSync } from 'node:fs'
-import type { BrowserContext, Locator, Page } from '@playwright/test'
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, DEMO, type FvServer, type ServerTaskRow } from './server'
+import { newPhoneContext } from './app'
 
 export const SAVE = '/api/corvantis-region-task/task/appSave'
 export const LOCK = '/api/corvantis-region-task/task/lock'
@@ -128,3 +129,13 @@ export async function openCodes(page: Page): Promise<string[]> {
   return codes
 }
 
+
+/** A fresh phone logged in, on the floors page of the first task's first building. */
+export async function onFloorsPage(browser: Browser, fv: FvServer): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, fv)
+  const page = await context.newPage()
+  await logIn(page)
+  await openTracking(page)
+  await openFloors(page)
+  return { context, page }
+}
