@@ -17,8 +17,11 @@ export const STORAGE_KEYS = {
   laborForceBtn: 'labor_force_btn',
   /** the diagnostic list of local failures that the feedback upload sends */
   offlineLog: 'offline_log',
-  /** the queue of edits (saves and locks) made offline */
+  /** the queue of edits (saves and locks) made offline or behind other changes still on their way */
   editQueue: 'offline_update_lock',
+  /** this installation's random id and the last sequence number of its change ids */
+  changeInstallation: 'change_installation',
+  changeSequence: 'change_sequence',
   /** the queue of photo records waiting for their upload */
   imageQueue: 'offline_work_image',
   /** the versioned caches, one entry per owner (tenant or project) */

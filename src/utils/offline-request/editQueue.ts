@@ -6,14 +6,14 @@
 // could not be stored is taken back and reported, so the caller can undo the change and say so.
 import { storage } from '@/platform/storage'
 import { randomHex } from '@/platform/random'
+import { STORAGE_KEYS, currentLogin } from '@/common/storageKeys'
 import { formatChangeId, parseChangeId } from '@/utils/http-request/changeId'
 import type { OfflineEdit } from './types'
 
-/** The queue's storage key; the name is kept from the data that earlier versions stored. */
-export const EDIT_QUEUE_KEY = 'offline_update_lock'
+export const EDIT_QUEUE_KEY = STORAGE_KEYS.editQueue
 /** This installation's random id and the last sequence number given out. */
-export const INSTALLATION_KEY = 'change_installation'
-export const SEQUENCE_KEY = 'change_sequence'
+export const INSTALLATION_KEY = STORAGE_KEYS.changeInstallation
+export const SEQUENCE_KEY = STORAGE_KEYS.changeSequence
 
 function installation(): string {
   const stored = storage.get<unknown>(INSTALLATION_KEY)
@@ -53,7 +53,7 @@ function write(list: OfflineEdit[]): void {
 }
 
 function teamOfLogin(): string | undefined {
-  const id = storage.read<{ tenantId?: unknown }>('login_info')?.tenantId
+  const id = currentLogin()?.tenantId
   return id === undefined || id === null || id === '' ? undefined : String(id)
 }
 

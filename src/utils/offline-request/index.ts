@@ -13,6 +13,7 @@ import { settings } from '@/app/settings'
 import { useHomePageStore, useOfflineStore } from '@/store'
 import { getUrlParams, loading } from '@/common/index'
 import { isThenable } from '@/common/guards'
+import { currentProjectId } from '@/common/storageKeys'
 import { api } from '@/utils/http-request/api'
 import { closeLoading, pipeline, startLoading } from '@/utils/http-request'
 import * as taskService from '@/utils/offline-request/service/task'
@@ -188,7 +189,7 @@ type Phase = 'start' | 'end'
 function runTaskCache(silent?: boolean, progress?: (phase: Phase) => void, onTurn?: () => void, chosen = false): Promise<boolean> {
   return exclusive(async () => {
     onTurn?.()
-    const owner = currentProjectId()
+    const owner = currentProjectId() || undefined
     const afterImport = () => editSync.reapplyQueued(changeRoads, owner)
     const result = (cacheTool.taskCache as (s?: boolean, p?: (phase: Phase) => void, o?: cacheTool.TaskCacheOptions) => unknown)(
       silent,
@@ -197,11 +198,6 @@ function runTaskCache(silent?: boolean, progress?: (phase: Phase) => void, onTur
     )
     return isThenable(result) ? (await result) !== false : false
   })
-}
-
-function currentProjectId(): string | undefined {
-  const id = storage.read<{ id?: unknown }>('project')?.id
-  return id === undefined || id === null ? undefined : String(id)
 }
 
 /** The roads of saves and locks: the pipeline, the local answers, and the refetch after a refusal. */
