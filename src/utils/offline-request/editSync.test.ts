@@ -262,10 +262,15 @@ describe('a new change keeps behind the ones on their way', () => {
     expect(parseChangeId(f.sent[0].headers[CHANGE_ID_HEADER])).not.toBeNull()
   })
 
-  it('made offline: answered locally and queued', async () => {
+  it.each([
+    { name: 'while it stays judged down', upAgain: false },
+    { name: 'with the network judged up again before the local save has appended it', upAgain: true },
+  ])('made offline: answered locally and queued, $name', async ({ upAgain }) => {
     useOfflineStore().networkStatus = false
     const f = makeRoads()
-    await postChange(api.TASK_LOCK, lockOf(1).data, {}, f.roads)
+    const answer = postChange(api.TASK_LOCK, lockOf(1).data, {}, f.roads)
+    if (upAgain) useOfflineStore().networkStatus = true
+    await answer
     expect(f.sent).toEqual([])
     expect(readEdits().map((e) => e.type)).toEqual(['lock'])
   })

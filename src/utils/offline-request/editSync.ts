@@ -76,7 +76,8 @@ export function replayPending(): boolean {
  * replay, which takes it up behind the others.
  */
 export function postChange(path: string, data: unknown, headers: Record<string, unknown>, roads: ChangeRoads): Promise<LocalEnvelope> {
-  if (!networkUp()) return roads.local(path, data, {})
+  // Queued as decided here: the network may be judged up again before the local save appends it.
+  if (!networkUp()) return roads.local(path, data, { queue: true })
   if (sendingNow > 0 || pendingSync !== null || hasQueuedEdits()) {
     const answer = roads.local(path, data, { queue: true })
     answer.then(
