@@ -69,7 +69,7 @@ vi.mock('@/utils/offline-request/tool/cacheTool', () => ({
   markBuildingsStale: vi.fn(),
 }))
 
-vi.mock('@/utils/offline-request/tool/taskTool', () => ({ workImageUpload: vi.fn(async () => undefined) }))
+vi.mock('@/utils/offline-request/photoUpload', () => ({ workImageUpload: vi.fn(async () => undefined) }))
 
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
@@ -82,7 +82,7 @@ import { busyCount } from '@/utils/http-request'
 import * as task from '@/utils/offline-request/service/task'
 import * as team from '@/utils/offline-request/service/team'
 import * as cacheTool from '@/utils/offline-request/tool/cacheTool'
-import { workImageUpload } from '@/utils/offline-request/tool/taskTool'
+import { workImageUpload } from '@/utils/offline-request/photoUpload'
 import {
   allOffline,
   cacheOfflineData,

@@ -19,7 +19,8 @@ import { closeLoading, pipeline, startLoading } from '@/utils/http-request'
 import * as taskService from '@/utils/offline-request/service/task'
 import * as teamService from '@/utils/offline-request/service/team'
 import * as cacheTool from '@/utils/offline-request/tool/cacheTool'
-import { workImageUpload } from '@/utils/offline-request/tool/taskTool'
+import { workImageUpload } from '@/utils/offline-request/photoUpload'
+import { readImageQueue } from '@/utils/offline-request/imageQueue'
 import { exclusive } from '@/utils/offline-request/jobs'
 import * as editSync from '@/utils/offline-request/editSync'
 import type { LocalChangeOptions } from '@/utils/offline-request/types'
@@ -351,12 +352,12 @@ export function httpQueue(): void {
   const offline = useOfflineStore()
   if (!networkUp()) return
   void syncOfflineEdits().catch((error) => devLog('edit sync failed', error))
-  const images = readList<unknown>(IMAGE_QUEUE_KEY)
+  const images = readImageQueue()
   const progress = offline.offlineProgress
   const uploading = progress?.type === 3 && progress?.success === true
   if (images.length && !uploading) {
     try {
-      const result = (workImageUpload as (list: unknown[], direct?: boolean) => unknown)(images, false)
+      const result: unknown = workImageUpload(images, false)
       if (isThenable(result)) result.then(undefined, (error) => devLog('photo upload failed', error))
     } catch (error) {
       devLog('photo upload failed', error)

@@ -377,8 +377,3 @@ export function getStatus(
   }
   return { status: '', colorStatus: 0 }
 }
-
-/* ------------------------------------------------------------------ photo queue */
-
-/** Uploads queued photo records; the upload queue is not built yet, so this resolves without effect. */
-export async function workImageUpload(_list: unknown[], _direct = false): Promise<void> {}

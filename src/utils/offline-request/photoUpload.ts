@@ -1,0 +1,211 @@
+// The upload of photo records: each photo file is uploaded on its own, which gives it a server
+// address, and then the record with those addresses is posted. Used by the upload form for a record
+// made online (`direct`) and by the queue sync for the records waiting in `offline_work_image`.
+//
+// Nothing is lost on the way: a record is in the queue before its first upload starts (the form puts
+// it there, and a direct run puts it there too when it is missing), each uploaded photo is marked in
+// the stored entry as soon as it is up, and the entry leaves the queue only once the server has taken
+// the record. A record is posted only when every one of its photos is up, and always with the change
+// id it was made with, so a post repeated after a lost answer never makes a second record.
+import { uploadFile, type HttpCompletion } from '@/platform/http'
+import { removeSavedFile, saveFile } from '@/platform/files'
+import { isAppFile, isSavedFile } from '@/platform/photos'
+import { isHttpUrl } from '@/platform/url'
+import { toast } from '@/platform/feedback'
+import { bus } from '@/platform/bus'
+import { useOfflineStore } from '@/store'
+import { isRecord } from '@/common/guards'
+import { api } from '@/utils/http-request/api'
+import { authHeaders, pipeline } from '@/utils/http-request'
+import { formatRecordChangeId, isRecordChangeIdOf, RECORD_CHANGE_ID_HEADER } from '@/utils/http-request/recordChangeId'
+import { allocateChangeId } from './changeIdAllocator'
+import { changeImageEntry, imageEntry, putImageEntry, removeImageEntry } from './imageQueue'
+import type { ImageProgressRecord, ProgressPhoto } from './types'
+
+/** The job type of the photo upload in the header's progress record. */
+export const PHOTO_JOB = 3
+/** The event that tells the records page that a record reached the server. */
+export const IMAGE_UPLOAD_EVENT = 'imageUpload'
+export const UPLOAD_TIMEOUT = 60000
+
+/** Records being sent by some run right now (by `fId`): a second run leaves them alone. */
+const sending = new Set<string>()
+
+/** Whether a run is sending this record at the moment. */
+export function isSending(fId: unknown): boolean {
+  return sending.has(String(fId))
+}
+
+function progress(totalNum: number, doneNum: number, success: boolean): void {
+  useOfflineStore().setOfflineStatus({ type: PHOTO_JOB, totalNum, doneNum, success })
+}
+
+/** The uploaded file of an upload's answer, or null when the answer is not a successful upload. */
+export function uploadedFile(completion: HttpCompletion): { link: string; originalName: string } | null {
+  if (completion.statusCode !== 200) return null
+  let body: unknown = completion.data
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return null
+    }
+  }
+  if (!isRecord(body) || Number(body.code) !== 200 || !isRecord(body.data)) return null
+  const { link, originalName } = body.data
+  if (typeof link !== 'string' || !isHttpUrl(link)) return null
+  return { link, originalName: typeof originalName === 'string' ? originalName : '' }
+}
+
+/** The headers of a request sent under the record's own team and project. */
+function recordHeaders(url: string, record: ImageProgressRecord): Record<string, any> {
+  const headers = authHeaders(url)
+  if (record.projectId) headers['project-id'] = record.projectId
+  if (record.tenantId) headers['tenant-id'] = record.tenantId
+  return headers
+}
+
+async function uploadPhoto(photo: ProgressPhoto, record: ImageProgressRecord): Promise<{ link: string; originalName: string } | null> {
+  const url = api.BASE_PATH + api.PUT_FILE
+  try {
+    const completion = await uploadFile({ url, filePath: photo.url, name: 'file', header: recordHeaders(url, record), timeout: UPLOAD_TIMEOUT })
+    return uploadedFile(completion)
+  } catch {
+    return null
+  }
+}
+
+/** Writes one photo's new state into the stored entry (found by position, checked by its file). */
+function storePhoto(fId: number, index: number, before: string, photo: ProgressPhoto): Promise<unknown> {
+  return changeImageEntry(fId, (entry) => {
+    const list = Array.isArray(entry.imageList) ? entry.imageList : []
+    const at = list[index]?.url === before ? index : list.findIndex((p) => p?.url === before)
+    if (at >= 0) list[at] = { ...photo }
+  }).catch(() => false)
+}
+
+/** The body of the post: the record without what only the phone keeps. */
+function postBody(record: ImageProgressRecord): ImageProgressRecord[] {
+  const { changeId: _changeId, tenantId: _tenantId, ...body } = record
+  return [body as ImageProgressRecord]
+}
+
+/** Posts the record; resolves whether the server took it. */
+async function postRecord(record: ImageProgressRecord): Promise<boolean> {
+  // Judged down meanwhile: the post would be refused without being sent.
+  if (useOfflineStore().networkStatus === false) return false
+  try {
+    const answer = await pipeline.post(api.TASK_IMAGE, postBody(record), {
+      isLoading: true,
+      [RECORD_CHANGE_ID_HEADER]: record.changeId,
+    })
+    return Number(answer?.code) === 200
+  } catch {
+    return false
+  }
+}
+
+/** Gives a record of an earlier version its change id, stored before the first post. */
+async function withChangeId(record: ImageProgressRecord): Promise<ImageProgressRecord> {
+  if (isRecordChangeIdOf(record.changeId, Number(record.fId))) return record
+  const changeId = formatRecordChangeId(allocateChangeId(), Number(record.fId))
+  const next = { ...record, changeId }
+  await changeImageEntry(record.fId, (entry) => {
+    entry.changeId = changeId
+  }).catch(() => false)
+  return next
+}
+
+/** Deletes the app's own files of a record that the server has taken; server addresses are left alone. */
+async function dropLocalFiles(photos: ProgressPhoto[]): Promise<void> {
+  for (const path of photos.map((p) => p?.url)) {
+    if (!isAppFile(path)) continue
+    try {
+      await removeSavedFile(path)
+    } catch {
+      // A copy that cannot be deleted only takes space; the record is on the server.
+    }
+  }
+}
+
+function failureToast(total: number, done: number): void {
+  toast(`同步更新形象进度失败，共:${total},成功:${done}`, 2000)
+}
+
+async function sendRecord(given: ImageProgressRecord, direct: boolean): Promise<void> {
+  const stored = imageEntry(given.fId)
+  if (!stored && !direct) return // another run has sent it meanwhile
+  let record: ImageProgressRecord = structuredClone(stored ?? given)
+  if (!stored) {
+    // A record made online that the form could not queue: queue it now, so a reload loses nothing.
+    await putImageEntry(record).catch(() => undefined)
+  }
+  record = await withChangeId(record)
+  const photos = Array.isArray(record.imageList) ? record.imageList : (record.imageList = [])
+  const total = photos.length
+  let done = photos.filter((p) => p?.success === true).length
+  let lost = false
+  progress(total, done, true)
+
+  for (let i = 0; i < photos.length; i++) {
+    const photo = photos[i]
+    if (!photo || photo.success === true) continue
+    const before = photo.url
+    const file = await uploadPhoto(photo, record)
+    if (file) {
+      photos[i] = { ...photo, success: true, status: 'success', message: '上传成功', filePath: file.link, fileName: file.originalName }
+      done += 1
+      progress(total, done, true)
+      await storePhoto(record.fId, i, before, photos[i])
+      continue
+    }
+    if (isSavedFile(photo.url)) continue // kept on the phone, sent by a later run
+    // Only in memory (its copy failed when the record was saved): keep it on the phone now.
+    try {
+      photos[i] = { ...photo, url: await saveFile(photo.url) }
+    } catch {
+      photos[i] = { ...photo, status: 'failed', message: '保存失败' }
+      lost = true
+    }
+    await storePhoto(record.fId, i, before, photos[i])
+  }
+
+  if (done < total) {
+    progress(total, done, false)
+    // A photo that is neither up nor kept: say that the record has not been sent.
+    if (lost) failureToast(total, done)
+    return
+  }
+  if (!(await postRecord(record))) {
+    progress(total, done, false)
+    failureToast(total, done)
+    return
+  }
+  await removeImageEntry(record.fId).catch(() => undefined)
+  bus.emit(IMAGE_UPLOAD_EVENT, { msg: '形象进度上传成功' })
+  toast(`形象进度${direct ? '同步' : '上传'}成功！`, 2000)
+  void useOfflineStore().offlineSucces()
+  await dropLocalFiles(photos)
+}
+
+/**
+ * Sends photo records one after another, each photo after the one before. `direct`: a record just
+ * made online (the toasts say "同步"); otherwise records taken from the queue, each read afresh
+ * from it (one sent meanwhile by another run is skipped).
+ */
+export async function workImageUpload(list: ImageProgressRecord[], direct = false): Promise<void> {
+  for (const record of Array.isArray(list) ? list : []) {
+    if (!isRecord(record) || record.fId === undefined || record.fId === null) continue
+    const key = String(record.fId)
+    if (sending.has(key)) continue
+    sending.add(key)
+    try {
+      await sendRecord(record as ImageProgressRecord, direct)
+    } catch (error) {
+      if (import.meta.env.DEV) console.error('photo record upload failed', error)
+      progress(0, 0, false)
+    } finally {
+      sending.delete(key)
+    }
+  }
+}
