@@ -384,6 +384,74 @@ describe('briefing, drawings and assignments', () => {
   })
 })
 
+describe('photo record posts, once per change id', () => {
+  const INSTALLATION = 'a'.repeat(32)
+  const OTHER = 'b'.repeat(32)
+  const changeId = (installation: string, seq: number, fId: number) => `${installation}:${seq}:${fId}`
+
+  async function setup() {
+    const s = await boot()
+    const info = await s.login()
+    const { process_id: processId, model_name: modelName } = s.db.prepare('SELECT CAST(process_id AS TEXT) AS process_id, model_name FROM task WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as { process_id: string; model_name: string }
+    const body = (fId: number, o: { id?: string; comment?: string; filePath?: string } = {}) => [{
+      processId, modelName, id: o.id ?? '', comment: o.comment ?? '第一次', regionCode: '101_001_001', projectId: MAIN_PROJECT_ID, fId,
+      imageList: [{ url: 'saved://1/a.jpg', success: true, filePath: o.filePath ?? 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }],
+    }]
+    const post = (data: unknown, header?: string) =>
+      s.inProject(info.accessToken, API.TASK_IMAGE, { method: 'POST', data, headers: header === undefined ? {} : { 'change-id': header } })
+    const rows = () => s.db.prepare("SELECT id, description FROM image_records WHERE project_id = ? AND region_code = '101_001_001' ORDER BY id").all(MAIN_PROJECT_ID) as { id: string; description: string }[]
+    return { s, body, post, rows }
+  }
+
+  it.each([
+    { name: 'the same change id twice makes one record', second: changeId(INSTALLATION, 5, 11), records: 1 },
+    { name: 'another record of the installation makes a second', second: changeId(INSTALLATION, 6, 12), records: 2 },
+    { name: 'the same fId from another installation makes a second', second: changeId(OTHER, 5, 11), records: 2 },
+    { name: 'posts without a change id are applied as they come', first: '', second: '', records: 2 },
+  ])('$name', async ({ first, second, records }) => {
+    const { body, post, rows } = await setup()
+    const a = await post(body(11), first ?? changeId(INSTALLATION, 5, 11))
+    const b = await post(body(11), second || undefined)
+    expect([a.status, a.body.code, b.status, b.body.code]).toEqual([200, 200, 200, 200])
+    expect(rows()).toHaveLength(records)
+  })
+
+  it.each(['not-an-id', `${'a'.repeat(32)}:5`, `${'A'.repeat(32)}:5:11`, `${'a'.repeat(32)}:0:11`])('refuses the malformed change id %s', async (header) => {
+    const { body, post, rows } = await setup()
+    expect((await post(body(11), header)).status).toBe(400)
+    expect(rows()).toEqual([])
+  })
+
+  it('a refused post marks nothing: the same change id is applied once it can be', async () => {
+    const { body, post, rows } = await setup()
+    expect((await post(body(11, { filePath: 'saved://1/a.jpg' }), changeId(INSTALLATION, 5, 11))).status).toBe(400)
+    expect((await post(body(11), changeId(INSTALLATION, 5, 11))).body.code).toBe(200)
+    expect(rows()).toHaveLength(1)
+  })
+
+  it('an edit older than an applied edit of the same record is answered done and not applied', async () => {
+    const { body, post, rows } = await setup()
+    await post(body(11), changeId(INSTALLATION, 5, 11))
+    const [{ id }] = rows()
+    expect((await post(body(13, { id, comment: '第三次' }), changeId(INSTALLATION, 9, 13))).body.code).toBe(200)
+    expect((await post(body(12, { id, comment: '第二次（迟到）' }), changeId(INSTALLATION, 7, 12))).body.code).toBe(200)
+    expect(rows()).toEqual([{ id, description: '第三次' }])
+    expect((await post(body(14, { id, comment: '第四次' }), changeId(INSTALLATION, 10, 14))).body.code).toBe(200)
+    expect(rows()).toEqual([{ id, description: '第四次' }])
+  })
+
+  it('seeds records of one, five and four generated photos on the first task, newest first', async () => {
+    const s = await boot()
+    const info = await s.login()
+    const seeded = s.db.prepare("SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName FROM image_records WHERE id = '1855000000000000001'").get() as { processId: string; modelName: string }
+    const list = (await s.inProject(info.accessToken, API.IMAGE_RECORD, { data: { ...seeded, regionCode: '' } })).body.data as { imageList: { filePath: string }[]; userName: string; comment: string }[]
+    expect(list.map((r) => r.imageList.length)).toEqual([1, 5, 4])
+    expect(list[1].comment).toContain('\n')
+    const photo = await s.app.inject({ method: 'GET', url: new URL(list[1].imageList[4].filePath).pathname })
+    expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/svg+xml'])
+  })
+})
+
 describe('errors, control route and the app files', () => {
   it('answers 404 with an envelope for an unknown API path and 400 for a malformed body', async () => {
     const s = await boot()

@@ -6,6 +6,7 @@ import { dirname } from 'node:path'
 import { createTaskTableSql, TASK_COLUMN_NAMES, type TaskRow } from './schema.ts'
 import { seedDatabase } from './seed/demo.ts'
 import { CHANGE_MARKS_SCHEMA } from './changeMarks.ts'
+import { RECORD_CHANGES_SCHEMA } from './recordChanges.ts'
 
 export type DB = Database.Database
 
@@ -37,6 +38,7 @@ CREATE TABLE ids (name TEXT PRIMARY KEY, next INTEGER NOT NULL);
 ${createTaskTableSql('task')};
 CREATE INDEX task_project_region ON task (project_id, region_code);
 ${CHANGE_MARKS_SCHEMA};
+${RECORD_CHANGES_SCHEMA};
 `
 
 /** Creates the server's tables in an empty database. */
@@ -64,6 +66,7 @@ export function openDatabase(path: string, opts: OpenOptions): DB {
   }
   // Added after the first databases were made: created in those too.
   db.exec(CHANGE_MARKS_SCHEMA)
+  db.exec(RECORD_CHANGES_SCHEMA)
   return db
 }
 

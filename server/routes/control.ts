@@ -7,6 +7,7 @@ import { findUserByAccount, findUser } from '../context.ts'
 import { TASK_SELECT_LIST, type TaskColumn } from '../schema.ts'
 import { bumpBuildings, buildingOf } from '../tasks.ts'
 import { buildingVersions } from '../taskFileAddresses.ts'
+import { UPLOAD_FILE_PREFIX } from '../paths.ts'
 
 const PREFIX = '/__test'
 
@@ -169,6 +170,29 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!user) return reply.code(404).send(fail('unknown user'))
     const r = db.prepare('UPDATE project_members SET can_upload = ?, can_delete = ? WHERE project_id = ? AND user_id = ?').run(b.isUpload ? 1 : 0, b.isDelete ? 1 : 0, b.projectId ?? '', user.id)
     return { ok: r.changes > 0 }
+  })
+
+  // Photo records as the server holds them (deleted ones too), each photo with the file it points at.
+  app.get(`${PREFIX}/image-records`, async (req, reply) => {
+    const q = req.query as { projectId?: string }
+    if (!q.projectId) return reply.code(400).send(fail('projectId required'))
+    const rows = db.prepare('SELECT id, process_id, model_name, region_code, description, images, create_user, is_deleted FROM image_records WHERE project_id = ? ORDER BY create_time, id').all(q.projectId) as
+      { id: string; process_id: string; model_name: string | null; region_code: string; description: string; images: string; create_user: string; is_deleted: number }[]
+    const fileOf = db.prepare('SELECT mime, length(data) AS size FROM files WHERE id = ?')
+    const records = rows.map((r) => ({
+      id: r.id,
+      processId: r.process_id,
+      modelName: r.model_name,
+      regionCode: r.region_code,
+      comment: r.description,
+      createUser: r.create_user,
+      deleted: r.is_deleted === 1,
+      images: (JSON.parse(r.images) as { filePath: string; fileName: string }[]).map((p) => {
+        const id = new RegExp(`${UPLOAD_FILE_PREFIX}(\\d+)/`).exec(p.filePath)?.[1]
+        return { ...p, file: id ? (fileOf.get(id) as { mime: string; size: number } | undefined) ?? null : null }
+      }),
+    }))
+    return { ok: true, records, files: (db.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n }
   })
 
   app.get(`${PREFIX}/requests`, async (req) => {

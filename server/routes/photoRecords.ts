@@ -7,6 +7,8 @@ import { Answer, badRequest, denied, originOf } from '../http.ts'
 import { nextId } from '../db.ts'
 import { idList, idText, regionDisplayName, regionText } from '../tasks.ts'
 import { names, text } from '../taskQueries.ts'
+import { applyRecordOnce } from '../recordChanges.ts'
+import { RECORD_CHANGE_ID_HEADER } from '../../src/utils/http-request/recordChangeId.ts'
 
 export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'GET', API.IMAGE_RECORD, 'project', ({ req, data, projectId }) => {
@@ -31,13 +33,14 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
     }))
   })
 
-  registerRoute(app, ctx, 'POST', API.TASK_IMAGE, 'project', ({ body, projectId, user }) => {
+  registerRoute(app, ctx, 'POST', API.TASK_IMAGE, 'project', ({ req, body, projectId, user }) => {
     const list = Array.isArray(body) ? body : [body]
     if (!list.length || !list[0] || typeof list[0] !== 'object') throw badRequest('请求参数为空')
     const rights = ctx.db.prepare('SELECT can_upload FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as { can_upload: number } | undefined
     if (!rights?.can_upload) throw denied(6)
     const tree = ctx.regionTree(projectId)
-    for (const raw of list as Record<string, any>[]) {
+    // Every record is checked before any is kept: a post is taken whole or not at all.
+    const records = (list as Record<string, any>[]).map((raw) => {
       const processId = idText(raw.processId, 'processId')
       const regionCode = regionText(raw.regionCode)
       const images = (Array.isArray(raw.imageList) ? raw.imageList : []).map((p: Record<string, unknown>) => ({
@@ -53,16 +56,28 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const comment = typeof raw.comment === 'string' ? raw.comment.slice(0, 500) : ''
       const id = typeof raw.id === 'string' && /^\d{1,20}$/.test(raw.id) ? raw.id : ''
-      if (id) {
-        const r = ctx.db.prepare('UPDATE image_records SET region_code = ?, region_name = ?, description = ?, images = ? WHERE id = ? AND project_id = ? AND is_deleted = 0')
-          .run(regionCode, regionName, comment, JSON.stringify(images), id, projectId)
-        if (!r.changes) throw badRequest('记录不存在或已删除')
-      } else {
-        ctx.db.prepare(`INSERT INTO image_records (id, project_id, process_id, model_name, region_code, region_name, description, images, create_user, create_time)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(nextId(ctx.db, 'record', 1855000000000100000n), projectId, processId, text(raw.modelName) ?? null,
-          regionCode, regionName, comment, JSON.stringify(images), user.id, new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 19).replace('T', ' '))
+      return { processId, regionCode, regionName, comment, id, images, modelName: text(raw.modelName) ?? null }
+    })
+    const save = (): string => {
+      let first = ''
+      for (const r of records) {
+        if (r.id) {
+          const done = ctx.db.prepare('UPDATE image_records SET region_code = ?, region_name = ?, description = ?, images = ? WHERE id = ? AND project_id = ? AND is_deleted = 0')
+            .run(r.regionCode, r.regionName, r.comment, JSON.stringify(r.images), r.id, projectId)
+          if (!done.changes) throw badRequest('记录不存在或已删除')
+          first ||= r.id
+        } else {
+          const id = nextId(ctx.db, 'record', 1855000000000100000n)
+          ctx.db.prepare(`INSERT INTO image_records (id, project_id, process_id, model_name, region_code, region_name, description, images, create_user, create_time)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(id, projectId, r.processId, r.modelName, r.regionCode, r.regionName, r.comment, JSON.stringify(r.images), user.id,
+            new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 19).replace('T', ' '))
+          first ||= id
+        }
       }
+      return first
     }
+    const outcome = applyRecordOnce(ctx.db, req.headers[RECORD_CHANGE_ID_HEADER], records[0].id, () => ctx.db.transaction(save)())
+    ctx.devLog(`[record] ${user.account}: ${outcome.applied ? 'saved' : 'already saved'} ${outcome.recordId ?? ''}`)
     return new Answer(null, '形象进度上传成功')
   })
 

@@ -117,20 +117,42 @@ function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void 
   db.prepare('INSERT INTO regions (project_id, tree) VALUES (?, ?)').run(p.id, JSON.stringify(gen.regions))
   gen.regions.forEach((b, i) => db.prepare('INSERT INTO building_versions (project_id, building, version, sort) VALUES (?, ?, 1, ?)').run(p.id, b.code, i))
   for (const q of gen.quotaDescribes) db.prepare('INSERT INTO quota_describes (project_id, id, describe) VALUES (?, ?, ?)').run(p.id, q.id, q.describe)
-  // Two photo records on the first task, so the record pages have something to show.
+  // Photo records on the first task, so the record pages have something to show: one photo, five
+  // photos (more than the four tiles) and four, by both members.
   const first = gen.rows.find((r) => r.owner === owners[0] && r.status >= 4)
   if (first) {
     const room = first.region_code.split('_').slice(0, 4).join('_')
-    // A seeded progress photo; record addresses starting with "/" are made absolute when listed.
-    const fileId = (1866000000000000000n + BigInt(900 + sort)).toString()
-    const photo = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect width="640" height="480" fill="#d9d4c7"/><rect x="80" y="60" width="480" height="300" fill="#f3efe6" stroke="#8a8270" stroke-width="6"/><text x="320" y="430" font-size="32" text-anchor="middle" fill="#555">${first.name}</text></svg>`
-    db.prepare('INSERT INTO files (id, name, mime, data, create_user, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(fileId, 'progress.svg', 'image/svg+xml', Buffer.from(photo), owners[0], `${today} 10:00:00`)
-    const images = JSON.stringify([{ filePath: `/api/files/upload/${fileId}/progress.svg`, fileName: 'progress.svg' }])
-    db.prepare(`INSERT INTO image_records (id, project_id, process_id, model_name, region_code, region_name, description, images, task_ids, create_user, create_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      (1855000000000000000n + BigInt(sort * 10 + 1)).toString(), p.id, first.process_id, first.model_name, room,
-      [first.building, first.floor, first.room_no].join('-'), '基层处理完成，待验收', images, first.id, owners[0], `${today} 10:00:00`)
+    const regionName = [first.building, first.floor, first.room_no].join('-')
+    const records = [
+      { n: 1, photos: 1, user: owners[0], time: '10:00:00', comment: '基层处理完成，待验收' },
+      { n: 2, photos: 5, user: owners[0], time: '09:20:00', comment: '墙面找平完成\n阴阳角已复核，   待下道工序' },
+      { n: 3, photos: 4, user: owners[owners.length - 1], time: '08:40:00', comment: '材料进场，开始施工' },
+    ]
+    for (const r of records) {
+      const images = []
+      for (let k = 0; k < r.photos; k++) {
+        // Record addresses starting with "/" are made absolute when listed.
+        const fileId = (1866000000000000000n + BigInt(900 + sort * 20 + (r.n - 1) * 5 + k)).toString()
+        const name = r.n === 1 ? 'progress.svg' : `progress-${r.n}-${k + 1}.svg`
+        db.prepare('INSERT INTO files (id, name, mime, data, create_user, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+          fileId, name, 'image/svg+xml', Buffer.from(progressPhoto(first.name ?? '', r.n * 7 + k)), r.user, `${today} ${r.time}`)
+        images.push({ filePath: `/api/files/upload/${fileId}/${name}`, fileName: name })
+      }
+      db.prepare(`INSERT INTO image_records (id, project_id, process_id, model_name, region_code, region_name, description, images, task_ids, create_user, create_time)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+        (1855000000000000000n + BigInt(sort * 10 + r.n)).toString(), p.id, first.process_id, first.model_name, room,
+        regionName, r.comment, JSON.stringify(images), first.id, r.user, `${today} ${r.time}`)
+    }
   }
+}
+
+/** A drawn site photo: a wall with a window opening in one of a few plaster tones, and a caption. */
+function progressPhoto(caption: string, variant: number): string {
+  const tones = ['#d9d4c7', '#cfd8dc', '#e6dccb', '#d7ccc8', '#dfe3d6']
+  const tone = tones[variant % tones.length]
+  const x = 80 + (variant % 3) * 60
+  const label = caption.replace(/[<>&"']/g, '')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect width="640" height="480" fill="${tone}"/><rect x="0" y="380" width="640" height="100" fill="#a1887f"/><rect x="${x}" y="60" width="300" height="240" fill="#f3efe6" stroke="#8a8270" stroke-width="6"/><line x1="${x + 150}" y1="60" x2="${x + 150}" y2="300" stroke="#8a8270" stroke-width="4"/><text x="320" y="440" font-size="32" text-anchor="middle" fill="#444">${label} ${variant}</text></svg>`
 }
 
 export function seedDatabase(db: DB, opts: { seed: 'demo' | 'big'; today?: string }): void {
