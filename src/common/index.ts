@@ -6,6 +6,7 @@ import { storage } from '@/platform/storage'
 import { downloadFile } from '@/platform/http'
 import { isHttpUrl } from '@/platform/url'
 import { openDocument, saveImageToAlbum } from '@/platform/files'
+import { pictureAddress } from '@/platform/photos'
 import { toast, nativeToast, showBusy, hideBusy } from '@/platform/feedback'
 import { useRootStore, useTipsStore } from '@/store/index'
 import { STORAGE_KEYS } from '@/common/storageKeys'
@@ -120,30 +121,62 @@ function chooseAction(names: string[]): Promise<number> {
   })
 }
 
+/** Only server addresses and the app's own saved files are ever shown in the preview or saved. */
+export function isPreviewable(url: unknown): url is string {
+  return typeof url === 'string' && (isHttpUrl(url) || url.startsWith('saved://'))
+}
+
 async function saveImage(url: string): Promise<void> {
-  const res = await downloadFile({ url })
-  if (res.statusCode !== 200 || !res.tempFilePath) {
-    nativeToast('下载失败')
-    return
+  let path = url
+  if (isHttpUrl(url)) {
+    const res = await downloadFile({ url })
+    if (res.statusCode !== 200 || !res.tempFilePath) {
+      nativeToast('下载失败')
+      return
+    }
+    path = res.tempFilePath
   }
   try {
-    await saveImageToAlbum(res.tempFilePath)
+    await saveImageToAlbum(path)
     nativeToast('保存图片到相册成功')
   } catch {
     nativeToast('保存失败')
   }
 }
 
-function previewImage(url: string): void {
+/**
+ * Shows pictures in the image preview, opened at `start`; a long press offers "保存图片", which
+ * saves the picture shown to the album. Addresses that are neither http(s) nor saved files are left
+ * out. Pictures that cannot be shown are told with "加载失败".
+ */
+export function previewImages(urls: unknown[], start = 0): void {
+  const wanted = urls[start]
+  const images = urls.filter(isPreviewable)
+  if (!images.length) {
+    nativeToast('加载失败')
+    return
+  }
+  const at = Math.max(0, images.indexOf(wanted as string))
+  // Saved files are shown through addresses of their own; server addresses as they are.
+  if (images.some((u) => !isHttpUrl(u))) {
+    void Promise.all(images.map((u) => pictureAddress(u))).then((shown) => showPreview(images, shown, at))
+  } else {
+    showPreview(images, images, at)
+  }
+}
+
+function showPreview(images: string[], shown: string[], at: number): void {
   let preview: { close?: () => void } | undefined
   try {
     // The preview forwards listeners given with its options to the component, the long press too.
     preview = showImagePreview({
-      images: [url],
+      images: shown,
+      startPosition: at,
       closeable: true,
-      onLongPress: () => {
-        void chooseAction(['保存图片']).then((index) => {
-          if (index === 0) void saveImage(url)
+      onLongPress: ({ index }: { index?: number } = {}) => {
+        const url = images[index ?? at] ?? images[at]
+        void chooseAction(['保存图片']).then((chosen) => {
+          if (chosen === 0) void saveImage(url)
         })
       },
     } as Parameters<typeof showImagePreview>[0])
@@ -152,13 +185,13 @@ function previewImage(url: string): void {
     return
   }
   // The preview draws a broken picture silently; probe the address so the user is told.
-  if (typeof Image !== 'undefined') {
+  if (typeof Image !== 'undefined' && shown[at]) {
     const probe = new Image()
     probe.onerror = () => {
       preview?.close?.()
       nativeToast('加载失败')
     }
-    probe.src = url
+    probe.src = shown[at]
   }
 }
 
@@ -186,7 +219,7 @@ export function openFile(url: unknown): void {
     return
   }
   const lower = address.toLowerCase()
-  if (IMAGE_ENDINGS.some((ending) => lower.endsWith(ending))) previewImage(address)
+  if (IMAGE_ENDINGS.some((ending) => lower.endsWith(ending))) previewImages([address])
   else void openDocumentAt(address)
 }
 
@@ -288,6 +321,7 @@ export default {
   getfilesize,
   fileIcon,
   openFile,
+  previewImages,
   getUrlParams,
   LogCollect,
 }

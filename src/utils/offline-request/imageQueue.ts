@@ -3,8 +3,13 @@
 // stored queue afresh and touches only its own entry, found by the record's `fId`, so neither ever
 // writes over the other's changes. A change counts only once the queue holding it is stored.
 import { flushStorage, storage } from '@/platform/storage'
+import { removeSavedFile, saveFile } from '@/platform/files'
+import { isSavedFile } from '@/platform/photos'
+import { isHttpUrl } from '@/platform/url'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 import { isRecord } from '@/common/guards'
+import { formatRecordChangeId, isRecordChangeIdOf } from '@/utils/http-request/recordChangeId'
+import { allocateChangeId } from './changeIdAllocator'
 import type { ImageProgressRecord } from './types'
 
 const KEY = STORAGE_KEYS.imageQueue
@@ -59,4 +64,44 @@ export async function removeImageEntry(fId: unknown): Promise<void> {
   const left = list.filter((e) => !sameRecord(e, fId))
   if (left.length === list.length) return
   await store(left)
+}
+
+/** Why a record could not be queued: a photo could not be kept, or the queue could not be stored. */
+export class QueueError extends Error {
+  constructor(readonly reason: 'photo' | 'storage') {
+    super(reason === 'photo' ? 'photo not kept' : 'queue not stored')
+  }
+}
+
+/**
+ * Queues a record made in the form, with its change id. Its photos that are not uploaded and live in
+ * temporary files are first copied to saved files, so that they survive a reload; photos uploaded
+ * before (an edited record's) stay as their links. `strict` (a record saved offline): every photo
+ * must be kept and the entry stored, or nothing is queued (the copies made are removed) and it
+ * throws a QueueError. Otherwise (the upload starts at once) a photo whose copy fails keeps its
+ * temporary file and a queue that cannot be stored is left to the upload. Answers the record.
+ */
+export async function queueRecord(given: ImageProgressRecord, strict: boolean): Promise<ImageProgressRecord> {
+  const record: ImageProgressRecord = { ...given, imageList: given.imageList.map((p) => ({ ...p })) }
+  if (!isRecordChangeIdOf(record.changeId, record.fId)) record.changeId = formatRecordChangeId(allocateChangeId(), record.fId)
+  const copies: string[] = []
+  const undo = async (reason: 'photo' | 'storage'): Promise<never> => {
+    for (const path of copies) await removeSavedFile(path).catch(() => undefined)
+    throw new QueueError(reason)
+  }
+  for (const photo of record.imageList) {
+    if (photo.success === true || !photo.url || isSavedFile(photo.url) || isHttpUrl(photo.url)) continue
+    try {
+      photo.url = await saveFile(photo.url)
+      copies.push(photo.url)
+    } catch {
+      if (strict) await undo('photo')
+    }
+  }
+  try {
+    await putImageEntry(record)
+  } catch {
+    if (strict) await undo('storage')
+  }
+  return record
 }

@@ -1,0 +1,183 @@
+// The photo record form without its drawing: the four-level region picker, the form's data from the
+// route, the checks of "完成", the record it builds, the compression rule and the record rights.
+import { isRecord } from '@/common/guards'
+import type { CacheEntry, ImageProgressRecord, ProgressPhoto, RecordAccessRights, RegionOption } from '@/utils/offline-request/types'
+
+/* ------------------------------------------------------------------ region picker */
+
+export interface PickerLevel {
+  level: 1 | 2 | 3 | 4
+  label: string
+  /** the chosen code, '' for none ("全部") */
+  code: string
+  options: RegionOption[]
+}
+
+export type RegionPicker = PickerLevel[]
+
+export function emptyPicker(): RegionPicker {
+  return [
+    { level: 1, label: '楼栋', code: '', options: [] },
+    { level: 2, label: '单元', code: '', options: [] },
+    { level: 3, label: '楼层', code: '', options: [] },
+    { level: 4, label: '户号', code: '', options: [] },
+  ]
+}
+
+/**
+ * Puts an answer's options on the level that the first option names. An empty answer, or one for a
+ * level the picker lacks (cells), changes nothing.
+ */
+export function takeOptions(picker: RegionPicker, options: unknown): void {
+  if (!Array.isArray(options) || !options.length || !isRecord(options[0])) return
+  const level = Number(options[0].level)
+  const target = picker.find((l) => l.level === level)
+  if (!target) return
+  target.options = options.filter(isRecord).map((o) => ({ code: String(o.code ?? ''), name: String(o.name ?? ''), level: Number(o.level) }))
+}
+
+/**
+ * A tap on an option (or on "全部", code '') of a level: the levels below lose their choice, and
+ * their options as the rules say. Answers the code whose children must be loaded next, if any.
+ */
+export function choose(picker: RegionPicker, level: number, code: string): string | null {
+  const at = picker.findIndex((l) => l.level === level)
+  if (at < 0) return null
+  if (code === '' && level === 1) return null // "全部" is offered below the buildings only
+  picker[at].code = code
+  for (const below of picker.slice(at + 1)) {
+    below.code = ''
+    // A building clears every level below; a unit clears the rooms' options but keeps the floors'
+    // (so "全部" of the unit leaves them in place); a floor keeps the rooms' until new ones arrive.
+    if (level === 1 || (level === 2 && below.level === 4)) below.options = []
+  }
+  return code !== '' && level < 4 ? code : null
+}
+
+/** The levels shown: those that have options. */
+export function shownLevels(picker: RegionPicker): PickerLevel[] {
+  return picker.filter((l) => l.options.length > 0)
+}
+
+/** What "确定" takes: the chosen code of the deepest level that has one ('' for none). */
+export function deepestCode(picker: RegionPicker): string {
+  for (let i = picker.length - 1; i >= 0; i--) if (picker[i].code) return picker[i].code
+  return ''
+}
+
+/**
+ * Preselects a region code of one to four segments: its prefixes become the choices of the levels
+ * above it. Answers the prefixes whose children are to be loaded; a longer code preselects nothing.
+ */
+export function preselect(picker: RegionPicker, regionCode: string): string[] {
+  const parts = regionCode ? regionCode.split('_') : []
+  if (parts.length < 1 || parts.length > 4) return []
+  const prefixes = parts.map((_p, i) => parts.slice(0, i + 1).join('_'))
+  prefixes.forEach((prefix, i) => (picker[i].code = prefix))
+  return prefixes
+}
+
+/* ------------------------------------------------------------------ the form's data */
+
+export interface FormData {
+  id: string
+  regionCode: string
+  regionName: string
+  comment: string
+  photos: ProgressPhoto[]
+}
+
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/** The form's data from the route's `data` (decoded JSON text); every field '' or empty when absent. */
+export function formData(raw: unknown): FormData {
+  let data: Record<string, unknown> = {}
+  if (typeof raw === 'string' && raw) {
+    try {
+      const parsed: unknown = JSON.parse(raw)
+      if (isRecord(parsed)) data = parsed
+    } catch {
+      // a broken parameter opens an empty form
+    }
+  }
+  const photos = (Array.isArray(data.imageList) ? data.imageList : []).filter(isRecord).map((p) => {
+    const photo = { ...p } as ProgressPhoto
+    photo.url = textOf(p.url ?? p.filePath)
+    photo.success = p.success === true
+    return photo
+  })
+  return { id: textOf(data.id), regionCode: textOf(data.regionCode), regionName: textOf(data.regionName), comment: textOf(data.comment), photos }
+}
+
+/** The route of the form with its data. */
+export function uploadFormRoute(data: Record<string, unknown>): string {
+  return `/pages/taskDetails/imageUpload?data=${encodeURIComponent(JSON.stringify(data))}`
+}
+
+/* ------------------------------------------------------------------ photos */
+
+/** The most photos a record holds. */
+export const MAX_PHOTOS = 20
+/** How a large photo is compressed: quality 80, 80 % of its width and height. */
+export const COMPRESSION = { quality: 80, ratio: 0.8 } as const
+
+/** A photo larger than 500 KB is compressed (512000 bytes is not, 512001 is). */
+export function needsCompression(size: unknown): boolean {
+  const n = Number(size)
+  return Number.isFinite(n) && n / 1024 > 500
+}
+
+/** A just-picked photo while its size is tested or it is compressed. */
+export function placeholder(p: { url: string; size: number; name: string; type: string }): ProgressPhoto {
+  return { ...p, success: false, status: 'uploading', message: '上传中' }
+}
+
+/** A photo ready for the record (nothing has been sent yet). */
+export function ready(photo: ProgressPhoto, picked?: { url: string; size: number; name: string; type: string }): ProgressPhoto {
+  return { ...photo, ...(picked ?? {}), success: false, status: 'success', message: '上传成功' }
+}
+
+/* ------------------------------------------------------------------ rights and "完成" */
+
+/** The user's rights on the project's records, from the cache; missing rights count as none. */
+export function recordRights(cache: unknown, projectId: string): RecordAccessRights {
+  const list = Array.isArray(cache) ? (cache as CacheEntry[]) : []
+  const entry = list.find((e) => isRecord(e) && String(e.projectId) === projectId)
+  const rights = isRecord(entry?.cache) ? entry.cache : {}
+  return { isUpload: Number(rights.isUpload) === 1 ? 1 : 0, isDelete: Number(rights.isDelete) === 1 ? 1 : 0 }
+}
+
+export interface Refusal {
+  text: string
+  duration: number
+}
+
+/** The checks of "完成", in order; null when the record may be saved. */
+export function checkDone(form: { regionCode: string; photos: ProgressPhoto[]; id: string }, rights: RecordAccessRights): Refusal | null {
+  if (!form.regionCode) return { text: '请选择区域', duration: 2000 }
+  if (!form.photos.length) return { text: '至少需要上传一张照片', duration: 2000 }
+  if (form.id && rights.isUpload !== 1) return { text: '你没有相关权限，请联系管理员', duration: 3000 }
+  return null
+}
+
+/** The record that "完成" builds. */
+export function buildRecord(
+  form: FormData,
+  task: { processId?: unknown; modelName?: unknown },
+  projectId: string,
+  tenantId: string,
+  now: number,
+): ImageProgressRecord {
+  const record: ImageProgressRecord = {
+    processId: textOf(task.processId),
+    modelName: textOf(task.modelName),
+    id: form.id,
+    comment: form.comment,
+    regionCode: form.regionCode,
+    imageList: form.photos.map((p) => ({ ...p })),
+    projectId,
+    fId: now,
+  }
+  if (tenantId) record.tenantId = tenantId
+  return record
+}

@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/platform/files', async (original) => {
+  const real = await original<typeof import('@/platform/files')>()
+  return { ...real, saveFile: vi.fn(real.saveFile) }
+})
+
+import { storage, initStorage } from '@/platform/storage'
+import { getFileBlob, putTempFile, saveFile } from '@/platform/files'
+import { parseRecordChangeId } from '@/utils/http-request/recordChangeId'
+import { changeImageEntry, putImageEntry, queueRecord, QueueError, readImageQueue, removeImageEntry } from './imageQueue'
+import type { ImageProgressRecord, ProgressPhoto } from './types'
+
+const temp = (name: string): ProgressPhoto => ({ url: putTempFile(new Blob([name]), name), name, success: false, status: 'success' })
+const old = (name: string): ProgressPhoto => ({ url: `http://f.test/${name}`, filePath: `http://f.test/${name}`, fileName: name, success: true })
+
+function record(fId: number, photos: ProgressPhoto[] = []): ImageProgressRecord {
+  return { processId: '5', modelName: 'M', id: '', comment: '', regionCode: '101', imageList: photos, projectId: '1', fId }
+}
+
+beforeEach(async () => {
+  await initStorage()
+  storage.clear()
+  vi.clearAllMocks()
+})
+
+describe('queueRecord', () => {
+  it('keeps new photos as saved files, an edited record\'s photos as their links, with a change id', async () => {
+    const queued = await queueRecord(record(7, [old('a.jpg'), temp('b.jpg')]), true)
+    expect(vi.mocked(saveFile)).toHaveBeenCalledTimes(1)
+    expect(queued.imageList[0].url).toBe('http://f.test/a.jpg')
+    expect(queued.imageList[1].url).toMatch(/^saved:\/\//)
+    expect(parseRecordChangeId(queued.changeId)?.fId).toBe(7)
+    expect(readImageQueue()).toEqual([queued])
+  })
+
+  it('offline, a photo that cannot be kept queues nothing and removes the copies made', async () => {
+    const first = temp('a.jpg')
+    const copies: string[] = []
+    vi.mocked(saveFile).mockImplementationOnce(async (path) => {
+      const copy = await vi.importActual<typeof import('@/platform/files')>('@/platform/files').then((m) => m.saveFile(path))
+      copies.push(copy)
+      return copy
+    })
+    vi.mocked(saveFile).mockRejectedValueOnce(new Error('quota exceeded'))
+    await expect(queueRecord(record(7, [first, temp('b.jpg')]), true)).rejects.toEqual(new QueueError('photo'))
+    expect(readImageQueue()).toEqual([])
+    expect(copies).toHaveLength(1)
+    expect(await getFileBlob(copies[0])).toBeNull()
+  })
+
+  it('online, a photo whose copy fails is queued with its temporary file', async () => {
+    vi.mocked(saveFile).mockRejectedValueOnce(new Error('quota exceeded'))
+    const photo = temp('a.jpg')
+    const queued = await queueRecord(record(7, [photo]), false)
+    expect(queued.imageList[0].url).toBe(photo.url)
+    expect(readImageQueue()).toHaveLength(1)
+  })
+})
+
+describe('changes by fId', () => {
+  it('each change reads the stored queue afresh and touches only its own entry', async () => {
+    await putImageEntry(record(1))
+    await putImageEntry(record(2))
+    // another writer appends between this writer's read and its change
+    const mine = readImageQueue()[0]
+    await putImageEntry(record(3))
+    await changeImageEntry(mine.fId, (e) => (e.comment = '已改'))
+    await removeImageEntry(2)
+    expect(readImageQueue().map((r) => [r.fId, r.comment])).toEqual([
+      [1, '已改'],
+      [3, ''],
+    ])
+    await putImageEntry({ ...record(3), comment: '替换' })
+    expect(readImageQueue().map((r) => r.comment)).toEqual(['已改', '替换'])
+    expect(await changeImageEntry(9, () => undefined)).toBe(false)
+  })
+})
