@@ -215,7 +215,7 @@ test('a record made offline waits through a reload and reaches the server with b
 
   // offline the records list is refused: the page shows its empty state
   await openRecords(page)
-  await expect(top(page).locator('[data-test=record-empty]')).toBeVisible()
+  await expect(top(page).locator('[data-test=empty-data]')).toBeVisible()
   await shoot(page, 'records-empty')
 
   const queued = await storedQueue(page)

@@ -30,6 +30,7 @@ import {
   LOG_LIMIT,
   LOG_TEXT_LIMIT,
   openFile,
+  previewImages,
   showModal,
 } from './index'
 
@@ -226,5 +227,55 @@ describe('openFile', () => {
     await flush()
     expect(platform.saveImageToAlbum).toHaveBeenCalledWith('temp://2/site.png')
     expect(toastRecorder.messages).toContain('保存图片到相册成功')
+  })
+})
+
+describe('previewImages', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+
+  async function longPressSave(index: number): Promise<void> {
+    const options = platform.showImagePreview.mock.calls[0][0]
+    options.onLongPress({ index })
+    await flush()
+    // the sheet just opened (those of earlier presses are still fading out)
+    const action = [...document.querySelectorAll('.van-action-sheet__name')].filter((n) => n.textContent === '保存图片').pop()
+    ;(action!.closest('button') as HTMLElement).click()
+    await flush()
+    await flush()
+  }
+
+  it.each([
+    ['opens at the tapped photo', ['http://f.test/1.jpg', 'http://f.test/2.jpg', 'http://f.test/3.jpg'], 2, ['http://f.test/1.jpg', 'http://f.test/2.jpg', 'http://f.test/3.jpg'], 2],
+    ['leaves out what is neither http(s) nor a saved file', ['javascript:alert(1)', 'http://f.test/2.jpg', 'file:///etc/passwd', 'https://f.test/4.jpg'], 3, ['http://f.test/2.jpg', 'https://f.test/4.jpg'], 1],
+  ])('%s', (_label, urls, start, images, at) => {
+    previewImages(urls, start)
+    const options = platform.showImagePreview.mock.calls[0][0]
+    expect([options.images, options.startPosition]).toEqual([images, at])
+  })
+
+  it('shows nothing but "加载失败" when no address may be shown', () => {
+    previewImages(['javascript:alert(1)', 'temp://1/a.jpg'], 0)
+    expect(platform.showImagePreview).not.toHaveBeenCalled()
+    expect(toastRecorder.messages).toEqual(['加载失败'])
+  })
+
+  it('saves the photo shown at the long press, downloading a server photo first', async () => {
+    previewImages(['http://f.test/1.jpg', 'http://f.test/2.jpg'], 0)
+    platform.downloadFile.mockResolvedValue({ statusCode: 200, tempFilePath: 'temp://9/2.jpg', errMsg: 'ok' })
+    platform.saveImageToAlbum.mockResolvedValue(undefined)
+    await longPressSave(1)
+    expect(platform.downloadFile).toHaveBeenCalledWith({ url: 'http://f.test/2.jpg' })
+    expect(platform.saveImageToAlbum).toHaveBeenCalledWith('temp://9/2.jpg')
+  })
+
+  it.each([
+    ['a failed download', { statusCode: 404, errMsg: 'ok' }, undefined, '下载失败'],
+    ['a failed save', { statusCode: 200, tempFilePath: 'temp://9/1.jpg', errMsg: 'ok' }, new Error('denied'), '保存失败'],
+  ])('tells %s', async (_label, download, saveError, text) => {
+    previewImages(['http://f.test/1.jpg'], 0)
+    platform.downloadFile.mockResolvedValue(download)
+    if (saveError) platform.saveImageToAlbum.mockRejectedValue(saveError)
+    await longPressSave(0)
+    expect(toastRecorder.messages).toContain(text)
   })
 })

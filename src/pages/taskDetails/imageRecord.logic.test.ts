@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { editRoute, listedRecords, menuActions, newRecordRoute, photoTiles } from './imageRecord.logic'
+import { editRoute, listedRecords, menuActions, photoTiles } from './imageRecord.logic'
 import { formData } from './imageUpload.logic'
 
 const photos = (n: number) => Array.from({ length: n }, (_v, i) => ({ filePath: `http://f.test/${i + 1}.jpg`, fileName: `${i + 1}.jpg` }))
@@ -41,10 +41,6 @@ describe('routes into the form', () => {
       ['http://f.test/1.jpg', true, 'http://f.test/1.jpg'],
       ['http://f.test/2.jpg', true, 'http://f.test/2.jpg'],
     ])
-  })
-
-  it('a new record carries the page region only', () => {
-    expect(formData(decodeURIComponent(newRecordRoute('101_001').split('data=')[1]))).toMatchObject({ id: '', regionCode: '101_001', regionName: '', photos: [] })
   })
 })
 

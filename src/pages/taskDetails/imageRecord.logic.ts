@@ -71,8 +71,3 @@ export function editRoute(record: ListedRecord): string {
     imageList: imageList.map((p) => ({ ...p, url: p.filePath, success: true })),
   })
 }
-
-/** The form for a new record of the page's region. */
-export function newRecordRoute(regionCode: string): string {
-  return uploadFormRoute({ regionCode })
-}

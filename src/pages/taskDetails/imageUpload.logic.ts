@@ -1,6 +1,7 @@
 // The photo record form without its drawing: the four-level region picker, the form's data from the
 // route, the checks of "完成", the record it builds, the compression rule and the record rights.
 import { isRecord } from '@/common/guards'
+import { dataQuery, withData } from './details.logic'
 import type { CacheEntry, ImageProgressRecord, ProgressPhoto, RecordAccessRights, RegionOption } from '@/utils/offline-request/types'
 
 /* ------------------------------------------------------------------ region picker */
@@ -91,15 +92,7 @@ const textOf = (v: unknown): string => (v === null || v === undefined ? '' : Str
 
 /** The form's data from the route's `data` (decoded JSON text); every field '' or empty when absent. */
 export function formData(raw: unknown): FormData {
-  let data: Record<string, unknown> = {}
-  if (typeof raw === 'string' && raw) {
-    try {
-      const parsed: unknown = JSON.parse(raw)
-      if (isRecord(parsed)) data = parsed
-    } catch {
-      // a broken parameter opens an empty form
-    }
-  }
+  const data = dataQuery(raw)
   const photos = (Array.isArray(data.imageList) ? data.imageList : []).filter(isRecord).map((p) => {
     const photo = { ...p } as ProgressPhoto
     photo.url = textOf(p.url ?? p.filePath)
@@ -111,7 +104,7 @@ export function formData(raw: unknown): FormData {
 
 /** The route of the form with its data. */
 export function uploadFormRoute(data: Record<string, unknown>): string {
-  return `/pages/taskDetails/imageUpload?data=${encodeURIComponent(JSON.stringify(data))}`
+  return withData('/pages/taskDetails/imageUpload', data)
 }
 
 /* ------------------------------------------------------------------ photos */

@@ -66,6 +66,12 @@ export async function removeImageEntry(fId: unknown): Promise<void> {
   await store(left)
 }
 
+/** The record with its change id: the one it has, or a new one when it has none (entries of earlier versions). */
+export function withChangeId(record: ImageProgressRecord): ImageProgressRecord {
+  if (isRecordChangeIdOf(record.changeId, Number(record.fId))) return record
+  return { ...record, changeId: formatRecordChangeId(allocateChangeId(), Number(record.fId)) }
+}
+
 /** Why a record could not be queued: a photo could not be kept, or the queue could not be stored. */
 export class QueueError extends Error {
   constructor(readonly reason: 'photo' | 'storage') {
@@ -82,8 +88,7 @@ export class QueueError extends Error {
  * temporary file and a queue that cannot be stored is left to the upload. Answers the record.
  */
 export async function queueRecord(given: ImageProgressRecord, strict: boolean): Promise<ImageProgressRecord> {
-  const record: ImageProgressRecord = { ...given, imageList: given.imageList.map((p) => ({ ...p })) }
-  if (!isRecordChangeIdOf(record.changeId, record.fId)) record.changeId = formatRecordChangeId(allocateChangeId(), record.fId)
+  const record = withChangeId({ ...given, imageList: given.imageList.map((p) => ({ ...p })) })
   const copies: string[] = []
   const undo = async (reason: 'photo' | 'storage'): Promise<never> => {
     for (const path of copies) await removeSavedFile(path).catch(() => undefined)

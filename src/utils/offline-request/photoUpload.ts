@@ -17,9 +17,8 @@ import { useOfflineStore } from '@/store'
 import { isRecord } from '@/common/guards'
 import { api } from '@/utils/http-request/api'
 import { authHeaders, pipeline } from '@/utils/http-request'
-import { formatRecordChangeId, isRecordChangeIdOf, RECORD_CHANGE_ID_HEADER } from '@/utils/http-request/recordChangeId'
-import { allocateChangeId } from './changeIdAllocator'
-import { changeImageEntry, imageEntry, putImageEntry, removeImageEntry } from './imageQueue'
+import { RECORD_CHANGE_ID_HEADER } from '@/utils/http-request/recordChangeId'
+import { changeImageEntry, imageEntry, putImageEntry, removeImageEntry, withChangeId } from './imageQueue'
 import type { ImageProgressRecord, ProgressPhoto } from './types'
 
 /** The job type of the photo upload in the header's progress record. */
@@ -106,12 +105,11 @@ async function postRecord(record: ImageProgressRecord): Promise<boolean> {
 }
 
 /** Gives a record of an earlier version its change id, stored before the first post. */
-async function withChangeId(record: ImageProgressRecord): Promise<ImageProgressRecord> {
-  if (isRecordChangeIdOf(record.changeId, Number(record.fId))) return record
-  const changeId = formatRecordChangeId(allocateChangeId(), Number(record.fId))
-  const next = { ...record, changeId }
+async function ensureChangeId(record: ImageProgressRecord): Promise<ImageProgressRecord> {
+  const next = withChangeId(record)
+  if (next === record) return record
   await changeImageEntry(record.fId, (entry) => {
-    entry.changeId = changeId
+    entry.changeId = next.changeId
   }).catch(() => false)
   return next
 }
@@ -135,12 +133,13 @@ function failureToast(total: number, done: number): void {
 async function sendRecord(given: ImageProgressRecord, direct: boolean): Promise<void> {
   const stored = imageEntry(given.fId)
   if (!stored && !direct) return // another run has sent it meanwhile
-  let record: ImageProgressRecord = structuredClone(stored ?? given)
+  // A plain copy: the run changes it as it goes (a record from a page may be a reactive one).
+  let record: ImageProgressRecord = JSON.parse(JSON.stringify(stored ?? given))
   if (!stored) {
     // A record made online that the form could not queue: queue it now, so a reload loses nothing.
     await putImageEntry(record).catch(() => undefined)
   }
-  record = await withChangeId(record)
+  record = await ensureChangeId(record)
   const photos = Array.isArray(record.imageList) ? record.imageList : (record.imageList = [])
   const total = photos.length
   let done = photos.filter((p) => p?.success === true).length
@@ -162,7 +161,7 @@ async function sendRecord(given: ImageProgressRecord, direct: boolean): Promise<
     if (isSavedFile(photo.url)) continue // kept on the phone, sent by a later run
     // Only in memory (its copy failed when the record was saved): keep it on the phone now.
     try {
-      photos[i] = { ...photo, url: await saveFile(photo.url) }
+      photos[i] = { ...photo, url: await saveFile(photo.url), status: 'success', message: '上传成功' }
     } catch {
       photos[i] = { ...photo, status: 'failed', message: '保存失败' }
       lost = true
