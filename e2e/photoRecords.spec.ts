@@ -1,17 +1,16 @@
 // Photo progress records at phone size against the stand-in server: a record with two photos made
 // online and seen on the records page after the background upload; one made offline that survives a
 // reload and reaches the server when the network returns; edit and delete by the rights.
-import { mkdirSync } from 'node:fs'
-import type { BrowserContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { newPhoneContext } from './support/app'
+import { newPhoneContext, setNetwork, shootBothWidths as shoot } from './support/app'
+import { back, logIn, openDetails, openRow, top } from './support/details'
+import { readStorage } from './support/storage'
 import { photoFile } from './support/photos'
 
 const PROJECT = DEMO.projects.main.id
 const PUT_FILE = '/api/blade-resource/oss/endpoint/put-file'
 const TASK_IMAGE = '/api/corvantis-region-task/record/upload'
-const SHOTS = process.env.FV_SHOTS ?? 'test-results/screens'
-mkdirSync(SHOTS, { recursive: true })
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
@@ -25,7 +24,6 @@ interface ServerRecord {
   images: { filePath: string; fileName: string; file: { mime: string; size: number } | null }[]
 }
 
-const top = (page: Page) => page.locator('.fv-page--top')
 const toastText = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
 
 async function serverRecords(fv: FvServer): Promise<ServerRecord[]> {
@@ -40,48 +38,9 @@ async function seededTask(fv: FvServer): Promise<{ name: string; model: string; 
   return { name: String(row.name), model: String(row.model_name), processId: seeded.processId }
 }
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
-  await page.locator('[data-test=password]').fill(DEMO.password)
-  await page.locator('[data-test=consent]').click()
-  await page.locator('[data-test=login]').click()
-  await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).click()
-  await expect(top(page).locator('[data-test=task-card]').first()).toBeVisible({ timeout: 30_000 })
-}
-
-/** Opens the details of the seeded task from its home card. */
-async function openDetails(page: Page, task: { name: string; model: string }): Promise<void> {
-  const card = top(page)
-    .locator('[data-test=task-card]')
-    .filter({ has: page.locator('.name', { hasText: task.name }) })
-    .filter({ has: page.locator('.model', { hasText: task.model }) })
-    .first()
-  await card.locator('.name').click()
-  await expect(top(page).locator('[data-test=details-name]')).toHaveText(task.name)
-}
-
 async function openRecords(page: Page): Promise<void> {
-  await top(page).locator('[data-test=details-row][data-row="形象进度"]').click()
+  await openRow(page, '形象进度')
   await expect(top(page).locator('[data-test=image-record]')).toBeVisible()
-}
-
-/** Waits for the popups' transitions and for passing toasts, so that a picture shows the screen itself. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
-  await page.waitForTimeout(300)
-}
-
-/** A picture at 390 and at 360 px; neither width may scroll sideways. */
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const width of [390, 360]) {
-    await page.setViewportSize({ width, height: 844 })
-    await settled(page)
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` })
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
-  }
-  await page.setViewportSize({ width: 390, height: 844 })
 }
 
 /** Picks photos through the form's "+" tile. */
@@ -111,30 +70,19 @@ async function chooseRoom(page: Page, building = 0, shot?: string): Promise<stri
   return room
 }
 
-/** The photo queue as the device stores it. */
-async function storedQueue(page: Page): Promise<any[] | null> {
-  return page.evaluate(
-    () =>
-      new Promise<any[] | null>((resolve) => {
-        const open = indexedDB.open('fieldvane-storage')
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv', 'readonly').objectStore('kv').get('offline_work_image')
-          get.onsuccess = () => resolve((get.result?.value as any[] | undefined) ?? null)
-          get.onerror = () => resolve(null)
-        }
-        open.onerror = () => resolve(null)
-      }),
-  )
-}
+/** The photo queue as the device stores it (null when nothing is queued). */
+const storedQueue = async (page: Page) => (await readStorage<any[]>(page, 'offline_work_image')) ?? null
 
-async function goOffline(context: BrowserContext, fv: FvServer): Promise<void> {
-  await fv.control.outage(true)
-  await context.setOffline(true)
-}
-
-async function goOnline(context: BrowserContext, fv: FvServer): Promise<void> {
-  await fv.control.outage(false)
-  await context.setOffline(false)
+/** Rights as the server gives them, then the records page of the seeded task; answers its record cards. */
+async function recordsWithRights(page: Page, fv: FvServer, rights: { isUpload: 0 | 1; isDelete: 0 | 1 }) {
+  const task = await seededTask(fv)
+  await fv.control.recordAccess(PROJECT, DEMO.zhang.account, rights)
+  await logIn(page)
+  await openDetails(page, task)
+  await openRecords(page)
+  const cards = top(page).locator('[data-test=record-card]')
+  await expect(cards).toHaveCount(3)
+  return cards
 }
 
 test('a record with two photos made online reaches the server and shows on the records page; 512000 bytes go as they are, 512001 compressed', async ({ browser, fv }) => {
@@ -205,7 +153,7 @@ test('a record made offline waits through a reload and reaches the server with b
   await top(page).locator('[data-test=details-upload]').click()
   await expect(top(page).locator('[data-test=image-upload]')).toBeVisible()
 
-  await goOffline(context, fv)
+  await setNetwork(context, fv, false)
   await top(page).locator('[data-test=comment] textarea').fill('离线记录')
   await pick(page, [photoFile('a.png', { width: 64, height: 48, seed: 11 }), photoFile('b.png', { width: 64, height: 48, seed: 12 })])
   await chooseRoom(page)
@@ -229,7 +177,7 @@ test('a record made offline waits through a reload and reaches the server with b
 
   // the uploads take a while, so the header shows the job
   await fv.control.fault({ path: PUT_FILE, delayMs: 1500, times: 2 })
-  await goOnline(context, fv)
+  await setNetwork(context, fv, true)
   const ring = top(page).locator('[data-test=nav-ring]')
   await expect(ring).toBeVisible({ timeout: 20_000 })
   await expect(ring.locator('.ring-label')).toHaveText('同步')
@@ -249,15 +197,9 @@ test('a record made offline waits through a reload and reaches the server with b
 test('without rights no menu; with only the delete right the menu deletes, confirmed', async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
-  const task = await seededTask(fv)
-  await fv.control.recordAccess(PROJECT, DEMO.zhang.account, { isUpload: 0, isDelete: 0 })
-  await logIn(page)
-  await openDetails(page, task)
-  await openRecords(page)
-  const cards = top(page).locator('[data-test=record-card]')
-  await expect(cards).toHaveCount(3)
+  const cards = await recordsWithRights(page, fv, { isUpload: 0, isDelete: 0 })
   await expect(top(page).locator('[data-test=record-menu]')).toHaveCount(0)
-  await top(page).locator('button[aria-label=返回]').click()
+  await back(page)
 
   await fv.control.recordAccess(PROJECT, DEMO.zhang.account, { isUpload: 0, isDelete: 1 })
   await openRecords(page)
@@ -280,12 +222,7 @@ test('without rights no menu; with only the delete right the menu deletes, confi
 test('an edit with the upload right keeps the photos by their links; once the right is gone "完成" refuses', async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
-  const task = await seededTask(fv)
-  await fv.control.recordAccess(PROJECT, DEMO.zhang.account, { isUpload: 1, isDelete: 0 })
-  await logIn(page)
-  await openDetails(page, task)
-  await openRecords(page)
-  const cards = top(page).locator('[data-test=record-card]')
+  const cards = await recordsWithRights(page, fv, { isUpload: 1, isDelete: 0 })
   const target = (await cards.nth(1).getAttribute('data-id'))!
   const before = (await serverRecords(fv)).find((r) => r.id === target)!
 

@@ -1,9 +1,10 @@
 // The task details of the seeded project at phone size: the header against the server's rows, the
 // four information pages with the briefing's attachment popup, and the construction-area drill-down
 // with selection and expansion surviving a page above, online and offline.
-import type { BrowserContext, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer, type ServerTaskRow } from './support/server'
-import { newPhoneContext, shootBothWidths } from './support/app'
+import { newPhoneContext, setNetwork, shootBothWidths } from './support/app'
+import { back, logIn, openDetails, openRow, top } from './support/details'
 import { TASK_CATALOGUE } from '../server/seed/generate'
 
 const PROJECT = DEMO.projects.main.id
@@ -11,40 +12,11 @@ const REGION_TASK = '/api/corvantis-region-task/task/app/regionTask'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
-const top = (page: Page) => page.locator('.fv-page--top')
 const areaRows = (page: Page) => top(page).locator('[data-test=area-row]')
 const areaRow = (page: Page, code: string) => top(page).locator(`[data-test=area-row][data-region="${code}"]`)
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
-  await page.locator('[data-test=password]').fill(DEMO.password)
-  await page.locator('[data-test=consent]').click()
-  await page.locator('[data-test=login]').click()
-  await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).click()
-  await expect(top(page).locator('[data-test=task-card]').first()).toBeVisible({ timeout: 30_000 })
-}
-
 /** The task of every cell of every room, most of whose rows the demo user owns. */
 const WALLS = TASK_CATALOGUE[0].name
-
-/** Opens the details of a card the user owns part of (the first one, or the named task); answers the task's name. */
-async function openDetails(page: Page, task?: string): Promise<string> {
-  let card = top(page).locator('[data-test=task-card]:has([data-test=track])')
-  card = task ? card.filter({ has: page.locator('.name', { hasText: task }) }).first() : card.first()
-  const name = (await card.locator('.name').innerText()).trim()
-  await card.locator('.name').click()
-  await expect(top(page).locator('[data-test=details-name]')).toHaveText(name)
-  return name
-}
-
-async function back(page: Page): Promise<void> {
-  await top(page).locator('button[aria-label=返回]').click()
-}
-
-async function openRow(page: Page, label: string): Promise<void> {
-  await top(page).locator(`[data-test=details-row][data-row="${label}"]`).click()
-}
 
 const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
 const dotted = (d: string) => d.slice(0, 10).replace(/-/g, '.')
@@ -265,11 +237,6 @@ async function walk(page: Page): Promise<Record<string, { rows: string[]; region
   return seen
 }
 
-async function goOffline(context: BrowserContext, fv: FvServer): Promise<void> {
-  await fv.control.outage(true)
-  await context.setOffline(true)
-}
-
 test('offline the drill-down is answered locally with the same figures', async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
@@ -279,7 +246,7 @@ test('offline the drill-down is answered locally with the same figures', async (
   const asked = (await fv.control.requests(REGION_TASK)).length
   expect(asked).toBeGreaterThanOrEqual(5)
 
-  await goOffline(context, fv)
+  await setNetwork(context, fv, false)
   const offline = await walk(page)
   expect(offline).toEqual(online)
   expect((await fv.control.requests(REGION_TASK)).length).toBe(asked)

@@ -77,3 +77,9 @@ export async function shootBothWidths(page: Page, name: string): Promise<void> {
   }
   await page.setViewportSize({ width: 390, height: 844 })
 }
+
+/** Takes the network away (the server unanswered, the browser offline) or gives it back. */
+export async function setNetwork(context: BrowserContext, fv: FvServer, up: boolean): Promise<void> {
+  await fv.control.outage(!up)
+  await context.setOffline(!up)
+}

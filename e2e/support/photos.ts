@@ -1,39 +1,36 @@
-// Photos for the browser tests, made here: PNG files of a given size in bytes (noise, so that they
-// do not shrink, padded with a text chunk to the exact size), for picking in the photo form.
+// Photos for the browser tests, made here: PNG files of a wall with a window opening, stored without
+// compression so that a picture of a given size has a known number of bytes, padded with a text
+// chunk to an exact size where a test needs one (the compression boundary of the photo form).
 import { deflateSync } from 'node:zlib'
+import { pngChunk } from '../../server/demoFiles.ts'
 
-const CRC_TABLE = Array.from({ length: 256 }, (_v, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
+const TONES: [number, number, number][] = [
+  [217, 212, 199],
+  [207, 216, 220],
+  [230, 220, 203],
+  [215, 204, 200],
+]
 
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
-/** A small deterministic generator, so that the pictures are the same in every run. */
-function noise(seed: number, length: number): Buffer {
-  const out = Buffer.alloc(length)
-  let x = seed >>> 0 || 1
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13
-    x ^= x >>> 17
-    x ^= x << 5
-    out[i] = x & 0xff
+function pixels(width: number, height: number, seed: number): Buffer {
+  const px = Buffer.alloc(width * height * 3)
+  const [r, g, b] = TONES[seed % TONES.length]
+  const x0 = Math.round(width * (0.15 + (seed % 3) * 0.1))
+  const x1 = x0 + Math.round(width * 0.4)
+  const y0 = Math.round(height * 0.15)
+  const y1 = Math.round(height * 0.65)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3
+      const floor = y > height * 0.8
+      const edge = x >= x0 && x < x1 && y >= y0 && y < y1 && (x < x0 + 4 || x >= x1 - 4 || y < y0 + 4 || y >= y1 - 4)
+      const pane = x >= x0 && x < x1 && y >= y0 && y < y1
+      const c = edge ? [138, 130, 112] : pane ? [243, 239, 230] : floor ? [161, 136, 127] : [r, g, b]
+      px[i] = c[0]
+      px[i + 1] = c[1]
+      px[i + 2] = c[2]
+    }
   }
-  return out
+  return px
 }
 
 export interface PngOptions {
@@ -44,24 +41,25 @@ export interface PngOptions {
   seed?: number
 }
 
-/** An RGB PNG of noise; `bytes` pads it to that exact size (throws when the picture alone is larger). */
+/** An RGB PNG; `bytes` pads it to that exact size (throws when the picture alone is larger). */
 export function png(o: PngOptions): Buffer {
   const header = Buffer.alloc(13)
   header.writeUInt32BE(o.width, 0)
   header.writeUInt32BE(o.height, 4)
   header[8] = 8 // bit depth
   header[9] = 2 // RGB
-  const pixels = noise(o.seed ?? 7, o.width * o.height * 3)
+  const px = pixels(o.width, o.height, o.seed ?? 0)
   const rows = Buffer.alloc((o.width * 3 + 1) * o.height)
-  for (let y = 0; y < o.height; y++) pixels.copy(rows, y * (o.width * 3 + 1) + 1, y * o.width * 3, (y + 1) * o.width * 3)
+  for (let y = 0; y < o.height; y++) px.copy(rows, y * (o.width * 3 + 1) + 1, y * o.width * 3, (y + 1) * o.width * 3)
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  const parts = [signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows, { level: 0 }))]
-  const end = chunk('IEND', Buffer.alloc(0))
+  // Stored, not compressed: the size of the file follows from the size of the picture.
+  const parts = [signature, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(rows, { level: o.bytes === undefined ? 9 : 0 }))]
+  const end = pngChunk('IEND', Buffer.alloc(0))
   if (o.bytes !== undefined) {
     const used = parts.reduce((n, p) => n + p.length, 0) + end.length + 12
     const pad = o.bytes - used
     if (pad < 8) throw new Error(`a ${o.width}×${o.height} picture needs more than ${o.bytes} bytes`)
-    parts.push(chunk('tEXt', Buffer.concat([Buffer.from('Comment\0', 'latin1'), Buffer.alloc(pad - 8, 0x20)])))
+    parts.push(pngChunk('tEXt', Buffer.concat([Buffer.from('Comment\0', 'latin1'), Buffer.alloc(pad - 8, 0x20)])))
   }
   const file = Buffer.concat([...parts, end])
   if (o.bytes !== undefined && file.length !== o.bytes) throw new Error(`made ${file.length} bytes instead of ${o.bytes}`)

@@ -5,7 +5,9 @@
 import type { HttpCompletion } from '@/platform/http'
 import type { ResultEnvelope } from '@/utils/offline-request/index'
 import { STORAGE_KEYS } from '@/common/storageKeys'
-import { isRecord } from '@/common/guards'
+import { uploadedFile } from '@/utils/http-request/uploadAnswer'
+
+export { uploadedFile }
 
 export const FEEDBACK_TEXTS = {
   busy: '上传中',
@@ -94,23 +96,6 @@ export interface FeedbackServices {
 }
 
 export type FeedbackOutcome = 'not-written' | 'upload-failed' | 'saved' | 'save-failed'
-
-/** What the upload's answer names: the stored file's address and name, or null for a refusal. */
-export function uploadedFile(completion: HttpCompletion): { link: string; originalName: string } | null {
-  if (completion.statusCode === undefined) return null
-  let body: unknown = completion.data
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body)
-    } catch {
-      return null
-    }
-  }
-  if (!isRecord(body) || body.code !== 200 || !isRecord(body.data)) return null
-  const { link, originalName } = body.data
-  if (typeof link !== 'string' || link === '') return null
-  return { link, originalName: typeof originalName === 'string' ? originalName : '' }
-}
 
 /** One feedback run: write, upload, register; tells the user the outcome. */
 export async function runFeedback(s: FeedbackServices): Promise<FeedbackOutcome> {

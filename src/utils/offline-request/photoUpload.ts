@@ -17,6 +17,7 @@ import { useOfflineStore } from '@/store'
 import { isRecord } from '@/common/guards'
 import { api } from '@/utils/http-request/api'
 import { authHeaders, pipeline } from '@/utils/http-request'
+import { uploadedFile } from '@/utils/http-request/uploadAnswer'
 import { RECORD_CHANGE_ID_HEADER } from '@/utils/http-request/recordChangeId'
 import { changeImageEntry, imageEntry, putImageEntry, removeImageEntry, withChangeId } from './imageQueue'
 import type { ImageProgressRecord, ProgressPhoto } from './types'
@@ -39,21 +40,10 @@ function progress(totalNum: number, doneNum: number, success: boolean): void {
   useOfflineStore().setOfflineStatus({ type: PHOTO_JOB, totalNum, doneNum, success })
 }
 
-/** The uploaded file of an upload's answer, or null when the answer is not a successful upload. */
-export function uploadedFile(completion: HttpCompletion): { link: string; originalName: string } | null {
-  if (completion.statusCode !== 200) return null
-  let body: unknown = completion.data
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body)
-    } catch {
-      return null
-    }
-  }
-  if (!isRecord(body) || Number(body.code) !== 200 || !isRecord(body.data)) return null
-  const { link, originalName } = body.data
-  if (typeof link !== 'string' || !isHttpUrl(link)) return null
-  return { link, originalName: typeof originalName === 'string' ? originalName : '' }
+/** A photo is uploaded when the answer has status 200 and names the stored file by an http(s) address. */
+export function uploadedPhoto(completion: HttpCompletion): { link: string; originalName: string } | null {
+  const file = completion.statusCode === 200 ? uploadedFile(completion) : null
+  return file && isHttpUrl(file.link) ? file : null
 }
 
 /** The headers of a request sent under the record's own team and project. */
@@ -68,7 +58,7 @@ async function uploadPhoto(photo: ProgressPhoto, record: ImageProgressRecord): P
   const url = api.BASE_PATH + api.PUT_FILE
   try {
     const completion = await uploadFile({ url, filePath: photo.url, name: 'file', header: recordHeaders(url, record), timeout: UPLOAD_TIMEOUT })
-    return uploadedFile(completion)
+    return uploadedPhoto(completion)
   } catch {
     return null
   }
