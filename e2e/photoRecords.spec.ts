@@ -3,8 +3,8 @@
 // reload and reaches the server when the network returns; edit and delete by the rights.
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { newPhoneContext, setNetwork, shootBothWidths as shoot } from './support/app'
-import { back, logIn, openDetails, openRow, top } from './support/details'
+import { logInToProject as logIn, newPhoneContext, setNetwork, shootBothWidths as shoot } from './support/app'
+import { back, openDetails, openRow, top } from './support/details'
 import { readStorage } from './support/storage'
 import { photoFile } from './support/photos'
 

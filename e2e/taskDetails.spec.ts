@@ -3,8 +3,8 @@
 // with selection and expansion surviving a page above, online and offline.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer, type ServerTaskRow } from './support/server'
-import { newPhoneContext, setNetwork, shootBothWidths } from './support/app'
-import { back, logIn, openDetails, openRow, top } from './support/details'
+import { logInToProject as logIn, newPhoneContext, setNetwork, shootBothWidths } from './support/app'
+import { back, openDetails, openRow, top } from './support/details'
 import { TASK_CATALOGUE } from '../server/seed/generate'
 
 const PROJECT = DEMO.projects.main.id

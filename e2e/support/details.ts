@@ -1,13 +1,8 @@
-// The way to a task's details in the browser tests: log in as the demo user, choose the main
-// project, open a home card's details and one of its rows.
+// The way to a task's details in the browser tests: open a home card's details and one of its rows.
 import { expect, type Page } from '@playwright/test'
-import { logInToProject } from './app.ts'
 
 /** The page on top of the stack (pages below stay mounted, hidden). */
 export const top = (page: Page) => page.locator('.fv-page--top')
-
-/** Logs in as 张工 and chooses the main project; resolves once the home cards show. */
-export const logIn = (page: Page): Promise<void> => logInToProject(page)
 
 /**
  * Opens the details of a card the user owns part of: the first one, the one of the named task, or
