@@ -49,6 +49,27 @@ describe('queueRecord', () => {
     expect(await getFileBlob(copies[0])).toBeNull()
   })
 
+  it('offline, a queue that cannot be stored queues nothing and removes the copies made', async () => {
+    vi.spyOn(storage, 'setDurable').mockRejectedValueOnce(new Error('disk full'))
+    const copies: string[] = []
+    const real = vi.mocked(saveFile).getMockImplementation()!
+    vi.mocked(saveFile).mockImplementationOnce(async (path) => {
+      const copy = await real(path)
+      copies.push(copy)
+      return copy
+    })
+    await expect(queueRecord(record(7, [temp('a.jpg')]), true)).rejects.toEqual(new QueueError('storage'))
+    expect(readImageQueue()).toEqual([])
+    expect(await getFileBlob(copies[0])).toBeNull()
+  })
+
+  it('online, a queue that cannot be stored still answers the record for the upload', async () => {
+    vi.spyOn(storage, 'setDurable').mockRejectedValueOnce(new Error('disk full'))
+    const queued = await queueRecord(record(7, [temp('a.jpg')]), false)
+    expect(queued.imageList[0].url).toMatch(/^saved:\/\//)
+    expect(readImageQueue()).toEqual([])
+  })
+
   it('online, a photo whose copy fails is queued with its temporary file', async () => {
     vi.mocked(saveFile).mockRejectedValueOnce(new Error('quota exceeded'))
     const photo = temp('a.jpg')

@@ -9,7 +9,7 @@ import { isHttpUrl } from '@/platform/url'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 import { isRecord } from '@/common/guards'
 import { formatRecordChangeId, isRecordChangeIdOf } from '@/utils/http-request/recordChangeId'
-import { allocateChangeId } from './changeIdAllocator'
+import { allocateChangeId } from './editQueue'
 import type { ImageProgressRecord } from './types'
 
 const KEY = STORAGE_KEYS.imageQueue
@@ -29,10 +29,10 @@ export function imageEntry(fId: unknown): ImageProgressRecord | undefined {
   return readImageQueue().find((e) => sameRecord(e, fId))
 }
 
-/** Writes the queue and resolves once it has reached the device's storage. */
+/** Writes the queue; resolves once it has reached the device's storage, rejects when it could not. */
 async function store(list: ImageProgressRecord[]): Promise<void> {
-  if (list.length) storage.set(KEY, list)
-  else storage.remove(KEY)
+  if (list.length) return storage.setDurable(KEY, list)
+  storage.remove(KEY)
   await flushStorage()
 }
 

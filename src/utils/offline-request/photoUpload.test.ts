@@ -365,5 +365,6 @@ describe('workImageUpload: nothing lost or sent twice', () => {
     const { uploadFile } = await import('@/platform/http')
     await workImageUpload(readImageQueue(), false)
     expect(vi.mocked(uploadFile).mock.calls[0][0].header).toMatchObject({ 'project-id': '1833000000000000002', 'tenant-id': '100001' })
+    expect(fx.posts[0].header).toMatchObject({ 'project-id': '1833000000000000002', 'tenant-id': '100001' })
   })
 })

@@ -16,7 +16,7 @@ import { bus } from '@/platform/bus'
 import { useOfflineStore } from '@/store'
 import { isRecord } from '@/common/guards'
 import { api } from '@/utils/http-request/api'
-import { authHeaders, pipeline } from '@/utils/http-request'
+import { authHeaders, pipeline, type RequestScope } from '@/utils/http-request'
 import { uploadedFile } from '@/utils/http-request/uploadAnswer'
 import { RECORD_CHANGE_ID_HEADER } from '@/utils/http-request/recordChangeId'
 import { changeImageEntry, imageEntry, putImageEntry, removeImageEntry, withChangeId } from './imageQueue'
@@ -46,18 +46,15 @@ export function uploadedPhoto(completion: HttpCompletion): { link: string; origi
   return file && isHttpUrl(file.link) ? file : null
 }
 
-/** The headers of a request sent under the record's own team and project. */
-function recordHeaders(url: string, record: ImageProgressRecord): Record<string, any> {
-  const headers = authHeaders(url)
-  if (record.projectId) headers['project-id'] = record.projectId
-  if (record.tenantId) headers['tenant-id'] = record.tenantId
-  return headers
+/** The team and project the record was made in: its uploads and its post are sent under them. */
+function scopeOf(record: ImageProgressRecord): RequestScope {
+  return { tenantId: record.tenantId || undefined, projectId: record.projectId || undefined }
 }
 
 async function uploadPhoto(photo: ProgressPhoto, record: ImageProgressRecord): Promise<{ link: string; originalName: string } | null> {
   const url = api.BASE_PATH + api.PUT_FILE
   try {
-    const completion = await uploadFile({ url, filePath: photo.url, name: 'file', header: recordHeaders(url, record), timeout: UPLOAD_TIMEOUT })
+    const completion = await uploadFile({ url, filePath: photo.url, name: 'file', header: authHeaders(url, {}, scopeOf(record)), timeout: UPLOAD_TIMEOUT })
     return uploadedPhoto(completion)
   } catch {
     return null
@@ -84,10 +81,8 @@ async function postRecord(record: ImageProgressRecord): Promise<boolean> {
   // Judged down meanwhile: the post would be refused without being sent.
   if (useOfflineStore().networkStatus === false) return false
   try {
-    const answer = await pipeline.post(api.TASK_IMAGE, postBody(record), {
-      isLoading: true,
-      [RECORD_CHANGE_ID_HEADER]: record.changeId,
-    })
+    const headers = { isLoading: true, [RECORD_CHANGE_ID_HEADER]: record.changeId }
+    const answer = await pipeline.post(api.TASK_IMAGE, postBody(record), headers, scopeOf(record))
     return Number(answer?.code) === 200
   } catch {
     return false
