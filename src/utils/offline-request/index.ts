@@ -340,13 +340,6 @@ export function stopReconnectProbes(): void {
 // ---- queues ------------------------------------------------------------------------------------
 
 export { EDIT_QUEUE_KEY } from '@/utils/offline-request/editQueue'
-export const IMAGE_QUEUE_KEY = 'offline_work_image'
-
-function readList<T>(key: string): T[] {
-  const value = storage.get<unknown>(key)
-  return Array.isArray(value) ? (value as T[]) : []
-}
-
 /** Sends the queued offline edits and the queued photo records, while the network is judged up. */
 export function httpQueue(): void {
   const offline = useOfflineStore()
