@@ -63,3 +63,24 @@ export function longPress(fire: () => void): PressHandlers {
     },
   }
 }
+
+/**
+ * The listeners that wire a press to its element: the pointer events, the tap that ends a long
+ * press (caught on its way down, so that neither the element nor what lies inside it sees it) and
+ * the context menu that a held finger would open.
+ */
+export function pressListeners(press: PressHandlers): Record<string, (e: Event) => void> {
+  return {
+    pointerdown: (e) => press.onPointerdown(e as PointerEvent),
+    pointermove: (e) => press.onPointermove(e as PointerEvent),
+    pointerup: () => press.onPointerup(),
+    pointercancel: () => press.onPointercancel(),
+    clickCapture: (e) => {
+      if (press.swallowClick()) {
+        e.stopPropagation()
+        e.preventDefault()
+      }
+    },
+    contextmenu: (e) => e.preventDefault(),
+  }
+}
