@@ -1,0 +1,69 @@
+// The construction-area rows and the regions for a photo record.
+import { describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/utils/offline-request/index', () => ({
+  LocalResult: {
+    success: (data?: unknown) => ({ code: 200, success: true, data: data === undefined ? null : data, msg: '操作成功' }),
+    fail: (msg = '业务异常') => ({ code: 400, success: false, data: null, msg }),
+  },
+}))
+
+import { insertTaskRows } from '@/platform/sqlite/testing'
+import sqlite from '@/utils/offline-request/sqlite/sqlite'
+import { OTHER, PROJECT } from '../fixtures'
+import { BIG_A, BIG_B, call, d, dot, ok, row, rows, setUpTaskAnswers } from './testing'
+import * as task from './index'
+
+setUpTaskAnswers()
+
+describe('regionTask', () => {
+  const q = (more: Record<string, unknown> = {}) => ({ projectId: PROJECT, processId: '900', modelName: 'M-1', regionCode: '001_001_001', ...more })
+
+  it('builds one row per child with rows: sums per step, first unit, colours', async () => {
+    await insertTaskRows([
+      row({ region_code: '001_001_001_001_001', amount: 0.1, done_amount: 0.1, status: 5, unit: '个', plan_start: '2024-06-01', plan_end: d(-1) }),
+      row({ region_code: '001_001_001_001_002', amount: 0.2, done_amount: 0, status: 3, plan_start: '2024-06-02', plan_end: d(-1), owner: OTHER }),
+      row({ region_code: '001_001_001_002_001', amount: 4, done_amount: 1, plan_start: '2024-06-01', plan_end: d(2), name: '另名' }),
+      row({ region_code: '001_001_001_002_001', amount: 4, done_amount: 0, plan_end: d(-2) }),
+    ])
+    const r = await ok(task.regionTask, q())
+    expect(r).toMatchObject({ level: 4, regionName: '1栋-1层', modelName: 'M-1', quotaName: '涂料清单', taskName: '墙面涂料' })
+    expect(r.list).toEqual([
+      expect.objectContaining({
+        regionCode: '001_001_001_001', regionName: '101', level: 4, roomType: '卧室', cellCount: 2, cellDoneCount: 1,
+        amount: 0.3, doneAmount: 0.1, unit: '个', planStart: '2024.06.01', planEnd: dot(d(-1)), planCount: 4,
+        color: '2', taskIds: [], projectId: PROJECT, processId: '900', modelName: 'M-1',
+      }),
+      expect.objectContaining({ regionCode: '001_001_001_002', roomType: '厨房', amount: 8, doneAmount: 1, percent: 12.5, color: '1' }),
+    ])
+    expect(r.list[0].percent).toBeCloseTo(100 / 3, 10)
+  })
+
+  it('keeps to the ids of checkTaskIds and leaves out children without rows', async () => {
+    await insertTaskRows([row({ id: BIG_A }), row({ id: BIG_B, region_code: '001_001_001_002_001' })])
+    const r = await ok(task.regionTask, q({ checkTaskIds: BIG_B, taskIds: BIG_A }))
+    expect(r.list.map((x: any) => x.regionCode)).toEqual(['001_001_001_002'])
+  })
+
+  it('answers a cell code at once, even with the database closed', async () => {
+    await sqlite.closeSqlite()
+    expect(await ok(task.regionTask, q({ regionCode: '001_001_001_001_001' }))).toEqual({
+      level: 5, regionName: '', modelName: '', quotaName: '', taskName: '', list: [],
+    })
+    expect((await call(task.regionTask, q())).msg).toBe('数据库未打开')
+  })
+})
+
+describe('recordUploadRegion', () => {
+  it('lists the children in which the user owns rows of the task', async () => {
+    await insertTaskRows([
+      row({ region_code: '001_001_001_001_001' }),
+      row({ region_code: '001_001_002_001_001', owner: OTHER }),
+      row({ region_code: '002_001_001_001_001' }),
+    ])
+    expect(await ok(task.recordUploadRegion, { projectId: PROJECT, processId: '900', modelName: 'M-1', regionCode: '001' })).toEqual([
+      { code: '001_001_001', name: '1层', level: 3 },
+    ])
+    expect((await call(task.recordUploadRegion, { projectId: PROJECT, processId: '900', regionCode: '002_002_001' })).msg).toBe('未查询到区域信息')
+  })
+})
