@@ -35,8 +35,6 @@ vi.mock('@/platform/router', () => ({
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
-vi.mock('@/utils/offline-request', () => ({ cacheOfflineData: vi.fn() }))
-
 // The local save and lock: they change a fake table after some database work, then answer through
 // the busy count as a local answer does.
 vi.mock('@/utils/offline-request/service/task', () => {
@@ -58,9 +56,13 @@ import { navigateTo, reLaunch } from '@/platform/router'
 import { request as transport } from '@/platform/http'
 import { settings } from '@/app/settings'
 import { useRootStore, useTipsStore } from '@/store'
-import { cacheOfflineData } from '@/utils/offline-request'
+import { bus } from '@/platform/bus'
 import { taskLock, taskSave } from '@/utils/offline-request/service/task'
-import { api, authHeaders, busyCount, HttpError, pipeline } from './index'
+import { api, authHeaders, busyCount, CACHE_STALE, HttpError, pipeline } from './index'
+
+// The cache kinds the pipeline reports out of date (the offline caches refresh them).
+const staleCaches = vi.fn()
+bus.on(CACHE_STALE, staleCaches)
 
 function route(path: string, ...replies: any[]): void {
   fx.routes.set(path, replies)
@@ -263,7 +265,7 @@ describe('reply statuses', () => {
     const tips = useTipsStore()
     expect(tips.showModal).toBe(dialog !== undefined && dialog !== null)
     if (dialog != null) expect(tips.modalCode).toBe(dialog)
-    expect(vi.mocked(cacheOfflineData).mock.calls).toEqual(recordAccess ? [['record_access']] : [])
+    expect(staleCaches.mock.calls).toEqual(recordAccess ? [['record_access']] : [])
     expect(failEvents()).toHaveLength(settles === 'resolves' ? 0 : 1)
     expect(busyCount()).toBe(0)
     expect(useRootStore().loading).toBe(false)

@@ -12,13 +12,16 @@ import { toast } from '@/platform/feedback'
 import { report } from '@/platform/stats'
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform/router'
 import { settings } from '@/app/settings'
-import { useRootStore, useTipsStore } from '@/store'
+import { useTipsStore } from '@/store'
 import { taskLock, taskSave } from '@/utils/offline-request/service/task'
-import { cacheOfflineData } from '@/utils/offline-request'
-import type { LocalHandler, ResultEnvelope } from '@/utils/offline-request'
+import type { LocalHandler, ResultEnvelope } from '@/utils/offline-request/types'
+import { bus } from '@/platform/bus'
 import { api } from './api'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 import { CHANGE_ID_HEADER } from './changeId'
+import { closeLoading, startLoading } from './busy'
+
+export { busyCount, closeLoading, startLoading } from './busy'
 
 export { api }
 
@@ -195,28 +198,6 @@ function isSilent(header: Record<string, any> | undefined): boolean {
   return !!flag && flag !== 'false'
 }
 
-// ---- busy counter ----------------------------------------------------------------------------
-
-let busy = 0
-
-/** Opens one busy count; the overlay shows when the count leaves 0. */
-export function startLoading(): void {
-  busy += 1
-  if (busy === 1) useRootStore().switchLoading(true)
-}
-
-/** Closes one busy count (never below 0); the overlay goes when the count returns to 0. */
-export function closeLoading(): void {
-  if (busy === 0) return
-  busy -= 1
-  if (busy === 0) useRootStore().switchLoading(false)
-}
-
-/** The number of counted requests and local answers in flight. */
-export function busyCount(): number {
-  return busy
-}
-
 // ---- status handling -------------------------------------------------------------------------
 
 /** What the user is told per reply status (texts and durations in ms). */
@@ -254,6 +235,12 @@ export function accessDeniedCode(body: unknown): string | number | undefined {
   return undefined
 }
 
+/**
+ * The event by which the pipeline tells the offline caches that one kind of them is out of date
+ * (its payload is the kind): the caches fetch through this pipeline, so it cannot call them itself.
+ */
+export const CACHE_STALE = 'cacheStale'
+
 function onAccessDenied(body: unknown): void {
   const code = accessDeniedCode(body)
   if (code === undefined) {
@@ -264,7 +251,7 @@ function onAccessDenied(body: unknown): void {
   if (Number(code) === 6) {
     // No rights for this one action: the record-access rights may have changed, fetch them again.
     toast(STATUS_TOASTS.noRights.text, STATUS_TOASTS.noRights.duration)
-    cacheOfflineData('record_access')
+    bus.emit(CACHE_STALE, 'record_access')
     return
   }
   useTipsStore().getShowModal({ bol: true, code })
@@ -346,8 +333,8 @@ export interface MirrorOptions {
 }
 
 function mirrorOperation(url: string): LocalHandler | null {
-  if (url.includes(api.TASK_SAVE)) return taskSave as LocalHandler
-  if (url.includes(api.TASK_LOCK)) return taskLock as LocalHandler
+  if (url.includes(api.TASK_SAVE)) return taskSave
+  if (url.includes(api.TASK_LOCK)) return taskLock
   return null
 }
 

@@ -13,7 +13,7 @@ import { api } from '@/utils/http-request/api'
 import { CHANGE_ID_HEADER, parseChangeId } from '@/utils/http-request/changeId'
 import { EDIT_QUEUE_KEY, appendEdit, readEdits } from './editQueue'
 import { mayPass, postChange, reapplyQueued, syncOfflineEdits, type ChangeRoads } from './editSync'
-import type { LocalChangeOptions, LocalEnvelope, OfflineEdit } from './types'
+import type { LocalChangeOptions, ResultEnvelope, OfflineEdit } from './types'
 
 const PROJECT = '1833000000000000001'
 const INSTALL = 'ab'.repeat(16)
@@ -27,9 +27,9 @@ interface Sent {
   scope?: { tenantId?: string; projectId?: string }
 }
 
-const envelope = (code: number, msg = code === 200 ? '操作成功' : '该区域暂不可锁定'): LocalEnvelope => ({ code, success: code === 200, data: null, msg })
+const envelope = (code: number, msg = code === 200 ? '操作成功' : '该区域暂不可锁定'): ResultEnvelope => ({ code, success: code === 200, data: null, msg })
 
-function answerFor(reply: Reply): Promise<LocalEnvelope> {
+function answerFor(reply: Reply): Promise<ResultEnvelope> {
   switch (reply) {
     case 'ok':
       return Promise.resolve(envelope(200))

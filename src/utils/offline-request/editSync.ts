@@ -22,14 +22,14 @@ import { api } from '@/utils/http-request/api'
 import { CHANGE_ID_HEADER } from '@/utils/http-request/changeId'
 import { allocateChangeId, ensureChangeIds, hasQueuedEdits, readEdits, withdrawEdit } from './editQueue'
 import { exclusive } from './jobs'
-import type { LocalChangeOptions, LocalEnvelope, OfflineEdit } from './types'
+import type { LocalChangeOptions, ResultEnvelope, OfflineEdit } from './types'
 
 /** How the changes are sent and answered locally (given by the dispatcher). */
 export interface ChangeRoads {
   /** to the server through the request pipeline; `scope`: the team and project to send it under */
-  send(path: string, data: unknown, headers: Record<string, unknown>, scope?: { tenantId?: string; projectId?: string }): Promise<LocalEnvelope>
+  send(path: string, data: unknown, headers: Record<string, unknown>, scope?: { tenantId?: string; projectId?: string }): Promise<ResultEnvelope>
   /** the local save or lock */
-  local(path: string, data: unknown, options: LocalChangeOptions): Promise<LocalEnvelope>
+  local(path: string, data: unknown, options: LocalChangeOptions): Promise<ResultEnvelope>
   /** fetches the task data of these buildings of a project again */
   refetch(projectId: string, buildings: string[]): void
 }
@@ -75,7 +75,7 @@ export function replayPending(): boolean {
  * while earlier changes are queued, replayed or still out; a change queued while online starts the
  * replay, which takes it up behind the others.
  */
-export function postChange(path: string, data: unknown, headers: Record<string, unknown>, roads: ChangeRoads): Promise<LocalEnvelope> {
+export function postChange(path: string, data: unknown, headers: Record<string, unknown>, roads: ChangeRoads): Promise<ResultEnvelope> {
   // Queued as decided here: the network may be judged up again before the local save appends it.
   if (!networkUp()) return roads.local(path, data, { queue: true })
   if (sendingNow > 0 || pendingSync !== null || hasQueuedEdits()) {
@@ -167,7 +167,7 @@ function pathOf(entry: OfflineEdit): string {
 async function replayOne(entry: OfflineEdit, roads: ChangeRoads): Promise<ReplayOutcome> {
   // A replay always goes to the server: a local answer would apply and queue the entry once more.
   if (!networkUp()) return { kind: 'retry' }
-  let answer: LocalEnvelope | undefined
+  let answer: ResultEnvelope | undefined
   try {
     answer = await roads.send(pathOf(entry), entry?.data, replayHeaders(entry), replayScope(entry))
   } catch (error) {

@@ -78,7 +78,8 @@ import { getNetworkType } from '@/platform/network'
 import { settings } from '@/app/settings'
 import { useHomePageStore, useOfflineStore, useRootStore } from '@/store'
 import { api } from '@/utils/http-request/api'
-import { busyCount } from '@/utils/http-request'
+import { busyCount, CACHE_STALE } from '@/utils/http-request'
+import { bus } from '@/platform/bus'
 import * as task from '@/utils/offline-request/service/task'
 import * as team from '@/utils/offline-request/service/team'
 import * as cacheTool from '@/utils/offline-request/tool/cacheTool'
@@ -347,6 +348,12 @@ describe('cache refresh by kind', () => {
     cacheOfflineData(kind)
     await flush()
     for (const name of all) expect(vi.mocked(cacheTool[name])).toHaveBeenCalledTimes(started.includes(name as never) ? 1 : 0)
+  })
+
+  it('refreshes the kind the request pipeline reports out of date', async () => {
+    bus.emit(CACHE_STALE, 'record_access')
+    await flush()
+    for (const name of all) expect(vi.mocked(cacheTool[name])).toHaveBeenCalledTimes(name === 'recordAccessCache' ? 1 : 0)
   })
 })
 

@@ -15,7 +15,9 @@ import { getUrlParams, loading } from '@/common/index'
 import { isThenable } from '@/common/guards'
 import { currentProjectId } from '@/common/storageKeys'
 import { api } from '@/utils/http-request/api'
-import { closeLoading, pipeline, startLoading } from '@/utils/http-request'
+import { CACHE_STALE, pipeline } from '@/utils/http-request'
+import { bus } from '@/platform/bus'
+import { closeLoading, startLoading } from '@/utils/http-request/busy'
 import * as taskService from '@/utils/offline-request/service/task'
 import * as teamService from '@/utils/offline-request/service/team'
 import * as cacheTool from '@/utils/offline-request/tool/cacheTool'
@@ -23,42 +25,12 @@ import { workImageUpload } from '@/utils/offline-request/photoUpload'
 import { readImageQueue } from '@/utils/offline-request/imageQueue'
 import { exclusive } from '@/utils/offline-request/jobs'
 import * as editSync from '@/utils/offline-request/editSync'
-import type { LocalChangeOptions } from '@/utils/offline-request/types'
+import type { LocalChangeOptions, LocalHandler, ResultEnvelope } from '@/utils/offline-request/types'
+import { networkUp, server } from '@/utils/offline-request/serverRequest'
 
-/** The body of every answer, from the server or built locally. */
-export interface ResultEnvelope<T = any> {
-  code: number
-  success: boolean
-  data: T
-  msg: string
-}
-
-/**
- * A local handler: started with the request data and an answer function, it answers exactly once
- * with an envelope built by `LocalResult` (which closes the busy count that was opened for it). The
- * third argument is given only when the pipeline mirrors a change that the server has accepted.
- */
-export type LocalHandler = (
-  data: any,
-  answer: (envelope: ResultEnvelope) => void,
-  options?: { mirror?: boolean },
-) => void | Promise<void>
-
-/** The refusal of a request that has no local answer while the network is judged down. */
-export const NETWORK_REFUSAL = '网络状态不佳！'
-
-/** Builders of locally made answers; each closes one busy count. */
-export const LocalResult = {
-  success<T = any>(data?: T): ResultEnvelope<T> {
-    closeLoading()
-    return { data: (data === undefined ? null : data) as T, code: 200, msg: '操作成功', success: true }
-  },
-  fail(message = '业务异常'): ResultEnvelope<null> {
-    closeLoading()
-    toast(message, 2000)
-    return { data: null, code: 400, msg: message, success: false }
-  },
-}
+export type { LocalHandler, ResultEnvelope } from '@/utils/offline-request/types'
+import { LocalResult } from '@/utils/offline-request/localResult'
+export { LocalResult, NETWORK_REFUSAL } from '@/utils/offline-request/localResult'
 
 // ---- path lists and the handler table ----------------------------------------------------------
 
@@ -84,24 +56,24 @@ export const halfOffline: readonly string[] = [api.TASK_SAVE, api.TASK_LOCK, api
 
 export const offlineApis: readonly string[] = [...allOffline, ...halfOffline]
 
-/** The local handler of each path (looked up when used, so test doubles and late modules work). */
-export const offlineHandlers: Readonly<Record<string, () => LocalHandler>> = {
-  [api.TEAM_LIST]: () => teamService.teamList as LocalHandler,
-  [api.DEFAULT_TEAM]: () => teamService.defaultTeam as LocalHandler,
-  [api.PROJECT_LIST]: () => teamService.projectList as LocalHandler,
-  [api.REGION_LIST]: () => taskService.regionList as LocalHandler,
-  [api.GET_CHILDNUM]: () => taskService.getGhildNum as LocalHandler,
-  [api.REGION_NAME]: () => taskService.regionName as LocalHandler,
-  [api.TASK_LIST]: () => taskService.taskList as LocalHandler,
-  [api.TASK_AMOUNT]: () => taskService.taskAmount as LocalHandler,
-  [api.CELL_TASKS]: () => taskService.cellTasks as LocalHandler,
-  [api.TASK_SAVE]: () => taskService.taskSave as LocalHandler,
-  [api.TASK_LOCK]: () => taskService.taskLock as LocalHandler,
-  [api.WORKER_DETAIL]: () => taskService.workerDetail as LocalHandler,
-  [api.APP_REGION_TASK]: () => taskService.regionTask as LocalHandler,
-  [api.RECORD_UPLOAD_REGION]: () => taskService.recordUploadRegion as LocalHandler,
-  [api.OFFLINE_GETMEMBERS]: () => teamService.getMembers as LocalHandler,
-  [api.OFFLINE_GETWORKERS]: () => teamService.getWorkers as LocalHandler,
+/** The local handler of each path. */
+export const offlineHandlers: Readonly<Record<string, LocalHandler>> = {
+  [api.TEAM_LIST]: teamService.teamList,
+  [api.DEFAULT_TEAM]: teamService.defaultTeam,
+  [api.PROJECT_LIST]: teamService.projectList,
+  [api.REGION_LIST]: taskService.regionList,
+  [api.GET_CHILDNUM]: taskService.getGhildNum,
+  [api.REGION_NAME]: taskService.regionName,
+  [api.TASK_LIST]: taskService.taskList,
+  [api.TASK_AMOUNT]: taskService.taskAmount,
+  [api.CELL_TASKS]: taskService.cellTasks,
+  [api.TASK_SAVE]: taskService.taskSave,
+  [api.TASK_LOCK]: taskService.taskLock,
+  [api.WORKER_DETAIL]: taskService.workerDetail,
+  [api.APP_REGION_TASK]: taskService.regionTask,
+  [api.RECORD_UPLOAD_REGION]: taskService.recordUploadRegion,
+  [api.OFFLINE_GETMEMBERS]: teamService.getMembers,
+  [api.OFFLINE_GETWORKERS]: teamService.getWorkers,
 }
 
 /** The local answer of a path, online or not. */
@@ -113,7 +85,7 @@ export function offlineHttp(path: string, data?: any): Promise<ResultEnvelope> {
 function answerLocally(path: string, data?: any, options?: LocalChangeOptions): Promise<ResultEnvelope> {
   return new Promise<ResultEnvelope>((resolve, reject) => {
     startLoading()
-    const handler = Object.prototype.hasOwnProperty.call(offlineHandlers, path) ? offlineHandlers[path]() : undefined
+    const handler = Object.prototype.hasOwnProperty.call(offlineHandlers, path) ? offlineHandlers[path] : undefined
     if (typeof handler !== 'function') {
       closeLoading()
       toast('未找到离线接口-404', 2000)
@@ -145,10 +117,6 @@ function answerLocally(path: string, data?: any, options?: LocalChangeOptions): 
 
 // ---- the dispatcher ----------------------------------------------------------------------------
 
-function networkUp(): boolean {
-  return useOfflineStore().networkStatus !== false
-}
-
 function answeredLocally(path: string): boolean {
   return allOffline.includes(path) || (halfOffline.includes(path) && !networkUp())
 }
@@ -165,15 +133,13 @@ export const http = {
       const merged = Object.keys(params).length ? { ...(data ?? {}), ...params } : data
       return offlineHttp(cutQuery(path), merged)
     }
-    if (networkUp()) return pipeline.get<ResultEnvelope>(path, data, headers)
-    return Promise.reject(new Error(NETWORK_REFUSAL))
+    return server.get(path, data, headers)
   },
   post(path: string, data?: any, headers: Record<string, any> = {}): Promise<ResultEnvelope> {
     // Saves and locks keep their order behind the changes still on their way (see editSync).
     if (editSync.isChangePath(path)) return editSync.postChange(path, data, headers, changeRoads) as Promise<ResultEnvelope>
     if (answeredLocally(path)) return offlineHttp(path, data)
-    if (networkUp()) return pipeline.post<ResultEnvelope>(path, data, headers)
-    return Promise.reject(new Error(NETWORK_REFUSAL))
+    return server.post(path, data, headers)
   },
 }
 
@@ -249,6 +215,11 @@ export function cacheOfflineData(kind = 'all'): void {
     }
   }
 }
+
+// The pipeline reports a cache kind out of date (a refusal for lack of record-access rights).
+bus.on(CACHE_STALE, (kind: unknown) => {
+  if (typeof kind === 'string') cacheOfflineData(kind)
+})
 
 function devLog(text: string, error: unknown): void {
   if (import.meta.env.DEV) console.error(text, error)

@@ -328,8 +328,8 @@ export interface WorkerOption {
 
 /* ------------------------------------------------------------- local handlers */
 
-/** The envelope a local handler answers with (the same form as a server answer). */
-export interface LocalEnvelope<T = any> {
+/** The body of every answer, from the server or built locally. */
+export interface ResultEnvelope<T = any> {
   code: number
   success: boolean
   data: T
@@ -337,7 +337,15 @@ export interface LocalEnvelope<T = any> {
 }
 
 /** The answer function the dispatcher gives a local handler; called exactly once. */
-export type LocalAnswer = (envelope: LocalEnvelope) => void
+export type LocalAnswer = (envelope: ResultEnvelope) => void
+
+/**
+ * A local handler: started with the request data and an answer function, it answers exactly once
+ * with an envelope built by `LocalResult` (which closes the busy count that was opened for it). The
+ * third argument is given only to the save and lock: when the pipeline mirrors a change that the
+ * server has accepted, or when the change must queue behind earlier ones.
+ */
+export type LocalHandler = (data: any, answer: LocalAnswer, options?: LocalChangeOptions) => void | Promise<void>
 
 /**
  * Options of the local save and lock. `mirror`: applying a change the server has accepted (never

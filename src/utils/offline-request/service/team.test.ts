@@ -1,22 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-
-vi.mock('@/utils/offline-request/index', () => ({
-  LocalResult: {
-    success: (data?: unknown) => ({ code: 200, success: true, data: data === undefined ? null : data, msg: '操作成功' }),
-    fail: (msg = '业务异常') => ({ code: 400, success: false, data: null, msg }),
-  },
-}))
-
+import { beforeEach, describe, expect, it } from 'vitest'
 import { storage } from '@/platform/storage'
 import { insertTaskRows, useMemoryDatabase } from '@/platform/sqlite/testing'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import type { LocalEnvelope } from '../types'
+import type { ResultEnvelope } from '../types'
 import { defaultTeam, getMembers, getWorkers, projectList, teamList } from './team'
 
-type Handler = (data: any, answer: (e: LocalEnvelope) => void) => void | Promise<void>
+type Handler = (data: any, answer: (e: ResultEnvelope) => void) => void | Promise<void>
 
-async function call(handler: Handler, data: unknown): Promise<LocalEnvelope> {
-  const answers: LocalEnvelope[] = []
+async function call(handler: Handler, data: unknown): Promise<ResultEnvelope> {
+  const answers: ResultEnvelope[] = []
   await handler(data, (e) => answers.push(e))
   expect(answers).toHaveLength(1)
   return answers[0]

@@ -3,7 +3,7 @@
 // dispatcher answers it as "内部异常！".
 import { storage } from '@/platform/storage'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { LocalResult } from '@/utils/offline-request/index'
+import { LocalResult } from '@/utils/offline-request/localResult'
 import type { CacheEntry, LocalAnswer, MemberOption, Project, RecordPage, Team, WorkerOption } from '../types'
 import { idList } from '../tool/taskTool'
 import { STORAGE_KEYS } from '@/common/storageKeys'

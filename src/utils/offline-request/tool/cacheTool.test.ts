@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const http = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }))
-vi.mock('@/utils/offline-request/index', () => ({ http }))
+vi.mock('@/utils/offline-request/serverRequest', () => ({ server: http }))
 
 import {
   importTaskData,

@@ -13,7 +13,8 @@ import { LogCollect } from '@/common/index'
 import { isEmpty } from '@/common/isEmpty'
 import { isRecord } from '@/common/guards'
 import { api } from '@/utils/http-request/api'
-import { http, type ResultEnvelope } from '@/utils/offline-request/index'
+import { server } from '@/utils/offline-request/serverRequest'
+import type { ResultEnvelope } from '@/utils/offline-request/types'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { warmTaskLists } from '@/utils/offline-request/service/task'
 import { useOfflineStore } from '@/store/offline'
@@ -69,7 +70,7 @@ async function request(
   silent: boolean,
 ): Promise<ResultEnvelope | undefined> {
   try {
-    const answer = method === 'get' ? await http.get(path, data, silent ? SILENT : {}) : await http.post(path, data, silent ? SILENT : {})
+    const answer = method === 'get' ? await server.get(path, data, silent ? SILENT : {}) : await server.post(path, data, silent ? SILENT : {})
     if (!answer || typeof answer !== 'object' || answer.code !== 200) return undefined
     return answer
   } catch (e) {

@@ -1,13 +1,5 @@
 // The construction-area rows and the regions for a photo record.
-import { describe, expect, it, vi } from 'vitest'
-
-vi.mock('@/utils/offline-request/index', () => ({
-  LocalResult: {
-    success: (data?: unknown) => ({ code: 200, success: true, data: data === undefined ? null : data, msg: '操作成功' }),
-    fail: (msg = '业务异常') => ({ code: 400, success: false, data: null, msg }),
-  },
-}))
-
+import { describe, expect, it } from 'vitest'
 import { insertTaskRows } from '@/platform/sqlite/testing'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { OTHER, PROJECT } from '../fixtures'

@@ -1,7 +1,7 @@
 // Local answers over the child regions of a tracked task: the construction-area rows (one per child
 // region that holds its rows) and the regions offered for a photo record.
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { LocalResult } from '@/utils/offline-request/index'
+import { LocalResult } from '@/utils/offline-request/localResult'
 import type { LocalAnswer, RegionOption, RegionTaskList, RegionTaskRow } from '../../types'
 import { daysBetween, getRegionNextList, idInSql, num, prefixSql, roundTo } from '../../tool/taskTool'
 import { DATE, DB_CLOSED, maxText, minText, modelSql, text, userId, where, type Data } from './common'

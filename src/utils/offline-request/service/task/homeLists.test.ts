@@ -1,13 +1,5 @@
 // The home task lists: grouping, order, the cache after saves and imports, filters and paging.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-
-vi.mock('@/utils/offline-request/index', () => ({
-  LocalResult: {
-    success: (data?: unknown) => ({ code: 200, success: true, data: data === undefined ? null : data, msg: '操作成功' }),
-    fail: (msg = '业务异常') => ({ code: 400, success: false, data: null, msg }),
-  },
-}))
-
 import { insertTaskRows, memoryEngine, useMemoryDatabase } from '@/platform/sqlite/testing'
 import { ensureTaskTable } from '@/platform/sqlite/taskTable'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'

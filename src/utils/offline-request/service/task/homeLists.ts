@@ -2,7 +2,7 @@
 // per filter while the table is unchanged, computations taking turns, a warm-up ahead of the first
 // request, and the note of a local save that refreshes only the groups of its task.
 import sqlite, { pageWindow } from '@/utils/offline-request/sqlite/sqlite'
-import { LocalResult } from '@/utils/offline-request/index'
+import { LocalResult } from '@/utils/offline-request/localResult'
 import type { LocalAnswer, RecordPage, TaskCard } from '../../types'
 import { getPlanDateSql, getStatusSql, getWorkerSql, given, idInSql, prefixSql, roundTo, whereAll, type SqlPart } from '../../tool/taskTool'
 import { DATE, DB_CLOSED, errorText, text, where, type Data, type Tx } from './common'

@@ -1,13 +1,5 @@
 // The region picker answers over the cached region tree.
-import { describe, expect, it, vi } from 'vitest'
-
-vi.mock('@/utils/offline-request/index', () => ({
-  LocalResult: {
-    success: (data?: unknown) => ({ code: 200, success: true, data: data === undefined ? null : data, msg: '操作成功' }),
-    fail: (msg = '业务异常') => ({ code: 400, success: false, data: null, msg }),
-  },
-}))
-
+import { describe, expect, it } from 'vitest'
 import { PROJECT } from '../fixtures'
 import { call, ok, setUpTaskAnswers, type Handler } from './testing'
 import * as task from './index'

@@ -3,7 +3,7 @@
 //
 // An internal error (a region code that the cached tree lacks) is thrown: the handler's promise
 // rejects, and the dispatcher turns that into "内部异常！".
-import { LocalResult } from '@/utils/offline-request/index'
+import { LocalResult } from '@/utils/offline-request/localResult'
 import type { LocalAnswer, RegionOption } from '../../types'
 import { regionDisplayName, regionTree, walkRegion } from '../../tool/taskTool'
 import { text, type Data } from './common'

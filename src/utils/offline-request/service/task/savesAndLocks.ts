@@ -2,7 +2,7 @@
 // table, and queued for the server before the commit while offline (or when asked).
 import { useOfflineStore } from '@/store'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { LocalResult } from '@/utils/offline-request/index'
+import { LocalResult } from '@/utils/offline-request/localResult'
 import { appendEdit, withdrawEdit } from '@/utils/offline-request/editQueue'
 import type { LocalAnswer, LocalChangeOptions, LockRequest, OfflineEdit, ProgressEntry } from '../../types'
 import { given, idInSql, prefixSql, type SqlPart } from '../../tool/taskTool'

@@ -3,7 +3,7 @@
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { LocalResult } from '@/utils/offline-request/index'
+import { LocalResult } from '@/utils/offline-request/localResult'
 import type { CacheEntry, LocalAnswer, PlanColor, QuotaDescribe, TaskDetailRecord, TaskState } from '../../types'
 import {
   daysBetween,

@@ -10,7 +10,7 @@ import { toastRecorder } from '@/platform/feedback'
 import { useMemoryDatabase } from '@/platform/sqlite/testing'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import type { TaskRow } from '@/utils/offline-request/sqlite/schema'
-import type { LocalEnvelope } from '../../types'
+import type { ResultEnvelope } from '../../types'
 import { ME, PROJECT, storeBasics } from '../fixtures'
 
 export const NOW = new Date('2024-06-05T17:00:00Z')
@@ -51,11 +51,11 @@ export function row(over: Partial<TaskRow> = {}): Partial<TaskRow> {
   }
 }
 
-export type Handler = (data: any, answer: (e: LocalEnvelope) => void, o?: any) => void | Promise<void>
+export type Handler = (data: any, answer: (e: ResultEnvelope) => void, o?: any) => void | Promise<void>
 
 /** Runs a handler and returns its one answer. */
-export async function call(handler: Handler, data: unknown, options?: unknown): Promise<LocalEnvelope> {
-  const answers: LocalEnvelope[] = []
+export async function call(handler: Handler, data: unknown, options?: unknown): Promise<ResultEnvelope> {
+  const answers: ResultEnvelope[] = []
   await handler(data, (e) => answers.push(e), options)
   expect(answers).toHaveLength(1)
   return answers[0]

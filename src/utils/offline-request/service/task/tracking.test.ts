@@ -1,13 +1,5 @@
 // The tracking answers: own progress per child region and the cell rows.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-
-vi.mock('@/utils/offline-request/index', () => ({
-  LocalResult: {
-    success: (data?: unknown) => ({ code: 200, success: true, data: data === undefined ? null : data, msg: '操作成功' }),
-    fail: (msg = '业务异常') => ({ code: 400, success: false, data: null, msg }),
-  },
-}))
-
+import { beforeEach, describe, expect, it } from 'vitest'
 import { useOfflineStore } from '@/store'
 import { insertTaskRows, useMemoryDatabase } from '@/platform/sqlite/testing'
 import { OTHER, PROJECT } from '../fixtures'

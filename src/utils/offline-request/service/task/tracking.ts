@@ -2,7 +2,7 @@
 // region, and the cell rows of a region.
 import { useOfflineStore } from '@/store'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { LocalResult } from '@/utils/offline-request/index'
+import { LocalResult } from '@/utils/offline-request/localResult'
 import type { CellTask, LocalAnswer, RegionProgress, RegionProgressList } from '../../types'
 import { getRegionNextList, idInSql, num, prefixSql, roundTo } from '../../tool/taskTool'
 import { DATE, DB_CLOSED, errorText, modelSql, text, userId, where, type Data } from './common'

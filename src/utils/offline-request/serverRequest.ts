@@ -1,0 +1,23 @@
+// Requests that only the server answers: sent through the request pipeline while the network is
+// judged up, refused with NETWORK_REFUSAL while it is judged down. The dispatcher sends every path
+// without a local answer this way, and the cache refreshers fetch their copies this way.
+import { useOfflineStore } from '@/store/offline'
+import { pipeline } from '@/utils/http-request'
+import { NETWORK_REFUSAL } from './localResult'
+import type { ResultEnvelope } from './types'
+
+/** Whether the network is judged usable (unknown counts as usable until a probe says otherwise). */
+export function networkUp(): boolean {
+  return useOfflineStore().networkStatus !== false
+}
+
+export const server = {
+  get(path: string, data: any = {}, headers: Record<string, any> = {}): Promise<ResultEnvelope> {
+    if (networkUp()) return pipeline.get<ResultEnvelope>(path, data, headers)
+    return Promise.reject(new Error(NETWORK_REFUSAL))
+  },
+  post(path: string, data?: any, headers: Record<string, any> = {}): Promise<ResultEnvelope> {
+    if (networkUp()) return pipeline.post<ResultEnvelope>(path, data, headers)
+    return Promise.reject(new Error(NETWORK_REFUSAL))
+  },
+}
