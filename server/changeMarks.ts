@@ -2,7 +2,7 @@
 // number that grows with each of its changes. A change is applied only when its number is above the
 // last one applied for that installation; any other (a replay of a change already applied, or one
 // held by the network that arrives after a newer one) is answered as done without being applied.
-import type { DB } from './db.ts'
+import type { DB } from './dbHandle.ts'
 import { parseChangeId } from '../src/utils/http-request/changeId.ts'
 import { InputError } from './tasks.ts'
 

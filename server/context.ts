@@ -1,7 +1,7 @@
 // What every route module shares: the database, settings, test state, and the access checks that decide
 // the user, team and project of a request.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from './db.ts'
+import type { DB } from './dbHandle.ts'
 import type { ServerConfig } from './config.ts'
 import type { RegionNode } from './seed/generate.ts'
 import { tokenDigest } from './auth.ts'

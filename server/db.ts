@@ -3,12 +3,14 @@
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { createTaskTableSql, TASK_COLUMN_NAMES, type TaskRow } from './schema.ts'
+import { createTaskTableSql } from './schema.ts'
+import type { DB } from './dbHandle.ts'
 import { seedDatabase } from './seed/demo.ts'
 import { CHANGE_MARKS_SCHEMA } from './changeMarks.ts'
 import { RECORD_CHANGES_SCHEMA } from './recordChanges.ts'
 
-export type DB = Database.Database
+export type { DB } from './dbHandle.ts'
+export { insertTaskRows, nextId } from './dbHandle.ts'
 
 const SCHEMA = `
 CREATE TABLE users (id TEXT PRIMARY KEY, account TEXT NOT NULL UNIQUE, name TEXT NOT NULL, avatar TEXT NOT NULL DEFAULT '',
@@ -68,28 +70,4 @@ export function openDatabase(path: string, opts: OpenOptions): DB {
   db.exec(CHANGE_MARKS_SCHEMA)
   db.exec(RECORD_CHANGES_SCHEMA)
   return db
-}
-
-const insertSql = `INSERT INTO task (${TASK_COLUMN_NAMES.join(', ')}) VALUES (${TASK_COLUMN_NAMES.map((c) => '@' + c).join(', ')})`
-
-/** Inserts task rows (ids as decimal text; SQLite's integer affinity stores them as 64-bit integers). */
-export function insertTaskRows(db: DB, rows: Iterable<TaskRow>): number {
-  const stmt = db.prepare(insertSql)
-  let n = 0
-  const run = db.transaction(() => {
-    for (const row of rows) {
-      stmt.run(row)
-      n++
-    }
-  })
-  run()
-  return n
-}
-
-/** A fresh 19-digit id of a named sequence (records, files). */
-export function nextId(db: DB, name: string, base: bigint): string {
-  const row = db.prepare('SELECT next FROM ids WHERE name = ?').get(name) as { next: number } | undefined
-  const n = row ? row.next : 1
-  db.prepare('INSERT INTO ids (name, next) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET next = excluded.next').run(name, n + 1)
-  return (base + BigInt(n)).toString()
 }

@@ -4,7 +4,7 @@
 // the network from a closed tab) is answered as done without making a second record; an edit of a
 // record that arrives after a newer edit of the same record from that installation is answered as
 // done without being applied over it.
-import type { DB } from './db.ts'
+import type { DB } from './dbHandle.ts'
 import { parseRecordChangeId } from '../src/utils/http-request/recordChangeId.ts'
 import { InputError } from './tasks.ts'
 

@@ -1,6 +1,6 @@
 // Signed addresses and contents of the per-building task-data files.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { DB } from './db.ts'
+import type { DB } from './dbHandle.ts'
 import { TASK_SELECT_LIST } from './schema.ts'
 import { buildTaskFile } from './taskFileFormat.ts'
 import { TASK_FILE_PREFIX } from './paths.ts'

@@ -1,7 +1,7 @@
 // The server's own work on its task rows: progress saves, locks, the construction-area rows of a task
 // and the region tree lookups they need. Saves and locks follow the same rules as the app's local ones,
 // so that the app's mirror of a successful reply and the next task-data file agree.
-import type { DB } from './db.ts'
+import type { DB } from './dbHandle.ts'
 import type { RegionNode } from './seed/generate.ts'
 
 export class InputError extends Error {}

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, newToken, smsCode, tokenDigest, verifyPassword } from '../auth.ts'
 import { type AppContext, findUser, findUserByAccount, registerRoute, type UserRow } from '../context.ts'
 import { ApiError, badRequest, originOf, unauthorized } from '../http.ts'
-import { nextId } from '../db.ts'
+import { nextId } from '../dbHandle.ts'
 import { API, AVATAR_PREFIX } from '../paths.ts'
 
 const SMS_TTL_MS = 5 * 60 * 1000

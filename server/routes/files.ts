@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type AppContext, registerRoute } from '../context.ts'
 import { badRequest, envelope, originOf } from '../http.ts'
-import { nextId } from '../db.ts'
+import { nextId } from '../dbHandle.ts'
 import { API, AVATAR_PREFIX, UPLOAD_FILE_PREFIX } from '../paths.ts'
 
 /** The largest single upload: a photo straight from a phone camera, or the feedback file. */

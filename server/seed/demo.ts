@@ -1,8 +1,8 @@
 // The seeded demo: two teams (the demo user in both), a few projects with buildings of one and of
 // several units, thousands of task rows in the main project, members, workers and bill-item texts.
 // Deterministic for a given day; dates are relative to that day.
-import type { DB } from '../db.ts'
-import { insertTaskRows } from '../db.ts'
+import type { DB } from '../dbHandle.ts'
+import { insertTaskRows } from '../dbHandle.ts'
 import { hashPassword } from '../auth.ts'
 import { generateProject, TASK_CATALOGUE, utcToday, type GenParams } from './generate.ts'
 import type { TaskRow } from '../schema.ts'
