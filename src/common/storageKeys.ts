@@ -13,6 +13,8 @@ export const STORAGE_KEYS = {
   project: 'project',
   /** the route the app opens on at the next launch */
   router: 'router',
+  /** the page a failed renewal of the log-in left (written for the log-in that follows) */
+  goBackUrl: 'goBackUrl',
   /** whether the home page still shows its labor hint of this launch */
   laborForceBtn: 'labor_force_btn',
   /** the diagnostic list of local failures that the feedback upload sends */

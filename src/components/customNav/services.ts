@@ -8,7 +8,7 @@ import { http } from '@/utils/offline-request/index'
 import { projectCache } from '@/utils/offline-request/tool/cacheTool'
 import type { TeamSwitchServices } from './teamSwitch'
 import { markTeams, type TeamRow } from './customNav.logic'
-import { STORAGE_KEYS } from '@/common/storageKeys'
+import { STORAGE_KEYS, currentLogin } from '@/common/storageKeys'
 
 /**
  * Refresh the current team's project cache with the busy overlay. Resolves true once the answer is
@@ -46,7 +46,7 @@ export async function loadMarkedTeams(): Promise<{ teams: TeamRow[]; currentId: 
     return null
   }
   if (!answer || answer.code !== 200) return null
-  return markTeams(answer.data, storage.get<Record<string, any>>(STORAGE_KEYS.loginInfo)?.tenantId)
+  return markTeams(answer.data, currentLogin()?.tenantId)
 }
 
 export const PROJECT_LIST_ROUTE = '/pages/projectList/projectList'

@@ -17,7 +17,7 @@ import { taskLock, taskSave } from '@/utils/offline-request/service/task'
 import type { LocalHandler, ResultEnvelope } from '@/utils/offline-request/types'
 import { bus } from '@/platform/bus'
 import { api } from './api'
-import { STORAGE_KEYS } from '@/common/storageKeys'
+import { STORAGE_KEYS, currentLogin, currentProject } from '@/common/storageKeys'
 import { CHANGE_ID_HEADER } from './changeId'
 import { closeLoading, startLoading } from './busy'
 
@@ -183,9 +183,9 @@ export function authHeaders(url: string, extra: Record<string, any> = {}, scope:
     'blade-auth': 'bearer ' + (token ?? ''),
     ...extra,
   }
-  const info = storage.read<{ tenantId?: string }>(STORAGE_KEYS.loginInfo)
+  const info = currentLogin()
   if (info) headers['tenant-id'] = scope.tenantId ?? info.tenantId
-  const project = storage.read<{ id?: string }>(STORAGE_KEYS.project)
+  const project = currentProject()
   const base = api.BASE_PATH
   if (project && url !== base + api.PROJECT_LIST && url !== base + api.TEAM_LIST) {
     headers['project-id'] = scope.projectId ?? project.id
@@ -442,7 +442,7 @@ async function sendRefresh(info: StoredLogin): Promise<boolean> {
 async function refreshAndReplay(refused: Completion): Promise<unknown> {
   const top = topRoute()
   const fail = (): never => {
-    storage.set('goBackUrl', top)
+    storage.set(STORAGE_KEYS.goBackUrl, top)
     throw new HttpError(refused)
   }
   const info = storage.get<StoredLogin>(STORAGE_KEYS.loginInfo)

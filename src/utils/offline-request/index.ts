@@ -13,7 +13,7 @@ import { settings } from '@/app/settings'
 import { useHomePageStore, useOfflineStore } from '@/store'
 import { getUrlParams, loading } from '@/common/index'
 import { isThenable } from '@/common/guards'
-import { currentProjectId } from '@/common/storageKeys'
+import { currentProjectId, STORAGE_KEYS } from '@/common/storageKeys'
 import { api } from '@/utils/http-request/api'
 import { CACHE_STALE, pipeline } from '@/utils/http-request'
 import { bus } from '@/platform/bus'
@@ -353,7 +353,7 @@ export interface ProjectChoice {
 export function switchProject(project: ProjectChoice, continuation?: () => void): void {
   const offline = useOfflineStore()
   // A plain copy: callers pass list items of their pages, which are reactive proxies.
-  storage.set('project', JSON.parse(JSON.stringify(project)) as ProjectChoice)
+  storage.set(STORAGE_KEYS.project, JSON.parse(JSON.stringify(project)) as ProjectChoice)
   void offline.offlineSucces(0)
   useHomePageStore().setFilterInfo({
     name: '',

@@ -6,7 +6,7 @@ import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { LocalResult } from '@/utils/offline-request/localResult'
 import type { CacheEntry, LocalAnswer, MemberOption, Project, RecordPage, Team, WorkerOption } from '../types'
 import { idList } from '../tool/taskTool'
-import { STORAGE_KEYS } from '@/common/storageKeys'
+import { STORAGE_KEYS, currentLogin } from '@/common/storageKeys'
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message
@@ -44,8 +44,7 @@ export function defaultTeam(data: { tenantId?: unknown } | null | undefined, ans
 
 /** The cached projects of the current team, always as one single page. */
 export function projectList(_data: unknown, answer: LocalAnswer): void {
-  const login = storage.read<{ tenantId?: unknown }>(STORAGE_KEYS.loginInfo)
-  const records = ownedList<Project>(STORAGE_KEYS.projectCache, 'tenantId', login?.tenantId)
+  const records = ownedList<Project>(STORAGE_KEYS.projectCache, 'tenantId', currentLogin()?.tenantId)
   const page: RecordPage<Project> = { current: 1, pages: 1, size: 100, total: records.length, records }
   answer(LocalResult.success(page))
 }

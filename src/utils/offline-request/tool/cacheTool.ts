@@ -12,6 +12,7 @@ import type { EnsureTableResult } from '@/platform/sqlite/taskTable'
 import { LogCollect } from '@/common/index'
 import { isEmpty } from '@/common/isEmpty'
 import { isRecord } from '@/common/guards'
+import { STORAGE_KEYS, currentLogin, currentProjectId } from '@/common/storageKeys'
 import { api } from '@/utils/http-request/api'
 import { server } from '@/utils/offline-request/serverRequest'
 import type { ResultEnvelope } from '@/utils/offline-request/types'
@@ -51,16 +52,14 @@ function devLog(text: string, detail?: unknown): void {
 }
 
 function loginTenant(): string | undefined {
-  const login = storage.get<any>('login_info')
+  const login = currentLogin()
   if (isEmpty(login)) return undefined
   const id = login?.tenantId
   return id === undefined || id === null ? '' : String(id)
 }
 
 function projectId(): string | undefined {
-  const project = storage.get<any>('project')
-  if (isEmpty(project) || project?.id === undefined || project?.id === null || project.id === '') return undefined
-  return String(project.id)
+  return currentProjectId() || undefined
 }
 
 async function request(
@@ -134,12 +133,12 @@ export async function teamCache(): Promise<void> {
     devLog('team list is not a list; ignored', data.cache)
     return
   }
-  const stored = storage.get<CacheEntry>('offline_team')
+  const stored = storage.get<CacheEntry>(STORAGE_KEYS.teamCache)
   if (!isEmpty(stored) && isRecord(stored) && sameVersion(stored.version, data.version)) return
   const cache = (data.cache as unknown[]).map((t) =>
     isRecord(t) ? { ...t, isDefaultTeam: String(t.tenantId) === tenantId } : t,
   )
-  storage.set('offline_team', { cache, version: data.version })
+  storage.set(STORAGE_KEYS.teamCache, { cache, version: data.version })
 }
 
 export async function projectCache(silent = true, done?: (stored: boolean) => void): Promise<void> {
@@ -147,7 +146,7 @@ export async function projectCache(silent = true, done?: (stored: boolean) => vo
   if (tenantId === undefined) return
   const data = versionedData(await request('get', api.TENANTPROJECTCACHEVERSION, {}, silent))
   if (!data) return
-  mergeVersioned('offline_project', 'tenantId', tenantId, data)
+  mergeVersioned(STORAGE_KEYS.projectCache, 'tenantId', tenantId, data)
   done?.(true)
 }
 
@@ -155,14 +154,14 @@ export async function regionCache(): Promise<void> {
   const owner = projectId()
   if (owner === undefined) return
   const data = versionedData(await request('get', api.GETREGIONCACHEVERSION, {}, true))
-  if (data) mergeVersioned('offline_region', 'projectId', owner, data, true)
+  if (data) mergeVersioned(STORAGE_KEYS.regionCache, 'projectId', owner, data, true)
 }
 
 export async function quotaCache(): Promise<void> {
   const owner = projectId()
   if (owner === undefined) return
   const data = versionedData(await request('get', api.GETQUOTADESCRIBESVERSION, {}, true))
-  if (data) mergeVersioned('offline_quota', 'projectId', owner, data)
+  if (data) mergeVersioned(STORAGE_KEYS.quotaCache, 'projectId', owner, data)
 }
 
 async function nonEmptyVersioned(key: string, path: string): Promise<void> {
@@ -175,11 +174,11 @@ async function nonEmptyVersioned(key: string, path: string): Promise<void> {
 }
 
 export function memberCache(): Promise<void> {
-  return nonEmptyVersioned('offline_member', api.GETMEMBERSCACHEVERSION)
+  return nonEmptyVersioned(STORAGE_KEYS.memberCache, api.GETMEMBERSCACHEVERSION)
 }
 
 export function workerCache(): Promise<void> {
-  return nonEmptyVersioned('offline_worker', api.GETWORKERSCACHEVERSION)
+  return nonEmptyVersioned(STORAGE_KEYS.workerCache, api.GETWORKERSCACHEVERSION)
 }
 
 export async function recordAccessCache(): Promise<void> {
@@ -187,11 +186,11 @@ export async function recordAccessCache(): Promise<void> {
   if (owner === undefined) return
   const answer = await request('get', api.GETTASKRECORDACCESS, {}, true)
   if (!answer || isEmpty(answer.data)) return
-  const list = storedArray<CacheEntry>('offline_record_access')
+  const list = storedArray<CacheEntry>(STORAGE_KEYS.recordAccessCache)
   const entry = list.find((e) => isRecord(e) && String(e.projectId) === owner)
   if (entry) entry.cache = answer.data
   else list.push({ cache: answer.data, projectId: owner })
-  storage.set('offline_record_access', list)
+  storage.set(STORAGE_KEYS.recordAccessCache, list)
 }
 
 // ---- task data ---------------------------------------------------------------------------------
@@ -255,7 +254,7 @@ export async function taskCache(silent = true, progress?: (phase: Phase) => void
   if (owner === undefined) return false
   taskRefreshRunning = true
   try {
-    const entry = storedArray<TaskCacheEntry>('offline_task').find((e) => isRecord(e) && String(e.projectId) === owner)
+    const entry = storedArray<TaskCacheEntry>(STORAGE_KEYS.taskCache).find((e) => isRecord(e) && String(e.projectId) === owner)
     const answer = await request('post', api.GETTASKCACHEVERSION, entry?.cache ?? [], silent)
     if (!answer) return false
     if (runningImport || recorded()) return false
@@ -264,11 +263,11 @@ export async function taskCache(silent = true, progress?: (phase: Phase) => void
       devLog('building list is not a list; ignored', answer.data)
       return false
     }
-    const list = storedArray<TaskCacheEntry>('offline_task')
+    const list = storedArray<TaskCacheEntry>(STORAGE_KEYS.taskCache)
     const current = list.find((e) => isRecord(e) && String(e.projectId) === owner)
     if (!current) list.push({ cache: fresh, projectId: owner })
     else current.cache = mergeBuildings(Array.isArray(current.cache) ? current.cache : [], fresh)
-    storage.set('offline_task', list)
+    storage.set(STORAGE_KEYS.taskCache, list)
     progress?.('start')
     try {
       await importTaskData()
@@ -287,7 +286,7 @@ export async function taskCache(silent = true, progress?: (phase: Phase) => void
  * local rows no longer match the server (a change to them was refused).
  */
 export function markBuildingsStale(owner: string, buildings: readonly string[]): void {
-  const list = storedArray<TaskCacheEntry>('offline_task')
+  const list = storedArray<TaskCacheEntry>(STORAGE_KEYS.taskCache)
   const entry = list.find((e) => isRecord(e) && String(e.projectId) === owner)
   if (!entry || !Array.isArray(entry.cache)) return
   let changed = false
@@ -297,7 +296,7 @@ export function markBuildingsStale(owner: string, buildings: readonly string[]):
       changed = true
     }
   }
-  if (changed) storage.set('offline_task', list)
+  if (changed) storage.set(STORAGE_KEYS.taskCache, list)
 }
 
 /**
@@ -329,12 +328,12 @@ function resolveUrl(url: string): string {
 }
 
 function setBuildingSuccess(owner: string, code: string, success: boolean): void {
-  const list = storedArray<TaskCacheEntry>('offline_task')
+  const list = storedArray<TaskCacheEntry>(STORAGE_KEYS.taskCache)
   const entry = list.find((e) => isRecord(e) && String(e.projectId) === owner)
   const building = entry?.cache?.find?.((b) => b.building === code)
   if (!building) return
   building.success = success
-  storage.set('offline_task', list)
+  storage.set(STORAGE_KEYS.taskCache, list)
 }
 
 async function ensureTable(): Promise<void> {
@@ -425,7 +424,7 @@ async function runImport(): Promise<void> {
   await ensureTable()
 
   const offline = useOfflineStore()
-  const entry = storedArray<TaskCacheEntry>('offline_task').find((e) => isRecord(e) && String(e.projectId) === owner)
+  const entry = storedArray<TaskCacheEntry>(STORAGE_KEYS.taskCache).find((e) => isRecord(e) && String(e.projectId) === owner)
   const buildings = entry && Array.isArray(entry.cache) ? entry.cache : []
   const total = buildings.length
   let done = buildings.filter((b) => b?.success === true).length

@@ -1,6 +1,6 @@
 // What the local task answers share: the request data they take, the text of a closed database,
 // the user's id, the WHERE builders over the task table and the date form of its date columns.
-import { storage } from '@/platform/storage'
+import { currentUserId } from '@/common/storageKeys'
 import type sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { given, whereAll, type SqlPart } from '../../tool/taskTool'
 
@@ -22,9 +22,7 @@ export function text(v: unknown): string {
 }
 
 /** The logged-in user's id as text ('' without a log-in record). */
-export function userId(): string {
-  return text(storage.read<{ userId?: unknown }>('login_info')?.userId)
-}
+export const userId = currentUserId
 
 /** `model_name` equals the given model name (no condition when none is given). */
 export function modelSql(modelName: unknown): SqlPart {

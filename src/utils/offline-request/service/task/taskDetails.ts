@@ -1,6 +1,7 @@
 // The local answer of the task details page: a task's figures, dates, state and plan colour over a
 // region under the home filter, with its bill-item characteristics from the cache.
 import { storage } from '@/platform/storage'
+import { STORAGE_KEYS, currentProject } from '@/common/storageKeys'
 import { toast } from '@/platform/feedback'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { LocalResult } from '@/utils/offline-request/localResult'
@@ -45,7 +46,7 @@ export async function workerDetail(data: Data, answer: LocalAnswer): Promise<voi
   const projectId = text(d.projectId)
   const regionCode = text(d.regionCode)
   const record: TaskDetailRecord = {
-    projectName: text(storage.read<{ name?: unknown }>('project')?.name),
+    projectName: text(currentProject()?.name),
     projectId: '',
     name: '',
     modelName: '',
@@ -164,7 +165,7 @@ function fillDetail(record: TaskDetailRecord, rows: DetailRow[], projectId: stri
   const st = getStatus(record.planStart || null, record.planEnd || null, actualStart, record.actualEnd, late, state, code.length)
   record.color = st.colorStatus as PlanColor
   record.status = st.status === '任务未开始' || st.status === '正常进行' || st.status === '正常完成' ? '任务状态' : st.status
-  const quotas = storage.read<CacheEntry<QuotaDescribe[]>[]>('offline_quota')
+  const quotas = storage.read<CacheEntry<QuotaDescribe[]>[]>(STORAGE_KEYS.quotaCache)
   const entry = Array.isArray(quotas) ? quotas.find((q) => q && String(q.projectId) === projectId) : undefined
   if (!entry || !Array.isArray(entry.cache)) throw new Error('no bill-item characteristics cached for the project')
   const q = (entry.cache as readonly QuotaDescribe[]).find((x: QuotaDescribe) => x && String(x.id) === text(first.quotaMatchId))
