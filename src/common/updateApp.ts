@@ -11,6 +11,7 @@ import { http } from '@/utils/offline-request/index'
 import { api } from '@/utils/http-request/api'
 import { useTipsStore } from '@/store/index'
 import { loading } from './index'
+import { errorText } from '@/common/errorText'
 
 export interface VersionInfo {
   code: string
@@ -117,7 +118,7 @@ export async function updateApp(record: Partial<VersionInfo> | null | undefined)
     const result = await runtime.takeNewDeployment().catch((error: unknown) => ({
       ok: false,
       code: undefined,
-      message: error instanceof Error ? error.message : String(error),
+      message: errorText(error),
     }))
     if (result.ok) runtime.restart()
     else alert('安装文件失败[' + (result.code ?? '') + ']：' + (result.message ?? ''))

@@ -4,6 +4,7 @@
 // WebM/Opus, and whatever rate the microphone runs at), and reports that with the recording, so the
 // caller can tell the recognition service what it is sending.
 import { getFileBlob, putTempFile } from './files'
+import { errorText } from '@/common/errorText'
 
 export interface RecorderStartOptions {
   /** the wished format ("amr", "mp3", …); used when the browser can record it */
@@ -77,7 +78,7 @@ export function getRecorderManager(): RecorderManager {
         media.start()
       } catch (error) {
         recorder = null
-        errorListener?.(error instanceof Error ? error.message : String(error))
+        errorListener?.(errorText(error))
       }
     },
     stop() {

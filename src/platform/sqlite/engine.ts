@@ -16,6 +16,7 @@ import {
   type FetchLike,
 } from './importer'
 import { createTaskIndexes, ensureTaskTable, hasTaskTable, suspendIndexesFor } from './taskTable'
+import { errorText } from '@/common/errorText'
 
 export type SqlBind = string | number | bigint | null
 
@@ -47,12 +48,6 @@ interface Pending {
   tx?: number
   resolve: (v: unknown) => void
   reject: (e: unknown) => void
-}
-
-/** Error thrown across the worker boundary: always a plain message text. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  return String(e)
 }
 
 export function normaliseBinds(binds: unknown[] | undefined): SqlBind[] | undefined {

@@ -13,6 +13,7 @@ import {
   TaskFileError,
   type TaskValue,
 } from '@/utils/offline-request/tool/taskFile'
+import { errorText } from '@/common/errorText'
 
 export interface FetchResponseLike {
   ok: boolean
@@ -65,10 +66,6 @@ const REGION_INDEX = TASK_COLUMN_NAMES.indexOf('region_code')
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now())
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
-}
-
 function idText(v: TaskValue): string {
   return typeof v === 'string' ? v.trim() : v === null ? '' : typeof v === 'bigint' ? v.toString() : String(v)
 }
@@ -109,13 +106,13 @@ export async function downloadText(
     try {
       res = await fetchFn(parsed.href, { signal: controller.signal })
     } catch (e) {
-      return { ok: false, stage: 'download', message: controller.signal.aborted ? 'download timeout' : message(e) }
+      return { ok: false, stage: 'download', message: controller.signal.aborted ? 'download timeout' : errorText(e) }
     }
     if (res.status !== 200) return { ok: false, stage: 'download', message: `download status ${res.status}` }
     try {
       return { ok: true, text: await res.text() }
     } catch (e) {
-      return { ok: false, stage: 'read', message: controller.signal.aborted ? 'download timeout' : message(e) }
+      return { ok: false, stage: 'read', message: controller.signal.aborted ? 'download timeout' : errorText(e) }
     }
   } finally {
     clearTimeout(timer)
@@ -256,7 +253,7 @@ export async function importBuildingRows(
   try {
     prepared = prepareFile(file.text, job)
   } catch (e) {
-    return { ok: false, stage: 'file', message: message(e) }
+    return { ok: false, stage: 'file', message: errorText(e) }
   }
   const t2 = now()
   let written: { delete: number }
@@ -271,7 +268,7 @@ export async function importBuildingRows(
     return {
       ok: false,
       stage: 'database',
-      message: message(e),
+      message: errorText(e),
       sql: `${DELETE_BUILDING}; ${prepared.method === 'bound' ? BOUND_INSERT : 'INSERT INTO task VALUES (…)'} [building ${job.building}, ${prepared.count} rows]`,
     }
   }

@@ -5,15 +5,12 @@
 import type { Database } from '@sqlite.org/sqlite-wasm'
 import { ADD_MD5_COLUMN, CREATE_TASK_TABLE } from '@/utils/offline-request/sqlite/schema'
 import { TASK_INDEXES } from '@/utils/offline-request/sqlite/indexes'
+import { errorText } from '@/common/errorText'
 
 export interface EnsureTableResult {
   created: boolean
   addedMd5: boolean
   error?: { stage: 'create' | 'md5' | 'index'; message: string; sql: string }
-}
-
-function text(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
 }
 
 export function ensureTaskTable(db: Database): EnsureTableResult {
@@ -22,14 +19,14 @@ export function ensureTaskTable(db: Database): EnsureTableResult {
   try {
     listed = db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'task'")
   } catch (e) {
-    return { ...result, error: { stage: 'create', message: text(e), sql: 'SELECT count(*) FROM sqlite_master' } }
+    return { ...result, error: { stage: 'create', message: errorText(e), sql: 'SELECT count(*) FROM sqlite_master' } }
   }
   if (!Number(listed)) {
     try {
       db.exec(CREATE_TASK_TABLE)
       result.created = true
     } catch (e) {
-      return { ...result, error: { stage: 'create', message: text(e), sql: CREATE_TASK_TABLE } }
+      return { ...result, error: { stage: 'create', message: errorText(e), sql: CREATE_TASK_TABLE } }
     }
   } else {
     try {
@@ -39,7 +36,7 @@ export function ensureTaskTable(db: Database): EnsureTableResult {
         result.addedMd5 = true
       }
     } catch (e) {
-      return { ...result, error: { stage: 'md5', message: text(e), sql: ADD_MD5_COLUMN } }
+      return { ...result, error: { stage: 'md5', message: errorText(e), sql: ADD_MD5_COLUMN } }
     }
   }
   const failed = createTaskIndexes(db)
@@ -65,7 +62,7 @@ export function createTaskIndexes(db: Database): { message: string; sql: string 
     try {
       db.exec(statement)
     } catch (e) {
-      return { message: text(e), sql: statement }
+      return { message: errorText(e), sql: statement }
     }
   }
   return undefined

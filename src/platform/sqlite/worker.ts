@@ -1,7 +1,8 @@
 // The database worker: runs SQLite (wasm) with the OPFS "SAH pool" file system so that the task
 // database persists across reloads, and answers the operations that the main thread sends.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import { Engine, errorText, type EngineRequest } from './engine'
+import { errorText } from '@/common/errorText'
+import { Engine, type EngineRequest } from './engine'
 import { DB_FILE } from './names'
 import { openWithRetry } from './openRetry'
 

@@ -7,11 +7,7 @@ import { LocalResult } from '@/utils/offline-request/localResult'
 import type { CacheEntry, LocalAnswer, MemberOption, Project, RecordPage, Team, WorkerOption } from '../types'
 import { idList } from '../tool/taskTool'
 import { STORAGE_KEYS, currentLogin } from '@/common/storageKeys'
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  return typeof e === 'string' ? e : String(e)
-}
+import { errorText } from '@/common/errorText'
 
 /** The cached list of one owner in an array of cache entries (a copy), or [] when none is stored. */
 function ownedList<T>(key: string, field: 'projectId' | 'tenantId', owner: unknown): T[] {

@@ -7,6 +7,7 @@ import { toast } from '@/platform/feedback'
 import { getSqliteClient, nextTransactionId, type SqliteClient } from '@/platform/sqlite/client'
 import type { ExecResult } from '@/platform/sqlite/engine'
 import type { RecordPage } from '../types'
+import { errorText } from '@/common/errorText'
 
 export const dbName = 'blade_app'
 export const dbPath = '_doc/blade_app.db'
@@ -27,13 +28,8 @@ const EMPTY_SELECT = 'selectSql方法sql语句为空'
 let openedOn: SqliteClient | null = null
 let opening: Promise<void> | null = null
 
-function message(e: unknown): string {
-  if (e instanceof Error) return e.message
-  return typeof e === 'string' ? e : String(e)
-}
-
 function asError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(message(e))
+  return e instanceof Error ? e : new Error(errorText(e))
 }
 
 function isBlank(sql: unknown): boolean {
@@ -60,7 +56,7 @@ function openSqlite(): Promise<void> {
       },
       (e) => {
         toast('数据库打开失败')
-        LogCollect({ title: 'SQLite数据库打开失败', msg: message(e) })
+        LogCollect({ title: 'SQLite数据库打开失败', msg: errorText(e) })
         throw asError(e)
       },
     )
@@ -77,7 +73,7 @@ async function closeSqlite(): Promise<void> {
     await client.call({ op: 'close' })
     if (openedOn === client) openedOn = null
   } catch (e) {
-    LogCollect({ title: 'SQLite数据库关闭失败', msg: message(e) })
+    LogCollect({ title: 'SQLite数据库关闭失败', msg: errorText(e) })
     throw asError(e)
   }
 }
@@ -87,7 +83,7 @@ async function runExec(sql: string, binds: unknown[] | undefined, tx?: number): 
   try {
     return await getSqliteClient().call<ExecResult>({ op: 'exec', sql, binds: binds ?? [], tx })
   } catch (e) {
-    LogCollect({ title: 'SQLite增删改数据库失败', msg: message(e), sql })
+    LogCollect({ title: 'SQLite增删改数据库失败', msg: errorText(e), sql })
     throw asError(e)
   }
 }
@@ -97,7 +93,7 @@ async function runSelect<T>(sql: string, binds: unknown[] | undefined, tx?: numb
   try {
     return await getSqliteClient().call<T[]>({ op: 'select', sql, binds: binds ?? [], tx })
   } catch (e) {
-    LogCollect({ title: 'SQLite查询数据库失败', msg: message(e), sql })
+    LogCollect({ title: 'SQLite查询数据库失败', msg: errorText(e), sql })
     throw asError(e)
   }
 }

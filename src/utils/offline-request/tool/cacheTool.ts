@@ -19,6 +19,7 @@ import type { ResultEnvelope } from '@/utils/offline-request/types'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { warmTaskLists } from '@/utils/offline-request/service/task'
 import { useOfflineStore } from '@/store/offline'
+import { errorText } from '@/common/errorText'
 
 export interface CacheEntry {
   cache: any
@@ -341,7 +342,7 @@ async function ensureTable(): Promise<void> {
   try {
     result = await getSqliteClient().call<EnsureTableResult>({ op: 'ensureTaskTable' })
   } catch (e) {
-    const msg = e instanceof Error ? e.message : String(e)
+    const msg = errorText(e)
     toast('创建表失败')
     LogCollect({ title: 'SQLite增删改数据库失败', msg, sql: 'CREATE TABLE task' })
     return
@@ -391,7 +392,7 @@ async function restoreIndexes(): Promise<void> {
   try {
     await getSqliteClient().call({ op: 'restoreIndexes' })
   } catch (e) {
-    const msg = e instanceof Error ? e.message : String(e)
+    const msg = errorText(e)
     LogCollect({ title: 'SQLite增删改数据库失败', msg, sql: 'CREATE INDEX task' })
   }
 }
@@ -409,7 +410,7 @@ async function importBuildings(owner: string, pending: BuildingDump[], loaded: (
         job: { url, projectId: owner, building: String(b.building ?? ''), prefetch: next ? resolveUrl(String(next.url ?? '')) : undefined },
       })
     } catch (e) {
-      result = { ok: false, stage: 'database', message: e instanceof Error ? e.message : String(e) }
+      result = { ok: false, stage: 'database', message: errorText(e) }
     }
     setBuildingSuccess(owner, String(b.building), result.ok)
     if (result.ok) loaded()

@@ -12,11 +12,6 @@ export const DB_CLOSED = '数据库未打开'
 /** A transaction of the database wrapper. */
 export type Tx = Awaited<ReturnType<typeof sqlite.transactionStart>>
 
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  return typeof e === 'string' ? e : String(e)
-}
-
 export function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v)
 }

@@ -5,7 +5,8 @@ import sqlite, { pageWindow } from '@/utils/offline-request/sqlite/sqlite'
 import { LocalResult } from '@/utils/offline-request/localResult'
 import type { LocalAnswer, RecordPage, TaskCard } from '../../types'
 import { getPlanDateSql, getStatusSql, getWorkerSql, given, idInSql, prefixSql, roundTo, whereAll, type SqlPart } from '../../tool/taskTool'
-import { DATE, DB_CLOSED, errorText, text, where, type Data, type Tx } from './common'
+import { errorText } from '@/common/errorText'
+import { DATE, DB_CLOSED, text, where, type Data, type Tx } from './common'
 
 /**
  * The row conditions of the home lists (shared by the to-do and the done list), without the

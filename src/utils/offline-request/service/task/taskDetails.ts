@@ -19,7 +19,8 @@ import {
   regionDisplayName,
   roundTo,
 } from '../../tool/taskTool'
-import { DATE, DB_CLOSED, errorText, maxText, minText, modelSql, text, where, type Data } from './common'
+import { errorText } from '@/common/errorText'
+import { DATE, DB_CLOSED, maxText, minText, modelSql, text, where, type Data } from './common'
 
 interface DetailRow {
   name: string | null

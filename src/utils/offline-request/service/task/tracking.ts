@@ -5,7 +5,8 @@ import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { LocalResult } from '@/utils/offline-request/localResult'
 import type { CellTask, LocalAnswer, RegionProgress, RegionProgressList } from '../../types'
 import { getRegionNextList, idInSql, num, prefixSql, roundTo } from '../../tool/taskTool'
-import { DATE, DB_CLOSED, errorText, modelSql, text, userId, where, type Data } from './common'
+import { errorText } from '@/common/errorText'
+import { DATE, DB_CLOSED, modelSql, text, userId, where, type Data } from './common'
 
 interface ProgressRow {
   regionCode: string
