@@ -1,12 +1,9 @@
 // Envelopes and errors shared by the route modules.
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ResultEnvelope } from '../src/utils/offline-request/types.ts'
 
-export interface Envelope<T = unknown> {
-  code: number
-  success: boolean
-  data: T
-  msg: string
-}
+/** The body of every answer: the one envelope type that the app reads. */
+export type Envelope<T = unknown> = ResultEnvelope<T>
 
 export const envelope = <T>(code: number, data: T, msg: string): Envelope<T> => ({ code, success: code === 200, data, msg })
 export const ok = <T>(data: T, msg = '操作成功') => envelope(200, data, msg)

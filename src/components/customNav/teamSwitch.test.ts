@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { switchTeamFromDissolution, switchTeamFromHeader, type Envelope, type TeamSwitchServices } from './teamSwitch'
+import { switchTeamFromDissolution, switchTeamFromHeader, type TeamSwitchServices } from './teamSwitch'
+import type { ResultEnvelope } from '@/utils/offline-request/types'
 
 // A small world: a stored log-in record and project, a local DEFAULT_TEAM answer, a project-cache
 // refresh that succeeds or fails, and a log of what happened in which order.
-function world(opts: { online: boolean; cacheOk?: boolean; answer?: Envelope | 'reject' }) {
+function world(opts: { online: boolean; cacheOk?: boolean; answer?: ResultEnvelope | 'reject' }) {
   const log: string[] = []
   const store: Record<string, any> = {
     login_info: { accessToken: 'tok', tenantId: '100', tenantName: '甲', userName: '王工' },
@@ -13,7 +14,7 @@ function world(opts: { online: boolean; cacheOk?: boolean; answer?: Envelope | '
     defaultTeam: async (id) => {
       log.push('DEFAULT_TEAM ' + id)
       if (opts.answer === 'reject') throw new Error('内部异常！')
-      return opts.answer ?? { code: 200, data: { tenantId: id, tenantName: '乙' } }
+      return opts.answer ?? ({ code: 200, data: { tenantId: id, tenantName: '乙' } } as ResultEnvelope)
     },
     readLogin: () => store.login_info,
     writeLogin: (r) => {
@@ -59,9 +60,9 @@ describe('team switch from the header', () => {
   })
 
   it.each([
-    ['a failed local answer', { code: 400, data: null, msg: '团队信息异常' } as Envelope],
+    ['a failed local answer', { code: 400, data: null, msg: '团队信息异常' } as ResultEnvelope],
     ['a rejected request', 'reject' as const],
-    ['an answer without a team', { code: 200, data: null } as Envelope],
+    ['an answer without a team', { code: 200, data: null } as ResultEnvelope],
   ])('%s changes nothing', async (_name, answer) => {
     const { s, log, store } = world({ online: true, answer })
     expect(await switchTeamFromHeader(s, '200', '100')).toBe('refused')
@@ -84,7 +85,7 @@ describe('team switch from the team dissolution page', () => {
   })
 
   it('a failed answer changes nothing', async () => {
-    const { s, log, store } = world({ online: true, answer: { code: 400, msg: '团队信息异常' } })
+    const { s, log, store } = world({ online: true, answer: { code: 400, msg: '团队信息异常' } as ResultEnvelope })
     expect(await switchTeamFromDissolution(s, '300')).toBe('refused')
     expect(log).toEqual(['DEFAULT_TEAM 300'])
     expect(store.project).toEqual({ id: '1', name: 'P' })

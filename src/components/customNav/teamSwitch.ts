@@ -2,15 +2,11 @@
 // (DEFAULT_TEAM) and end on the project list; the services are passed in so that the roads can be
 // followed without a server.
 
-export interface Envelope {
-  code: number
-  data?: any
-  msg?: string
-}
+import type { ResultEnvelope } from '@/utils/offline-request/types'
 
 export interface TeamSwitchServices {
   /** GET DEFAULT_TEAM with the team id (always answered locally). */
-  defaultTeam(tenantId: string): Promise<Envelope>
+  defaultTeam(tenantId: string): Promise<ResultEnvelope>
   /** The stored log-in record, or undefined. */
   readLogin(): Record<string, any> | undefined
   writeLogin(record: Record<string, any>): void
@@ -29,7 +25,7 @@ export interface TeamSwitchServices {
 export type SwitchOutcome = 'same' | 'refused' | 'switched'
 
 /** Store the team chosen by a DEFAULT_TEAM answer; every other field of the record stays. */
-function takeTeam(s: TeamSwitchServices, answer: Envelope): { tenantId: string; tenantName: string } | undefined {
+function takeTeam(s: TeamSwitchServices, answer: ResultEnvelope): { tenantId: string; tenantName: string } | undefined {
   const data = answer.data
   if (!data || typeof data !== 'object' || data.tenantId == null) return undefined
   const team = { tenantId: String(data.tenantId), tenantName: String(data.tenantName ?? '') }
@@ -39,7 +35,7 @@ function takeTeam(s: TeamSwitchServices, answer: Envelope): { tenantId: string; 
   return team
 }
 
-async function ask(s: TeamSwitchServices, tenantId: string): Promise<Envelope | undefined> {
+async function ask(s: TeamSwitchServices, tenantId: string): Promise<ResultEnvelope | undefined> {
   try {
     const answer = await s.defaultTeam(tenantId)
     return answer && answer.code === 200 ? answer : undefined

@@ -2,7 +2,7 @@
 // the entries of a cell tick and of the percent editor, the lock request of a long press, and how
 // the answer of a save or lock is told to the user.
 import type { CellTask, LockRequest, ProgressEntry, RegionProgress } from '@/utils/offline-request/types'
-import type { ResultEnvelope } from '@/utils/offline-request/index'
+import type { ResultEnvelope } from '@/utils/offline-request/types'
 import { fmt, qty, round2 } from './editorMath'
 
 /** A region row as a tracking page hands it to the row component. */

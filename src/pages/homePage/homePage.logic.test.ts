@@ -9,8 +9,9 @@ import {
   RegionPicker,
   trackingRoute,
   trackPayload,
-  type Envelope,
+  type Requester,
 } from './homePage.logic'
+import type { ResultEnvelope } from '@/utils/offline-request/types'
 
 /* ------------------------------------------------------------------------------------ helpers */
 
@@ -27,7 +28,7 @@ function deferred<T>() {
 const card = (n: number, owners = '') => ({ taskIds: String(n), name: `任务${n}`, owners }) as any
 
 /** A page of a list of `total` cards numbered from 1. */
-function page(current: number, size: number, total: number): Envelope {
+function page(current: number, size: number, total: number): ResultEnvelope {
   const records = []
   for (let i = (current - 1) * size + 1; i <= Math.min(current * size, total); i++) records.push(card(i))
   return { code: 200, success: true, msg: '操作成功', data: { current, size, total, records } }
@@ -37,13 +38,13 @@ const ctx = () => ({ regionCode: '', projectId: 'p1', userId: '42', filter: { f_
 
 /** A loader whose requests wait until the test answers them. */
 function manualLoader() {
-  const calls: { query: Record<string, any>; answer: ReturnType<typeof deferred<Envelope>> }[] = []
+  const calls: { query: Record<string, any>; answer: ReturnType<typeof deferred<ResultEnvelope>> }[] = []
   let settled = 0
   const loader = new ListLoader(
     createListState(),
     0,
     (query) => {
-      const answer = deferred<Envelope>()
+      const answer = deferred<ResultEnvelope>()
       calls.push({ query, answer })
       return answer.promise
     },
@@ -209,7 +210,7 @@ describe('list paging', () => {
     expect(settledCount()).toBe(3)
 
     const malformed = loader.restart()
-    calls[3].answer.resolve({ code: 200, data: 'not a page' } as Envelope)
+    calls[3].answer.resolve({ code: 200, data: 'not a page' } as ResultEnvelope)
     expect(await malformed).toBe(false)
     expect(loader.state.records).toHaveLength(30)
   })
@@ -218,7 +219,7 @@ describe('list paging', () => {
     const loader = new ListLoader(
       createListState(),
       0,
-      async () => ({ code: 200, data: { total: 2, records: [card(1, '42,7'), card(2, '420')] } }),
+      async () => ({ code: 200, data: { total: 2, records: [card(1, '42,7'), card(2, '420')] } }) as ResultEnvelope,
       ctx,
     )
     await loader.load()
@@ -254,7 +255,7 @@ describe('a list asked before the local database was open', () => {
 
   it('other failures are not asked again', async () => {
     const waits = vi.fn(async () => undefined)
-    const loader = new ListLoader(createListState(), 0, async () => ({ code: 400, data: null, msg: '未查询到任务信息' }), ctx, () => {}, waits)
+    const loader = new ListLoader(createListState(), 0, async () => ({ code: 400, data: null, msg: '未查询到任务信息' }) as ResultEnvelope, ctx, () => {}, waits)
     await loader.load()
     expect(waits).not.toHaveBeenCalled()
   })
@@ -349,13 +350,14 @@ const paths = { REGION_LIST: '/region/list', GET_CHILDNUM: '/region/childNum' }
 
 function picker(projectId = () => 'p1', gate?: (path: string, data: any) => Promise<void>) {
   const log: string[] = []
-  const request = async (path: string, data: any): Promise<Envelope> => {
+  // answers as the server may give them: without `success` or `msg`
+  const request = async (path: string, data: any): Promise<Partial<ResultEnvelope>> => {
     log.push(path === paths.GET_CHILDNUM ? `childNum ${data.regionCode}` : `level ${data.level} ${data.regionCode}`)
     if (gate) await gate(path, data)
     if (path === paths.GET_CHILDNUM) return { code: 200, data: tree[`2:${data.regionCode}`]?.length ?? 0 }
     return { code: 200, data: tree[`${data.level}:${data.regionCode}`] ?? [] }
   }
-  const p = new RegionPicker(createPickerState(), request, paths, projectId)
+  const p = new RegionPicker(createPickerState(), request as Requester, paths, projectId)
   return { p, log }
 }
 
@@ -425,12 +427,12 @@ describe('region picker', () => {
 
   it('a failed level answer keeps the columns while the pending code follows the tap', async () => {
     let fail = false
-    const request = async (path: string, data: any): Promise<Envelope> => {
+    const request = async (path: string, data: any): Promise<Partial<ResultEnvelope>> => {
       if (fail) return { code: 400, data: null, msg: '区域信息为空' }
       if (path === paths.GET_CHILDNUM) return { code: 200, data: 2 }
       return { code: 200, data: tree[`${data.level}:${data.regionCode}`] ?? [] }
     }
-    const p = new RegionPicker(createPickerState(), request, paths, () => 'p1')
+    const p = new RegionPicker(createPickerState(), request as Requester, paths, () => 'p1')
     await p.prepare()
     await p.tap(0, { code: '002', name: '2栋' })
     fail = true

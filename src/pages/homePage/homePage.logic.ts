@@ -2,23 +2,16 @@
 // routes a card opens and the tests the page makes on its data. The page keeps the state objects
 // reactive; everything here works on plain objects and injected request functions.
 import { isEmpty } from '@/common/isEmpty'
-import type { RegionOption, TaskCard } from '@/utils/offline-request/types'
+import type { RegionOption, ResultEnvelope, TaskCard } from '@/utils/offline-request/types'
 
-/** The envelope as this page reads it: success is `code` 200. */
-export interface Envelope<T = any> {
-  code: number
-  success?: boolean
-  data: T
-  msg?: string
-}
-
-export type Requester = (path: string, data?: any, headers?: Record<string, any>) => Promise<Envelope>
+export type Requester = (path: string, data?: any, headers?: Record<string, any>) => Promise<ResultEnvelope>
 
 export const PAGE_SIZE = 30
 export const WHOLE_PROJECT = '全部区域'
 
-export function isOk(env: unknown): env is Envelope {
-  return !!env && typeof env === 'object' && Number((env as Envelope).code) === 200
+/** Whether an answer succeeded: `code` 200. */
+export function isOk(env: unknown): env is ResultEnvelope {
+  return !!env && typeof env === 'object' && Number((env as ResultEnvelope).code) === 200
 }
 
 /* ---------------------------------------------------------------------------------- task cards */
@@ -128,7 +121,7 @@ export class ListLoader {
   constructor(
     readonly state: ListState,
     private readonly status: 0 | 1,
-    private readonly request: (query: Record<string, unknown>) => Promise<Envelope>,
+    private readonly request: (query: Record<string, unknown>) => Promise<ResultEnvelope>,
     private readonly context: () => ListContext,
     private readonly onSettled: () => void = () => {},
     private readonly databaseOpen?: () => Promise<unknown>,
@@ -179,7 +172,7 @@ export class ListLoader {
     const size = opts.size ?? PAGE_SIZE
     const ticket = ++this.issued
     this.pending++
-    let env: Envelope | undefined
+    let env: ResultEnvelope | undefined
     try {
       env = await this.request(this.query(page, size))
     } catch {
@@ -189,7 +182,7 @@ export class ListLoader {
       this.onSettled()
     }
     if (ticket !== this.issued) return false
-    if ((env as Envelope | undefined)?.msg === DB_CLOSED && !isOk(env)) this.askAgainWhenOpen()
+    if ((env as ResultEnvelope | undefined)?.msg === DB_CLOSED && !isOk(env)) this.askAgainWhenOpen()
     if (!isOk(env) || !env.data || typeof env.data !== 'object') return false
     const records = markCards((env.data as { records?: unknown }).records, this.context().userId)
     const total = Number((env.data as { total?: unknown }).total)

@@ -3,7 +3,7 @@
 // registered with the server. The run is written against small services (file, upload, request,
 // busy indicator, toast) so that every outcome can be tried without a browser.
 import type { HttpCompletion } from '@/platform/http'
-import type { ResultEnvelope } from '@/utils/offline-request/index'
+import type { ResultEnvelope } from '@/utils/offline-request/types'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 import { uploadedFile } from '@/utils/http-request/uploadAnswer'
 
