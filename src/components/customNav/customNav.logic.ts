@@ -1,5 +1,6 @@
 // Decisions of the page header that are not drawing: how a scanned region code is split and
 // checked, how the background-job ring looks, and how the team list is marked.
+import { THEME } from '@/common/theme'
 
 /** A scanned region QR code, split into the project id and the region code. */
 export interface ScanPayload {
@@ -110,9 +111,9 @@ export interface JobProgress {
   success: boolean
 }
 
-export const RING_RED = '#FB4848'
-export const RING_TEAL = '#00D1B3'
-export const RING_BLUE = '#2558E9'
+export const RING_RED = THEME.red
+export const RING_TEAL = THEME.teal
+export const RING_BLUE = THEME.blue
 
 export interface RingLook {
   /** No job runs: the picture shows instead of the ring. */

@@ -47,9 +47,6 @@ export function trackContext(
 }
 
 export const LOCKED_TEXT = '锁定状态无法编辑'
-export const GREY = '#9ba2ab'
-export const RING_COLOR = '#00D1B3'
-export const RING_PALE = '#A8ECE2'
 
 /** The four marks of a tick area: check box, half mark, locked mark, greyed done mark. */
 export type Mark = 'check' | 'half' | 'locked' | 'doneGrey'

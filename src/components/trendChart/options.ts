@@ -2,6 +2,7 @@
 // shares with it. Dates run along the bottom; with many dates only every few labels are drawn, so
 // the rotated labels never run into one another.
 import type { ChartOptions } from '@/platform/chart/config'
+import { THEME } from '@/common/theme'
 
 /** Axis lines and grid lines: dotted, light grey, 1 px. */
 export const GRID_LINE = { type: 'dotted', color: '#dbdbdb', width: 1 } as const
@@ -39,7 +40,7 @@ export function popupChartOptions(count: number, unit: string): ChartOptions {
     xAxis: {
       type: 'category',
       boundaryGap: false,
-      axisLabel: { color: '#9BA2AB', fontSize: 10, rotate: 40, interval: dateLabelInterval(count) },
+      axisLabel: { color: THEME.muted, fontSize: 10, rotate: 40, interval: dateLabelInterval(count) },
       axisLine: { show: true, lineStyle: { ...GRID_LINE } },
       axisTick: { show: false },
       splitLine: { show: false },

@@ -4,6 +4,7 @@
 // the side with the first at the top. Angles are the engine's (positive turns anticlockwise).
 import type { ChartOptions } from '@/platform/chart/config'
 import { GRID_LINE, dateLabelInterval, trendTooltip, unitName } from '@/components/trendChart/options'
+import { THEME } from '@/common/theme'
 
 /** A quarter turn clockwise on screen, in the engine's sense of angles. */
 const SIDEWAYS = -90
@@ -41,7 +42,7 @@ export function fullChartOptions(count: number, unit: string): ChartOptions {
       type: 'category',
       inverse: true,
       boundaryGap: false,
-      axisLabel: { color: '#9BA2AB', fontSize: 10, rotate: SIDEWAYS, interval: dateLabelInterval(count), formatter: 'whole_yAxis_fn' },
+      axisLabel: { color: THEME.muted, fontSize: 10, rotate: SIDEWAYS, interval: dateLabelInterval(count), formatter: 'whole_yAxis_fn' },
       axisLine: { show: true, lineStyle: { ...GRID_LINE } },
       axisTick: { show: false },
       splitLine: { show: true, interval: dateGridInterval(count), lineStyle: { ...GRID_LINE } },

@@ -4,6 +4,7 @@
 // latest request is applied, so the chart always shows the selection and range on screen.
 import type { ChartData, ChartSeries } from '@/platform/chart/config'
 import type { SelectionContext } from '@/common/selection'
+import { THEME } from '@/common/theme'
 
 export type RangeType = 1 | 2 | 3 | 4
 
@@ -15,8 +16,8 @@ export const RANGE_OPTIONS: readonly { type: RangeType; text: string }[] = [
   { type: 4, text: '30天' },
 ]
 
-export const FIRST_LINE_COLOR = '#2558E9'
-export const OTHER_LINE_COLOR = '#00D1B3'
+export const FIRST_LINE_COLOR = THEME.blue
+export const OTHER_LINE_COLOR = THEME.teal
 
 export interface TrendState {
   chartData: ChartData

@@ -1,5 +1,6 @@
 // The labor list apart from drawing: which answer becomes the list, and the badge that tells how
 // far each task's labor is registered.
+import { THEME } from '@/common/theme'
 
 /** One task of the labor list. */
 export interface LaborTask {
@@ -23,9 +24,9 @@ export interface BindBadge {
 }
 
 const BADGES: Record<number, BindBadge> = {
-  0: { text: '未登记', color: '#FB4848', background: '#FFF1F1' },
-  1: { text: '部分登记', color: '#F98E36', background: '#FEF2E8' },
-  2: { text: '已登记', color: '#00D1B3', background: '#DFFDF9' },
+  0: { text: '未登记', color: THEME.red, background: '#FFF1F1' },
+  1: { text: '部分登记', color: THEME.orange, background: '#FEF2E8' },
+  2: { text: '已登记', color: THEME.teal, background: THEME.tealTint },
 }
 
 /** The badge of a status; none for any other value. */

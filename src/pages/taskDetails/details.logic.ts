@@ -4,8 +4,9 @@
 // they are drawn.
 import type { AreaListMode } from '@/store/homePage'
 import { isRecord } from '@/common/guards'
+import { THEME } from '@/common/theme'
 
-export const STATUS_COLORS = { running: '#2558E9', done: '#00D1B3', late: '#FB4848', other: '#9BA2AB' } as const
+export const STATUS_COLORS = { running: THEME.blue, done: THEME.teal, late: THEME.red, other: THEME.muted } as const
 
 /** The colour of a status text (a task's `state` and `status`, an assignment's `status`). */
 export function statusColor(text: unknown): string {
