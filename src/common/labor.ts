@@ -1,6 +1,7 @@
 // Labor registration pieces that the labor pages, the worker picker, the labor dialog and the
 // tracking screens share: worker records, the reading of a region's bound worker ids, the route of
 // the worker picker and the body of a binding. Imports nothing of the app's pages or components.
+import { navigateTo } from '@/platform/router'
 
 /** One worker of the worker list; `checked` is added by the picker (the worker is in the choice). */
 export interface WorkerUser {
@@ -22,6 +23,22 @@ export interface WorkerBinding {
 }
 
 export const PICKER_ROUTE = '/pages/laborForce/laorForceUser'
+
+/** What the worker picker opens on: the regions (when a row opens it), the workers to preselect, team mode. */
+export interface PickerOpening {
+  regionCodes?: string[]
+  taskWorkerIds: string[]
+  switchs: boolean
+  route: string
+}
+
+/** Hands the picker its opening through the labor store and opens it. */
+export function openWorkerPicker(labor: { regionCodes: string[]; taskWorkerIds: string[]; switchs: boolean }, opening: PickerOpening): void {
+  if (opening.regionCodes) labor.regionCodes = opening.regionCodes
+  labor.taskWorkerIds = opening.taskWorkerIds
+  labor.switchs = opening.switchs
+  void navigateTo(opening.route)
+}
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
