@@ -6,7 +6,6 @@
 // caller sees the answer.
 import { request as send, type HttpCompletion } from '@/platform/http'
 import { isHttpUrl } from '@/platform/url'
-import { isThenable } from '@/common/guards'
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import { report } from '@/platform/stats'
@@ -15,6 +14,7 @@ import { settings } from '@/app/settings'
 import { useTipsStore } from '@/store'
 import { taskLock, taskSave } from '@/utils/offline-request/service/task'
 import type { LocalHandler, ResultEnvelope } from '@/utils/offline-request/types'
+import { runLocalHandler } from '@/utils/offline-request/localResult'
 import { bus } from '@/platform/bus'
 import { api } from './api'
 import { STORAGE_KEYS, currentLogin, currentProject } from '@/common/storageKeys'
@@ -344,26 +344,7 @@ function mirror(config: SentOptions): Promise<void> {
   if (!operation) return Promise.resolve()
   startLoading()
   return new Promise<void>((resolve) => {
-    let settled = false
-    const answer = (_envelope: ResultEnvelope): void => {
-      if (settled) return
-      settled = true
-      resolve()
-    }
-    const crash = (error: unknown): void => {
-      if (settled) return
-      settled = true
-      if (import.meta.env.DEV) console.error('local mirror failed', error)
-      closeLoading()
-      toast('内部异常！', 2000)
-      resolve()
-    }
-    try {
-      const result = operation(config.data, answer, { mirror: true })
-      if (isThenable(result)) result.then(undefined, crash)
-    } catch (error) {
-      crash(error)
-    }
+    runLocalHandler(operation, config.data, { mirror: true }, 'local mirror', () => resolve(), () => resolve())
   })
 }
 

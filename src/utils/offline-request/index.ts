@@ -29,7 +29,7 @@ import type { LocalChangeOptions, LocalHandler, ResultEnvelope } from '@/utils/o
 import { networkUp, server } from '@/utils/offline-request/serverRequest'
 
 export type { LocalHandler, ResultEnvelope } from '@/utils/offline-request/types'
-import { LocalResult } from '@/utils/offline-request/localResult'
+import { LocalResult, runLocalHandler } from '@/utils/offline-request/localResult'
 export { LocalResult, NETWORK_REFUSAL } from '@/utils/offline-request/localResult'
 
 // ---- path lists and the handler table ----------------------------------------------------------
@@ -92,26 +92,9 @@ function answerLocally(path: string, data?: any, options?: LocalChangeOptions): 
       reject(new Error('未找到离线接口-404'))
       return
     }
-    let answered = false
-    const answer = (envelope: ResultEnvelope): void => {
-      if (answered) return
-      answered = true
-      resolve(envelope)
-    }
-    const crash = (error: unknown): void => {
-      if (import.meta.env.DEV) console.error(`local answer of ${path} failed`, error)
-      if (answered) return
-      answered = true
-      closeLoading()
-      toast('内部异常！', 2000)
-      reject(error instanceof Error ? error : new Error('内部异常！'))
-    }
-    try {
-      const result = options ? handler(data, answer, options) : handler(data, answer)
-      if (isThenable(result)) result.then(undefined, crash)
-    } catch (error) {
-      crash(error)
-    }
+    runLocalHandler(handler, data, options, `local answer of ${path}`, resolve, (error) =>
+      reject(error instanceof Error ? error : new Error('内部异常！')),
+    )
   })
 }
 

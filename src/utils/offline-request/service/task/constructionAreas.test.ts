@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { insertTaskRows } from '@/platform/sqlite/testing'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { OTHER, PROJECT } from '../fixtures'
-import { BIG_A, BIG_B, call, d, dot, ok, row, rows, setUpTaskAnswers } from './testing'
+import { BIG_A, BIG_B, call, d, dot, ok, row, setUpTaskAnswers } from './testing'
 import * as task from './index'
 
 setUpTaskAnswers()

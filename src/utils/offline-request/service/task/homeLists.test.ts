@@ -5,7 +5,7 @@ import { ensureTaskTable } from '@/platform/sqlite/taskTable'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { TASK_COLUMN_NAMES, type TaskRow } from '@/utils/offline-request/sqlite/schema'
 import { ME, OTHER, PROJECT } from '../fixtures'
-import { BIG_A, BIG_B, call, d, dot, NOW, ok, row, rows, setUpTaskAnswers, UTC_TODAY } from './testing'
+import { BIG_A, BIG_B, call, d, dot, NOW, ok, row, setUpTaskAnswers, UTC_TODAY } from './testing'
 import * as task from './index'
 
 setUpTaskAnswers()

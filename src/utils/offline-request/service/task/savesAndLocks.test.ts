@@ -6,7 +6,7 @@ import { insertTaskRows } from '@/platform/sqlite/testing'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import type { OfflineEdit, ProgressEntry } from '../../types'
 import { ME, OTHER, PROJECT } from '../fixtures'
-import { call, d, ok, row, rows, setUpTaskAnswers, UTC_TODAY } from './testing'
+import { call, ok, row, rows, setUpTaskAnswers, UTC_TODAY } from './testing'
 import * as task from './index'
 
 setUpTaskAnswers()

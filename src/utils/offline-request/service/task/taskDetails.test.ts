@@ -4,7 +4,7 @@ import { storage } from '@/platform/storage'
 import { toastRecorder } from '@/platform/feedback'
 import { insertTaskRows } from '@/platform/sqlite/testing'
 import { ME, OTHER, PROJECT } from '../fixtures'
-import { BIG_B, ok, row, rows, setUpTaskAnswers } from './testing'
+import { BIG_B, ok, row, setUpTaskAnswers } from './testing'
 import * as task from './index'
 
 setUpTaskAnswers()

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { useOfflineStore } from '@/store'
 import { insertTaskRows, useMemoryDatabase } from '@/platform/sqlite/testing'
 import { OTHER, PROJECT } from '../fixtures'
-import { BIG_A, BIG_B, call, ok, row, rows, setUpTaskAnswers } from './testing'
+import { BIG_A, BIG_B, call, ok, row, setUpTaskAnswers } from './testing'
 import * as task from './index'
 
 setUpTaskAnswers()
