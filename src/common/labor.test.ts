@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { splitUrl } from '@/platform/router'
-import { bindingProcessId, cellBoundIds, footerTrackingOpening, keepsOwnWorkers, pickerRoute, regionBoundIds, sameIds, trackingOpening } from './labor'
+import { bindingProcessId, cellBoundIds, footerTrackingOpening, keepsOwnWorkers, pickerRoute, regionBoundIds, sameIds, trackingOpening, workersDiffer } from './labor'
 
 describe('reading bound worker ids', () => {
   it.each([
@@ -96,7 +96,18 @@ describe('the worker controls of tracking', () => {
     ['a cell registered to the selection', '7,8', ['7', '8'], false],
     ['a cell registered to others', '9', ['7'], true],
     ['a cell without workers takes the selection', '', ['7'], false],
+    ['a cell registered to the selection in another order', '8,7', ['7', '8'], false],
   ])('%s keeps its own workers: %s', (_, workerIds, selection, keeps) => {
     expect(keepsOwnWorkers({ workerIds }, selection)).toBe(keeps)
+  })
+
+  it.each([
+    ['registered to others', '9', ['7'], true],
+    ['registered while nobody is chosen', '9', [], true],
+    ['registered to the chosen workers', '8,7', ['7', '8'], false],
+    ['without workers', '', ['7'], false],
+    ['without workers and nobody chosen', '', [], false],
+  ])('a cell %s differs from the choice: %s', (_, workerIds, selection, differs) => {
+    expect(workersDiffer({ workerIds }, selection)).toBe(differs)
   })
 })

@@ -149,12 +149,17 @@ export function footerTrackingOpening(selection: readonly { id: unknown }[]): { 
   return { taskWorkerIds: ids, switchs: ids.length > 1, route: pickerRoute('task', []) }
 }
 
+/** A cell is registered to workers other than `selection` (it has some, and they are not the same set). */
+export function workersDiffer(cell: { workerIds?: unknown }, selection: readonly string[]): boolean {
+  const own = cellBoundIds(cell.workerIds)
+  return own.length > 0 && !sameIds(own, selection)
+}
+
 /**
  * A cell registered to other workers than the tracking selection keeps its own: its save goes out
- * without worker ids. A cell without workers takes the selection's.
+ * without worker ids. A cell without workers takes the selection's, and without a selection there
+ * is nothing to keep.
  */
 export function keepsOwnWorkers(cell: { workerIds?: unknown }, selection: readonly string[]): boolean {
-  const own = text(cell.workerIds)
-  if (selection.length === 0 || own === '') return false
-  return own !== selection.join(',')
+  return selection.length > 0 && workersDiffer(cell, selection)
 }

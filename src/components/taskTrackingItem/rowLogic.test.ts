@@ -3,6 +3,7 @@ import type { CellTask } from '@/utils/offline-request/types'
 import {
   cellMark,
   cellTickEntry,
+  editorEntry,
   latestOnly,
   nextRoute,
   planLate,
@@ -135,6 +136,25 @@ describe('cells', () => {
       doneAmount: 0,
       workerIds: [],
     })
+  })
+})
+
+describe('the workers a cell save carries', () => {
+  const chosen = { ...ctx, workerIds: ['7', '8'] }
+  const done = { checked: true, percent: 100, doneAmount: 8.5 }
+  // [case, cell, tracking selection, what the tick sends, what an editor save of 60 % sends, of 0 %]
+  it.each([
+    ['nobody chosen', {}, ctx, [], [], []],
+    ['a cell without workers takes the selection', {}, chosen, ['7', '8'], ['7', '8'], ['7', '8']],
+    ['a cell registered to the selection', { workerIds: '8,7' }, chosen, ['7', '8'], ['7', '8'], ['7', '8']],
+    ['a cell registered to others keeps them', { workerIds: '9' }, chosen, 'none', 'none', ['7', '8']],
+    ['a done cell registered to others, un-ticked', { ...done, workerIds: '9' }, chosen, ['7', '8'], 'none', ['7', '8']],
+  ])('%s', (_, over, context, tick, edit, reset) => {
+    const target = cell(over as Partial<CellTask>)
+    const sent = (entry: { workerIds?: unknown }) => ('workerIds' in entry ? entry.workerIds : 'none')
+    expect(sent(cellTickEntry(target, context))).toEqual(tick)
+    expect(sent(editorEntry(target, 60, 5.1, context))).toEqual(edit)
+    expect(sent(editorEntry(target, 0, 0, context))).toEqual(reset)
   })
 })
 

@@ -3,6 +3,7 @@
 // the answer of a save or lock is told to the user.
 import type { CellTask, LockRequest, ProgressEntry, RegionProgress } from '@/utils/offline-request/types'
 import type { ResultEnvelope } from '@/utils/offline-request/types'
+import { keepsOwnWorkers } from '@/common/labor'
 import { fmt, qty, round2 } from './editorMath'
 
 /** A region row as a tracking page hands it to the row component. */
@@ -25,7 +26,7 @@ export interface TrackContext {
   modelName: string | null | undefined
   taskIds: string | undefined
   projectId: string
-  /** ids of the workers chosen for tracking saves (always empty in the tracking screens) */
+  /** ids of the workers chosen in the tracking footer, which the saves carry */
   workerIds: string[]
 }
 
@@ -136,10 +137,14 @@ export function nextRoute(type: number, regionCode: string, flag: number | strin
   return route ? `${route}${regionCode}&flag=${flag}` : null
 }
 
-/** The entry of a cell tick: a done cell is reset, any other is done with its whole amount. */
+/**
+ * The entry of a cell tick: a done cell is reset, any other is done with its whole amount. A cell
+ * set done that is registered to other workers than the tracking selection keeps its own: the
+ * entry goes without worker ids.
+ */
 export function cellTickEntry(cell: CellTask, ctx: TrackContext): ProgressEntry {
   const done = cellChecked(cell)
-  return {
+  const entry: ProgressEntry = {
     regionCode: cell.regionCode,
     percent: done ? 0 : 100,
     doneAmount: done ? 0 : (cell.amount ?? 0),
@@ -148,11 +153,13 @@ export function cellTickEntry(cell: CellTask, ctx: TrackContext): ProgressEntry 
     workerIds: [...ctx.workerIds],
     modelName: cell.modelName,
   }
+  if (!done && keepsOwnWorkers(cell, ctx.workerIds)) delete entry.workerIds
+  return entry
 }
 
-/** The entry of the percent editor's "确定". */
+/** The entry of the percent editor's "确定"; a save that leaves progress keeps a cell's own workers, as a tick does. */
 export function editorEntry(cell: CellTask, percent: number, doneAmount: number, ctx: TrackContext): ProgressEntry {
-  return {
+  const entry: ProgressEntry = {
     regionCode: cell.regionCode,
     percent,
     doneAmount,
@@ -161,6 +168,8 @@ export function editorEntry(cell: CellTask, percent: number, doneAmount: number,
     workerIds: [...ctx.workerIds],
     modelName: cell.modelName,
   }
+  if (percent > 0 && keepsOwnWorkers(cell, ctx.workerIds)) delete entry.workerIds
+  return entry
 }
 
 /** The lock change of a long press: a fully locked target is unlocked, any other (0 or 2) locked whole. */

@@ -14,11 +14,20 @@ vi.mock('@/utils/offline-request/index', () => ({
 }))
 const toast = vi.fn()
 vi.mock('@/platform/feedback', () => ({ toast: (t: string) => toast(t) }))
+const pushed: string[] = []
+vi.mock('@/platform/router', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/router')>()),
+  navigateTo: (url: string) => {
+    pushed.push(url)
+    return Promise.resolve()
+  },
+}))
 
 import TaskTrackingItem from './index.vue'
 import { statsRecorder } from '@/platform/stats'
 import { storage } from '@/platform/storage'
-import { useHomePageStore } from '@/store/index'
+import { splitUrl } from '@/platform/router'
+import { useHomePageStore, useLaborStore } from '@/store/index'
 import { api } from '@/utils/http-request/api'
 
 const OK = { code: 200, success: true, data: null, msg: '操作成功' }
@@ -91,6 +100,7 @@ beforeEach(() => {
   post.mockReset()
   get.mockReset()
   toast.mockReset()
+  pushed.length = 0
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -308,5 +318,98 @@ describe('fresh cells after a change', () => {
     await wrapper.setProps({ item: room([cell()]) })
     await flushPromises()
     expect(get).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the worker controls', () => {
+  /** The picker's route query of the last push. */
+  const pickerQuery = () => splitUrl(pushed.at(-1) ?? '').query
+
+  it('a cell opens the picker in task mode for itself, its workers preselected in team mode', async () => {
+    const wrapper = await mountRoom([cell({ workerIds: '7,8' })])
+    await wrapper.get('[data-testid=cell-workers]').trigger('click')
+    await flushPromises()
+    const labor = useLaborStore()
+    expect([labor.typeName, labor.regionCodes, labor.taskWorkerIds, labor.switchs]).toEqual(['labor', ['101_001_001_001_001'], ['7', '8'], true])
+    const query = pickerQuery()
+    expect([query.name, query.type]).toEqual(['task', '4'])
+    expect(JSON.parse(query.regionList)).toEqual([expect.objectContaining({ id: '1811000000000000001', workerIds: '7,8', doneAmount: 6 })])
+  })
+
+  it('a region row hands the picker the region without its cells', async () => {
+    const wrapper = await mountRoom([cell()])
+    await wrapper.get('[data-testid=region-workers]').trigger('click')
+    const rows = JSON.parse(pickerQuery().regionList)
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ regionCode: '101_001_001_001', doneAmount: 6 })
+    expect(rows[0]).not.toHaveProperty('list')
+    expect(useLaborStore().taskWorkerIds).toEqual([])
+    expect(wrapper.emitted('hDetailsShow')).toBeUndefined()
+  })
+
+  it.each([
+    ['a locked cell is refused', { locked: 1 }, '锁定状态无法编辑', 'task'],
+    ['a cell without progress needs no workers', { doneAmount: 0, percent: 0 }, '当前区域进度为0%，无需登记劳动力', 'labor'],
+  ])('%s', async (_, over, text, typeName) => {
+    const wrapper = await mountRoom([cell(over)])
+    await wrapper.get('[data-testid=cell-workers]').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith(text)
+    expect(pushed).toEqual([])
+    expect(useLaborStore().typeName).toBe(typeName)
+  })
+})
+
+describe('what a cell save leaves for the labor dialog', () => {
+  const chosen = [{ id: '7', name: '王师傅班组' }]
+
+  it('a tick with workers chosen sends them to a cell without workers and waits in the dialog\'s entry', async () => {
+    post.mockResolvedValue(OK)
+    const labor = useLaborStore()
+    labor.taskBtn = chosen
+    labor.typeName = 'labor'
+    const wrapper = await mountRoom([cell()])
+    await wrapper.get('[data-testid=cell-tick]').trigger('click')
+    await flushPromises()
+    expect(post.mock.calls[0][1][0].workerIds).toEqual(['7'])
+    expect(labor.typeName).toBe('task')
+    expect(labor.taskArr).toEqual([{ regionCode: '101_001_001_001_001', percent: 100, doneAmount: 10, processId: '9001', projectId: '77', workerIds: ['7'] }])
+  })
+
+  it('a tick on a cell registered to others keeps its workers', async () => {
+    post.mockResolvedValue(OK)
+    useLaborStore().taskBtn = chosen
+    const wrapper = await mountRoom([cell({ workerIds: '9' })])
+    await wrapper.get('[data-testid=cell-tick]').trigger('click')
+    await flushPromises()
+    expect(post.mock.calls[0][1][0]).not.toHaveProperty('workerIds')
+    expect(useLaborStore().taskArr[0].workerIds).toEqual(['7'])
+  })
+
+  // [case, the cell's workers, the slider's percent, the dialog's type and typeClear afterwards]
+  it.each([
+    ['clearing a cell with workers', '9', 0, [5, 3]],
+    ['a cell registered to others', '9', 50, [3, 0]],
+    ['a cell of the chosen worker', '7', 50, [1, 1]],
+  ])('the editor sets the dialog for %s', async (_, workerIds, percent, dialog) => {
+    post.mockResolvedValue(OK)
+    const labor = useLaborStore()
+    labor.taskBtn = chosen
+    labor.type = 1
+    labor.typeClear = 1
+    const wrapper = await mountRoom([cell({ workerIds })])
+    await wrapper.get('[data-testid=cell-bar]').trigger('click')
+    await flushPromises()
+    const slider = wrapper.findComponent({ name: 'van-slider' })
+    slider.vm.$emit('update:modelValue', percent)
+    slider.vm.$emit('change', percent)
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('[data-testid=editor-confirm]')!.click()
+    await flushPromises()
+    expect(post.mock.calls[0][1][0].percent).toBe(percent)
+    expect([labor.type, labor.typeClear]).toEqual(dialog)
+    expect(labor.typeName).toBe('task')
+    expect(labor.taskArr[0]).toMatchObject({ percent, workerIds: ['7'] })
+    expect(labor.taskArr[0]).not.toHaveProperty('modelName')
   })
 })

@@ -8,6 +8,8 @@ import Vant from 'vant'
 type Query = Record<string, any>
 const calls: { path: string; data: Query }[] = []
 const totals = { 0: 95, 1: 10 } as Record<number, number>
+// what the labor check answers: its data, or a refusal (offline)
+let laborAnswer: unknown = true
 
 function listPage(q: Query) {
   const total = totals[Number(q.status)]
@@ -28,7 +30,10 @@ vi.mock('@/utils/offline-request/index', async () => {
         if (path === api.TASK_LIST) return listPage(data)
         if (path === api.REGION_NAME) return { code: 200, success: true, msg: '', data: data.regionCode ? '1栋-2层' : '' }
         if (path === api.PROJECT_LIST) return { code: 200, success: true, msg: '', data: { records: [] } }
-        if (path === api.WORKER_BIND_CHECK) return { code: 200, success: true, msg: '', data: true }
+        if (path === api.WORKER_BIND_CHECK) {
+          if (laborAnswer instanceof Error) throw laborAnswer
+          return { code: 200, success: true, msg: '', data: laborAnswer }
+        }
         if (path === api.REGION_LIST) return { code: 200, success: true, msg: '', data: [{ code: '101', name: '1栋' }] }
         return { code: 400, success: false, msg: '', data: null }
       }),
@@ -85,6 +90,7 @@ afterEach(() => {
 beforeEach(() => {
   calls.length = 0
   pushed.length = 0
+  laborAnswer = true
   statsRecorder.clear()
   pinia = createPinia()
   setActivePinia(pinia)
@@ -215,5 +221,36 @@ describe('home page', () => {
     const regionLists = calls.filter((c) => c.path === api.REGION_LIST)
     expect(regionLists).toHaveLength(2)
     expect(regionLists[1].data).toMatchObject({ projectId: 'p2', level: 1 })
+  })
+
+  it.each([
+    ['labor to register', true, true],
+    ['a count of teams', 3, true],
+    ['nothing to register', false, false],
+    ['a refused check (offline)', new Error('网络状态不佳！'), false],
+  ])('with %s the labor button shows: %s', async (_, answer, shown) => {
+    laborAnswer = answer
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-testid=labor-entry]').exists()).toBe(shown)
+  })
+
+  it('the labor button carries its hint for 3 s after the first check of a launch and opens the labor list', async () => {
+    vi.useFakeTimers()
+    try {
+      storage.set('labor_force_btn', true)
+      const { wrapper } = await open()
+      expect(wrapper.find('[data-testid=labor-entry-hint]').text()).toBe('劳动力记录')
+      vi.advanceTimersByTime(3000)
+      await flushPromises()
+      expect(wrapper.find('[data-testid=labor-entry-hint]').exists()).toBe(false)
+      expect(storage.get('labor_force_btn')).toBe(false)
+
+      const labor = useLaborStore()
+      await wrapper.find('[data-testid=labor-entry]').trigger('click')
+      expect([labor.typeName, labor.typeNameC]).toEqual(['labor', 'labor'])
+      expect(pushed).toEqual(['/pages/laborForce/laborForceList'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
