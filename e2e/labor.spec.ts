@@ -1,14 +1,15 @@
-// Labor registration on the seeded project, at phone size with touch: from the labor list down to
-// a floor's rooms, workers chosen in the picker (team mode, paging, names holding "#" and "&"),
-// replacing and clearing through the labor dialog, and what the pages do offline. The server's
-// rows are checked after each registration.
+// Labor registration on the seeded project, at phone size with touch: from the home page's labor
+// button down to a floor's rooms, workers chosen in the picker (team mode, paging, names holding "#"
+// and "&"), replacing and clearing through the labor dialog, and what the pages do offline; from
+// tracking, workers registered to a cell by its worker control and workers chosen in the footer
+// going with the ticks. The server's rows are checked after each registration.
 import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
 import { newPhoneContext } from './support/app'
-import { seedStorage } from './support/storage'
 
 const PROJECT = DEMO.projects.main.id
 const BIND = '/api/corvantis-region-task/task/worker_bind/update'
+const SAVE = '/api/corvantis-region-task/task/appSave'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
@@ -27,9 +28,9 @@ async function logIn(page: Page): Promise<void> {
   await expect(top(page).locator('[data-test=panel-todo]')).toBeVisible({ timeout: 60_000 })
 }
 
-/** Opens the labor list: the app is relaunched on it, as on a start route. */
+/** Opens the labor list from the home page's labor button (shown once the labor check has answered). */
 async function openLaborList(page: Page): Promise<void> {
-  await seedStorage(page, { router: '/pages/laborForce/laborForceList' })
+  await top(page).locator('[data-testid=labor-entry]').click()
   await expect(top(page).locator('[data-testid=labor-task]').first()).toBeVisible({ timeout: 30_000 })
 }
 
@@ -198,5 +199,103 @@ test('offline the labor pages and the picker are refused and keep what they show
   await context.setOffline(false)
   await fv.control.outage(false)
   expect(await serverWorkers(fv, processId, '101_001_002_001')).toEqual(before)
+  await context.close()
+})
+
+/* ------------------------------------------------------------------ from tracking */
+
+const TILES = '1822000000000000004' // "地面铺砖"
+const ROOM = '101_001_002_004'
+const UNBOUND = `${ROOM}_001` // 40 % done, nobody registered
+const OTHERS = `${ROOM}_004` // not started, registered to another team
+const OTHER_TEAM = '1844000000000000002'
+
+const cellRow = (page: Page, code: string) => top(page).locator(`[data-testid=cell-row][data-cell="${code}"]`)
+const toastText = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+async function serverRow(fv: FvServer, code: string) {
+  const [row] = await fv.control.rows(PROJECT, code, TILES)
+  return { percent: Number(row.percent), workers: row.worker_ids as string | null }
+}
+
+/**
+ * A fresh phone on the tracking room page of "地面铺砖" in 1栋-2层 with room 204's cells open; the
+ * server's rows of that room are set first, so the first task-data download carries them.
+ */
+async function trackRoom(browser: Browser, fv: FvServer) {
+  const [unbound] = await fv.control.rows(PROJECT, UNBOUND, TILES)
+  await fv.control.updateRows({ projectId: PROJECT, region: UNBOUND, processId: TILES, set: { status: 4, percent: 40, done_amount: Math.floor(Number(unbound.amount) * 40) / 100, worker_ids: null, locked: 0 } })
+  await fv.control.updateRows({ projectId: PROJECT, region: OTHERS, processId: TILES, set: { status: 3, percent: 0, done_amount: 0, actual_end: null, worker_ids: OTHER_TEAM, locked: 0 } })
+  const context = await newPhoneContext(browser, fv)
+  const page = await context.newPage()
+  await logIn(page)
+  // The first download has ended (the header's ring is gone): a later refresh is not skipped.
+  await expect(top(page).locator('[data-test=nav-ring]')).toHaveCount(0, { timeout: 60_000 })
+  await top(page).locator('[data-test=task-card]', { hasText: '地面铺砖' }).locator('[data-test=track]').click()
+  for (const code of ['101', '101_001_002']) {
+    await top(page).locator(`[data-region="${code}"] [data-testid=region-row] .tt-names`).click()
+  }
+  await top(page).locator(`[data-region="${ROOM}"] [data-testid=region-row] .tt-names`).click()
+  await expect(cellRow(page, UNBOUND)).toBeVisible()
+  return { context, page }
+}
+
+test('a worker chosen on a tracking cell is registered to it, and its progress saved afterwards keeps him', async ({ browser, fv }) => {
+  const { context, page } = await trackRoom(browser, fv)
+
+  // A cell without progress needs no workers.
+  await cellRow(page, OTHERS).locator('[data-testid=cell-workers]').click()
+  await expect(toastText(page, '当前区域进度为0%，无需登记劳动力')).toBeVisible()
+  await expect(top(page).locator('[data-kind=room]')).toBeVisible()
+
+  await cellRow(page, UNBOUND).locator('[data-testid=cell-workers]').click()
+  await expect(top(page).locator('[data-testid=worker-row]').first()).toBeVisible()
+  await expect(ticked(page)).toHaveCount(0)
+  const chosen = worker(page, '王师傅班组')
+  await chosen.click()
+  const id = await chosen.getAttribute('data-id')
+  await finish(page)
+
+  // Nobody was registered there: the binding went at once, for the cell alone, and no dialog asked.
+  await expect(top(page).locator('[data-kind=room]')).toBeVisible()
+  await expect(modal(page)).toBeHidden()
+  await expect.poll(() => serverRow(fv, UNBOUND)).toEqual({ percent: 40, workers: id })
+  const [bind] = await fv.control.requests(BIND)
+  expect(bind.body).toMatchObject({ processId: TILES, regionCodes: [UNBOUND], workerIds: [id], source: 'task' })
+  // The phone's rows follow the server: the cell shows workers.
+  await expect(cellRow(page, UNBOUND).locator('[data-testid=cell-workers]')).toHaveClass(/bound/, { timeout: 30_000 })
+
+  await cellRow(page, UNBOUND).locator('[data-testid=cell-tick]').click()
+  await expect.poll(() => serverRow(fv, UNBOUND)).toEqual({ percent: 100, workers: id })
+
+  // Opened again, the picker shows him registered.
+  await cellRow(page, UNBOUND).locator('[data-testid=cell-workers]').click()
+  await expect(ticked(page)).toHaveCount(1)
+  await expect(ticked(page)).toHaveAttribute('data-id', id!)
+  await context.close()
+})
+
+test('workers chosen in the tracking footer go with the ticks; a cell registered to others keeps its own', async ({ browser, fv }) => {
+  const { context, page } = await trackRoom(browser, fv)
+  await expect(top(page).locator('[data-testid=tracking-worker-names]')).toHaveText('未选择')
+
+  await top(page).locator('[data-testid=tracking-workers]').click()
+  await top(page).locator('[data-testid=team-switch]').click()
+  const team = [worker(page, '鑫达木作班组'), worker(page, '恒信水电分包')]
+  for (const w of team) await w.click()
+  const ids = [await team[0].getAttribute('data-id'), await team[1].getAttribute('data-id')]
+  await finish(page)
+  await expect(top(page).locator('[data-testid=tracking-worker-names]')).toHaveText('鑫达木作...、恒信水电...')
+  expect(await fv.control.requests(BIND)).toEqual([])
+
+  await cellRow(page, UNBOUND).locator('[data-testid=cell-tick]').click()
+  await expect.poll(() => serverRow(fv, UNBOUND)).toEqual({ percent: 100, workers: ids.join(',') })
+  await cellRow(page, OTHERS).locator('[data-testid=cell-tick]').click()
+  await expect.poll(() => serverRow(fv, OTHERS)).toEqual({ percent: 100, workers: OTHER_TEAM })
+  const saves = (await fv.control.requests(SAVE)).map((r) => (r.body as { regionCode: string; workerIds?: string[] }[])[0])
+  expect(saves.map((e) => [e.regionCode, e.workerIds])).toEqual([
+    [UNBOUND, ids],
+    [OTHERS, undefined],
+  ])
   await context.close()
 })
