@@ -6,7 +6,7 @@ import 'vant/lib/index.css'
 import './styles.css'
 import App from './App.vue'
 import { pinia, createStoreFacade } from '@/store'
-import { initStorage, onStorageFailure } from '@/platform/storage'
+import { initStorage, onStorageFailure, requestPersistentStorage, STORAGE_FULL_TEXT } from '@/platform/storage'
 import { registerPages, reLaunch, enableBrowserHistory, appVisibility } from '@/platform/router'
 import { toast } from '@/platform/feedback'
 import { runtime } from '@/platform/runtime'
@@ -79,10 +79,39 @@ function showSecondInstance(): void {
   }
 }
 
+/**
+ * Shown instead of the app when the device's storage cannot be read: an app opened on an empty store
+ * would show none of the user's data and keep nothing of what is done in it. Resolves on "重试".
+ */
+function showStorageFailure(): Promise<void> {
+  const root = document.getElementById('app')
+  if (!root) return new Promise(() => undefined)
+  root.innerHTML =
+    '<div class="fv-second" data-test="storage-failure"><p>本地数据无法读取，应用暂时不能打开。</p>' +
+    '<p>请清理手机存储空间后重试。</p>' +
+    '<button type="button" class="fv-retry" data-test="storage-retry">重试</button></div>'
+  return new Promise((resolve) => root.querySelector('button')?.addEventListener('click', () => resolve(), { once: true }))
+}
+
+/** Loads the key-value storage, asking the user to try again for as long as it cannot be read. */
+async function openStorage(): Promise<void> {
+  for (;;) {
+    try {
+      await initStorage()
+      return
+    } catch (error) {
+      console.warn(error)
+      await showStorageFailure()
+    }
+  }
+}
+
 async function main(): Promise<void> {
   if (!(await holdSingleInstance())) return showSecondInstance()
-  await initStorage()
-  onStorageFailure(() => toast('存储空间不足，数据未能保存'))
+  await openStorage()
+  document.getElementById('app')?.replaceChildren()
+  void requestPersistentStorage()
+  onStorageFailure(() => toast(STORAGE_FULL_TEXT))
   const launching = { value: true }
   void registerServiceWorker(launching)
 

@@ -1,5 +1,15 @@
-import { describe, it, expect, beforeEach, vi } from 'vitest'
-import { storage, initStorage, flushStorage, resetStorageForTests } from './storage'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import {
+  storage,
+  initStorage,
+  flushStorage,
+  isStorageFull,
+  onStorageFailure,
+  requestPersistentStorage,
+  resetStorageForTests,
+  StorageUnavailableError,
+  StorageWriteError,
+} from './storage'
 
 describe('storage facade', () => {
   beforeEach(async () => {
@@ -69,7 +79,8 @@ describe('durable writes', () => {
   it('reject a write the database refused and put the key back as it was', async () => {
     storage.set('queue', [1])
     await flushStorage()
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+    // refused every time while the disk is full (a single refusal is tried again at once)
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('disk full', 'QuotaExceededError')
     })
     await expect(storage.setDurable('queue', [1, 2])).rejects.toThrow()
@@ -82,7 +93,10 @@ describe('durable writes', () => {
   })
 
   it('leave a later write standing when an earlier one fails', async () => {
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put')
+    put.mockImplementationOnce(() => {
+      throw new DOMException('disk full', 'QuotaExceededError')
+    }).mockImplementationOnce(() => {
       throw new DOMException('disk full', 'QuotaExceededError')
     })
     const first = storage.setDurable('k', 'first')
@@ -100,5 +114,135 @@ describe('storage of view state', () => {
     storage.set('project', project)
     project.name = 'changed'
     expect(storage.get('project')).toEqual({ id: '1833000000000000001', name: '滨江花园', tags: ['a'] })
+  })
+})
+
+describe('a full or failing disk', () => {
+  let reported: unknown[]
+  beforeEach(async () => {
+    vi.useRealTimers()
+    await resetStorageForTests()
+    await initStorage()
+    storage.clear()
+    await flushStorage()
+    reported = []
+    onStorageFailure((e) => reported.push(e))
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    onStorageFailure(() => {})
+  })
+
+  /** What a fresh start would load. */
+  async function reloaded(): Promise<Record<string, unknown>> {
+    await flushStorage()
+    await resetStorageForTests()
+    await initStorage()
+    return Object.fromEntries(storage.keys().map((k) => [k, storage.get(k)]))
+  }
+
+  /** The browser closes the store's connection on a disk error: every transaction on it fails from then on. */
+  function closeConnectionOnce(): void {
+    let closed: IDBDatabase | null = null
+    const real = IDBDatabase.prototype.transaction
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      if (closed === null) closed = this
+      if (this === closed) throw new DOMException('The database connection is closing.', 'InvalidStateError')
+      return real.apply(this, args)
+    })
+  }
+
+  it('a write on a connection the browser closed goes through on a fresh one, unreported', async () => {
+    storage.set('kept', 1)
+    await flushStorage()
+    closeConnectionOnce()
+    await storage.setDurable('queue', ['tick'])
+    storage.set('later', 2)
+    expect(reported).toEqual([])
+    expect(await reloaded()).toEqual({ kept: 1, queue: ['tick'], later: 2 })
+  })
+
+  it('keys a full disk refused reach the database with the next write once space returns', async () => {
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('disk full', 'QuotaExceededError')
+    })
+    storage.set('sequence', 7)
+    await expect(storage.setDurable('queue', ['refused'])).rejects.toThrow(StorageWriteError)
+    expect(reported.length).toBeGreaterThan(0)
+    expect((reported[0] as DOMException).name).toBe('QuotaExceededError')
+    put.mockRestore()
+    await storage.setDurable('queue', ['next'])
+    expect(await reloaded()).toEqual({ sequence: 7, queue: ['next'] })
+  })
+
+  it('keys left unsaved are tried again by themselves', async () => {
+    vi.useFakeTimers()
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('disk full', 'QuotaExceededError')
+    })
+    storage.set('sequence', 7)
+    await vi.advanceTimersByTimeAsync(0)
+    await flushStorage()
+    put.mockRestore()
+    await vi.advanceTimersByTimeAsync(60_000)
+    await flushStorage()
+    vi.useRealTimers()
+    expect(await reloaded()).toEqual({ sequence: 7 })
+  })
+
+  it('a store the browser emptied after a disk error gets the whole of memory back', async () => {
+    storage.set('login', { user: 'a' })
+    storage.set('cache', [1, 2, 3])
+    await flushStorage()
+    // the browser meets a disk error: it starts the store again, empty, and closes the connection
+    const other = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open('fieldvane-storage', 1)
+      req.onsuccess = () => resolve(req.result)
+    })
+    await new Promise<void>((resolve) => {
+      const tx = other.transaction('kv', 'readwrite')
+      tx.objectStore('kv').clear()
+      tx.oncomplete = () => resolve()
+    })
+    other.close()
+    closeConnectionOnce()
+    await storage.setDurable('queue', ['tick'])
+    expect(await reloaded()).toEqual({ login: { user: 'a' }, cache: [1, 2, 3], queue: ['tick'] })
+  })
+
+  it.each([
+    ['cannot be opened', () => vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException('Internal error opening backing store', 'UnknownError')
+    })],
+    ['cannot be read', () => vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(() => {
+      throw new DOMException('Internal error reading', 'UnknownError')
+    })],
+  ])('a store that %s at launch is reported instead of opening empty', async (_name, breakIt) => {
+    storage.set('login', { user: 'a' })
+    await flushStorage()
+    await resetStorageForTests()
+    breakIt()
+    await expect(initStorage()).rejects.toThrow(StorageUnavailableError)
+    expect(storage.keys()).toEqual([])
+    vi.restoreAllMocks()
+    await initStorage()
+    expect(storage.get('login')).toEqual({ user: 'a' })
+  })
+
+  it('tells a refused write apart from other failures', () => {
+    expect.soft(isStorageFull(new StorageWriteError('q'))).toBe(true)
+    expect.soft(isStorageFull(new DOMException('x', 'QuotaExceededError'))).toBe(true)
+    expect.soft(isStorageFull(new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'))).toBe(true)
+    expect.soft(isStorageFull(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'))).toBe(true)
+    expect.soft(isStorageFull(new Error('no such column: x'))).toBe(false)
+    expect.soft(isStorageFull('progress entry is not a record')).toBe(false)
+  })
+
+  it('asks the browser to keep the storage', async () => {
+    const persist = vi.fn(async () => true)
+    vi.stubGlobal('navigator', { storage: { persisted: async () => false, persist } })
+    expect(await requestPersistentStorage()).toBe(true)
+    expect(persist).toHaveBeenCalledOnce()
+    vi.unstubAllGlobals()
   })
 })

@@ -16,23 +16,120 @@ interface Entry {
 
 const memory = new Map<string, { seq: number; value: unknown; frozen?: unknown }>()
 let nextSeq = 1
-let dbPromise: Promise<IDBDatabase | null> | null = null
+/** The open connection; null until opened, and again after it was lost or a write failed. */
+let connection: Promise<IDBDatabase | null> | null = null
 let writeChain: Promise<void> = Promise.resolve()
 let failureListener: ((error: unknown) => void) | null = null
+/** Keys whose stored value may differ from memory: written since the last successful write. */
+const behind = new Set<string>()
+/** A clear that has not reached the database yet. */
+let clearBehind = false
+/**
+ * The connection was lost or a write failed: the database may have lost more than that write (a
+ * browser that meets a disk error may close the store and start it again empty), so once writes
+ * go through again, the whole of memory is written back.
+ */
+let rewriteAll = false
+let retryTimer: ReturnType<typeof setTimeout> | null = null
+let retryDelay = 0
 
+/** How long opening the database may take before it counts as failed. */
+export const OPEN_TIMEOUT = 10000
+/** First pause before keys left unsaved by a failed write are tried again; it doubles up to the last. */
+const RETRY_FIRST = 2000
+const RETRY_LAST = 60000
+
+/** The store could not be opened or read: the app must not run as if its data were safe. */
+export class StorageUnavailableError extends Error {
+  constructor(readonly cause: unknown) {
+    super(`key-value storage unavailable: ${cause instanceof Error ? cause.message : String(cause)}`)
+    this.name = 'StorageUnavailableError'
+  }
+}
+
+/** What the user reads when something could not be kept because the device's storage refused it. */
+export const STORAGE_FULL_TEXT = '存储空间不足，数据未能保存'
+
+/** A durable write that did not reach the database (the key holds what it held before). */
+export class StorageWriteError extends Error {
+  constructor(readonly key: string) {
+    super(`storage write of ${key} failed`)
+    this.name = 'StorageWriteError'
+  }
+}
+
+/**
+ * Whether an error says that the device refused to store something: a refused durable write, the
+ * browser's quota, or SQLite finding its files full or unwritable.
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (error instanceof StorageWriteError) return true
+  if (typeof DOMException !== 'undefined' && error instanceof DOMException && error.name === 'QuotaExceededError') return true
+  const text = error instanceof Error ? error.message : ''
+  return /\bSQLITE_(FULL|IOERR)\b/.test(text)
+}
+
+/** Forgets a connection (closing it), so that the next write opens a fresh one. */
+function dropConnection(db: IDBDatabase | null): void {
+  connection = null
+  rewriteAll = true
+  try {
+    db?.close()
+  } catch {
+    /* already closed */
+  }
+}
+
+/**
+ * The connection, opened when needed. Resolves null only where the runtime has no IndexedDB
+ * (memory only); rejects when the database cannot be opened, and a failed or lost connection is
+ * not kept: the browser closes it on a disk error, and every later transaction on it would fail.
+ */
 function openDb(): Promise<IDBDatabase | null> {
-  if (dbPromise) return dbPromise
-  dbPromise = new Promise((resolve) => {
+  if (connection) return connection
+  const opening = new Promise<IDBDatabase | null>((resolve, reject) => {
     if (typeof indexedDB === 'undefined') return resolve(null)
-    const req = indexedDB.open(DB_NAME, 1)
+    let settled = false
+    const timer = setTimeout(() => {
+      settled = true
+      reject(new Error('opening the storage timed out'))
+    }, OPEN_TIMEOUT)
+    let req: IDBOpenDBRequest
+    try {
+      req = indexedDB.open(DB_NAME, 1)
+    } catch (error) {
+      clearTimeout(timer)
+      return reject(error)
+    }
     req.onupgradeneeded = () => {
       req.result.createObjectStore(STORE, { keyPath: 'key' })
     }
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => resolve(null)
+    req.onsuccess = () => {
+      clearTimeout(timer)
+      const db = req.result
+      if (settled) return db.close()
+      settled = true
+      const lost = () => {
+        if (connection === opening) dropConnection(db)
+      }
+      db.onclose = lost
+      db.onversionchange = lost
+      resolve(db)
+    }
+    req.onerror = () => {
+      clearTimeout(timer)
+      if (settled) return
+      settled = true
+      reject(req.error ?? new Error('opening the storage failed'))
+    }
   })
-  return dbPromise
+  connection = opening
+  opening.catch(() => {
+    if (connection === opening) connection = null
+  })
+  return opening
 }
+
 
 /** A plain deep copy; reactive proxies of the views are unwrapped first (they cannot be cloned). */
 function plainCopy(value: unknown, seen = new Map<object, unknown>()): unknown {
@@ -73,34 +170,106 @@ function deepFreeze<T>(value: T): T {
   return value
 }
 
-/**
- * Queues one IndexedDB write; writes run in order so the persisted state follows the map. Resolves
- * whether this write reached the database (true also where there is no IndexedDB: memory only).
- */
-function persist(op: (store: IDBObjectStore) => void): Promise<boolean> {
-  const outcome = writeChain.then(async () => {
-    const db = await openDb()
-    if (!db) return true
-    return new Promise<boolean>((resolve) => {
-      let tx: IDBTransaction
+
+/** Tries the unsaved keys again after a pause, so that they reach the database once space returns. */
+function scheduleRetry(): void {
+  if (retryTimer !== null) return
+  retryDelay = retryDelay ? Math.min(retryDelay * 2, RETRY_LAST) : RETRY_FIRST
+  retryTimer = setTimeout(() => {
+    retryTimer = null
+    if (behind.size > 0 || clearBehind || rewriteAll) void persist([])
+  }, retryDelay)
+}
+
+type Outcome = { ok: true } | { ok: false; error: unknown }
+
+/** One readwrite transaction over the store; resolves once it has committed or failed. */
+function transact(db: IDBDatabase, work: (store: IDBObjectStore) => void): Promise<Outcome> {
+  return new Promise<Outcome>((resolve) => {
+    let tx: IDBTransaction | undefined
+    try {
+      tx = db.transaction(STORE, 'readwrite')
+      work(tx.objectStore(STORE))
+    } catch (error) {
       try {
-        tx = db.transaction(STORE, 'readwrite')
-        op(tx.objectStore(STORE))
-      } catch (error) {
-        failureListener?.(error)
-        return resolve(false)
+        tx?.abort()
+      } catch {
+        /* not started */
       }
-      tx.oncomplete = () => resolve(true)
-      tx.onerror = () => {
-        failureListener?.(tx.error)
-        resolve(false)
-      }
-      tx.onabort = () => {
-        failureListener?.(tx.error)
-        resolve(false)
-      }
-    })
+      return resolve({ ok: false, error })
+    }
+    tx.oncomplete = () => resolve({ ok: true })
+    // A failed request aborts the transaction.
+    tx.onabort = () => resolve({ ok: false, error: tx!.error })
   })
+}
+
+function putKeys(store: IDBObjectStore, keys: Iterable<string>): void {
+  for (const key of keys) {
+    const held = memory.get(key)
+    if (held) store.put({ key, seq: held.seq, value: held.value } satisfies Entry)
+    else store.delete(key)
+  }
+}
+
+/**
+ * Writes every key that is behind memory (and a pending clear) in one transaction, as memory holds
+ * them now. A failed transaction is tried once more at once on a fresh connection (the browser
+ * closes the store's connection on a disk error); after a lost connection the whole of memory is
+ * written back. When it still fails, the keys stay behind for the next write or the retry, and the
+ * failure is reported.
+ */
+async function writeBehind(): Promise<boolean> {
+  if (behind.size === 0 && !clearBehind && !rewriteAll) return true
+  const clearing = clearBehind
+  const keys = clearing ? [...memory.keys()] : [...behind]
+  behind.clear()
+  clearBehind = false
+  let error: unknown = null
+  for (let attempt = 0; attempt < 2; attempt++) {
+    let db: IDBDatabase | null
+    try {
+      db = await openDb()
+    } catch (e) {
+      error = e
+      break
+    }
+    if (!db) {
+      rewriteAll = false
+      return true
+    }
+    const whole = rewriteAll
+    const outcome = await transact(db, (store) => {
+      if (clearing || whole) store.clear()
+      putKeys(store, whole ? memory.keys() : keys)
+    })
+    if (outcome.ok) {
+      if (whole) rewriteAll = false
+      retryDelay = 0
+      return true
+    }
+    error = outcome.error
+    dropConnection(db)
+  }
+  for (const key of keys) behind.add(key)
+  if (clearing) clearBehind = true
+  failureListener?.(error)
+  scheduleRetry()
+  return false
+}
+
+/**
+ * Queues the write of these keys (as memory holds them when it runs); writes run one at a time, so
+ * the persisted state follows the map. Resolves whether they reached the database (true also where
+ * there is no IndexedDB: memory only).
+ */
+function persist(keys: string[], clear = false): Promise<boolean> {
+  if (clear) {
+    clearBehind = true
+    behind.clear()
+  }
+  for (const key of keys) behind.add(key)
+  const outcome = writeChain.then(writeBehind)
   writeChain = outcome.then(() => undefined)
   return outcome
 }
@@ -116,8 +285,7 @@ function write(key: string, value: unknown): { held: object | null; stored: Prom
   const seq = existing ? existing.seq : nextSeq++
   const held = { seq, value: copy }
   memory.set(key, held)
-  const record: Entry = { key, seq, value: copy }
-  return { held, stored: persist((s) => s.put(record)) }
+  return { held, stored: persist([key]) }
 }
 
 export const storage = {
@@ -151,41 +319,70 @@ export const storage = {
     if (held !== null && memory.get(key) === held) {
       if (before) memory.set(key, before)
       else memory.delete(key)
-      if (before) persist((s) => s.put({ key, seq: before.seq, value: before.value }))
-      else persist((s) => s.delete(key))
+      void persist([key])
     }
-    throw new Error(`storage write of ${key} failed`)
+    throw new StorageWriteError(key)
   },
   remove(key: string): void {
     if (!memory.delete(key)) return
-    persist((s) => s.delete(key))
+    void persist([key])
   },
   clear(): void {
     memory.clear()
-    persist((s) => s.clear())
+    void persist([], true)
   },
   keys(): string[] {
     return [...memory.keys()]
   },
 }
 
-/** Loads the persisted entries into memory; called once before the app mounts. */
+/**
+ * Loads the persisted entries into memory; called once before the app mounts. Rejects with a
+ * StorageUnavailableError when the store cannot be opened or read (memory stays empty): an app that
+ * went on would show no data and keep none of what it is given.
+ */
 export async function initStorage(): Promise<void> {
-  const db = await openDb()
   memory.clear()
+  behind.clear()
+  clearBehind = false
+  rewriteAll = false
+  let db: IDBDatabase | null
+  try {
+    db = await openDb()
+  } catch (error) {
+    throw new StorageUnavailableError(error)
+  }
   if (!db) return
-  const entries = await new Promise<Entry[]>((resolve) => {
-    const tx = db.transaction(STORE, 'readonly')
-    const req = tx.objectStore(STORE).getAll()
-    req.onsuccess = () => resolve(req.result as Entry[])
-    req.onerror = () => resolve([])
+  const entries = await new Promise<Entry[]>((resolve, reject) => {
+    try {
+      const req = db.transaction(STORE, 'readonly').objectStore(STORE).getAll()
+      req.onsuccess = () => resolve(req.result as Entry[])
+      req.onerror = () => reject(req.error)
+    } catch (error) {
+      reject(error)
+    }
+  }).catch((error: unknown) => {
+    dropConnection(db)
+    throw new StorageUnavailableError(error)
   })
   entries.sort((a, b) => a.seq - b.seq)
   for (const e of entries) memory.set(e.key, { seq: e.seq, value: e.value })
   nextSeq = entries.reduce((m, e) => Math.max(m, e.seq), 0) + 1
 }
 
-/** Resolves once every write issued so far has reached IndexedDB. */
+/** Asks the browser to keep the app's storage under storage pressure (the queues live there). */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    const manager = typeof navigator === 'undefined' ? undefined : navigator.storage
+    if (!manager?.persist) return false
+    if (manager.persisted && (await manager.persisted())) return true
+    return await manager.persist()
+  } catch {
+    return false
+  }
+}
+
+/** Resolves once every write issued so far has been tried. */
 export function flushStorage(): Promise<void> {
   return writeChain
 }
@@ -198,9 +395,14 @@ export function onStorageFailure(listener: (error: unknown) => void): void {
 /** Test helper: forget the in-memory state and the database handle (as a new process would). */
 export async function resetStorageForTests(): Promise<void> {
   await writeChain
-  const db = await openDb()
-  db?.close()
-  dbPromise = null
+  if (retryTimer !== null) clearTimeout(retryTimer)
+  retryTimer = null
+  retryDelay = 0
+  const db = await openDb().catch(() => null)
+  dropConnection(db)
   memory.clear()
+  behind.clear()
+  clearBehind = false
+  rewriteAll = false
   nextSeq = 1
 }

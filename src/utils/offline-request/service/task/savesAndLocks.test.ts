@@ -173,6 +173,24 @@ describe('the queue of offline changes', () => {
     expect(queue()).toBeUndefined()
   })
 
+  it.each([
+    ['a save', () => call(task.taskSave, save)],
+    ['a lock', () => call(task.taskLock, lock)],
+  ])('%s the full disk refuses is rolled back and says so; the next one after space returns is queued', async (_n, run) => {
+    useOfflineStore().networkStatus = false
+    const before = await rows()
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('disk full', 'QuotaExceededError')
+    })
+    expect((await run()).msg).toBe('存储空间不足，数据未能保存')
+    expect(await rows()).toEqual(before)
+    expect(queue()).toBeUndefined()
+    put.mockRestore()
+    expect((await run()).code).toBe(200)
+    expect(await rows()).not.toEqual(before)
+    expect(queue()).toEqual([expect.objectContaining({ data: expect.anything(), changeId: expect.any(String) })])
+  })
+
   it('online, or as the mirror of a change the server accepted, nothing is queued', async () => {
     await ok(task.taskSave, save)
     useOfflineStore().networkStatus = false

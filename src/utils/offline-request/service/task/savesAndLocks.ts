@@ -1,5 +1,6 @@
 // The local progress saves and lock changes: each applied in a private transaction to the task
 // table, and queued for the server before the commit while offline (or when asked).
+import { isStorageFull, STORAGE_FULL_TEXT } from '@/platform/storage'
 import { useOfflineStore } from '@/store'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { LocalResult } from '@/utils/offline-request/localResult'
@@ -124,7 +125,8 @@ async function change(
     if (queued) withdrawEdit(queued)
     if (import.meta.env?.DEV) console.warn('local change rolled back', e)
     await sqlite.transactionClose('rollback', tx).catch(() => {})
-    return answer(LocalResult.fail(failText))
+    // A change the device had no room for (its queue entry or its rows) is said as such.
+    return answer(LocalResult.fail(isStorageFull(e) ? STORAGE_FULL_TEXT : failText))
   }
   answer(LocalResult.success(okText))
 }
