@@ -75,6 +75,8 @@ beforeEach(async () => {
     [url('drop')]: rowText('10', '001_001_001_001_009') + '\nDROP TABLE task;',
     [url('count')]: rowText('10', '001_001_001_001_009').replace(');', ",'x');"),
     [url('foreign')]: rowText('10', '002_001_001_001_009'),
+    // a building whose code merely begins with the imported one's
+    [url('longerCode')]: rowText('10', '0010_001_001_001_009'),
     [url('otherProject')]: rowText('10', '001_001_001_001_009', { 1: '42' }),
     [url('duplicate')]: rowText('10', '001_001_001_001_009') + '\n' + rowText('10', '001_001_001_001_008'),
   })
@@ -112,10 +114,11 @@ describe('building import', () => {
       { id: '1', project_id: PROJECT, region_code: '001_009_001_001_001' }, // old row of the building
       { id: '2', project_id: PROJECT, region_code: '002_001_001_001_001' }, // another building
       { id: '4', project_id: '77', region_code: '001_001_001_001_001' }, // another project
+      { id: '5', project_id: PROJECT, region_code: '0010_001_001_001_001' }, // a building whose code begins with "001"
     ])
     expect(await importFile('three')).toMatchObject({ ok: true })
     const rows = await sqlite.selectSql<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM task ORDER BY task.id')
-    expect(rows.map((r) => r.id)).toEqual(['2', '3', '4', '9007199254740993', '9223372036854775807'])
+    expect(rows.map((r) => r.id)).toEqual(['2', '3', '4', '5', '9007199254740993', '9223372036854775807'])
   })
 
   it('loads an empty file as a building without rows', async () => {
@@ -132,6 +135,7 @@ describe('building import', () => {
     ['drop', 'file', /expected INSERT/],
     ['count', 'file', /42 values/],
     ['foreign', 'file', /not in the building 001/],
+    ['longerCode', 'file', /not in the building 001/],
     ['otherProject', 'file', /not the project/],
     ['duplicate', 'database', /UNIQUE|PRIMARY/],
   ])('a %s file fails at the %s stage and leaves the old rows', async (name, stage, why) => {

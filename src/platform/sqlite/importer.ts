@@ -7,6 +7,7 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES } from '@/utils/offline-request/sqlite/schema'
 import {
   decodeModelNames,
+  inBuilding,
   parseTaskFile,
   RealLiteral,
   taskFileStatements,
@@ -60,7 +61,9 @@ export const DOWNLOAD_TIMEOUT = 60000
 const TEXT_CHUNK = 256
 
 export const BOUND_INSERT = `INSERT INTO task VALUES (${new Array(TASK_COLUMN_COUNT).fill('?').join(', ')})`
-const DELETE_BUILDING = 'DELETE FROM task WHERE project_id = ? AND substr(region_code, 1, length(?)) = ?'
+/** The rows of a building: its own code or a code that continues it after "_" (never "1010_…" for "101"). */
+export const IN_BUILDING_SQL = "(region_code = ? OR substr(region_code, 1, length(?) + 1) = ? || '_')"
+const DELETE_BUILDING = `DELETE FROM task WHERE project_id = ? AND ${IN_BUILDING_SQL}`
 const PROJECT_INDEX = TASK_COLUMN_NAMES.indexOf('project_id')
 const REGION_INDEX = TASK_COLUMN_NAMES.indexOf('region_code')
 
@@ -78,7 +81,7 @@ export function checkRowsBelong(rows: TaskValue[][], projectId: string, building
       throw new TaskFileError(`task file, row ${r + 1}: project_id ${idText(row[PROJECT_INDEX])} is not the project ${projectId}`)
     }
     const code = row[REGION_INDEX]
-    if (typeof code !== 'string' || !code.startsWith(building)) {
+    if (typeof code !== 'string' || !inBuilding(code, building)) {
       throw new TaskFileError(`task file, row ${r + 1}: region_code ${JSON.stringify(code)} is not in the building ${building}`)
     }
   }
@@ -202,7 +205,7 @@ export function replaceBuildingRows(
   db.exec('BEGIN')
   try {
     const t0 = now()
-    db.exec({ sql: DELETE_BUILDING, bind: [projectId, building, building] })
+    db.exec({ sql: DELETE_BUILDING, bind: [projectId, building, building, building] })
     const deleted = now() - t0
     insert(db)
     db.exec('COMMIT')

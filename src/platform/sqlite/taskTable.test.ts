@@ -56,6 +56,15 @@ describe('dropping the task indexes for a large import', () => {
       suspended: false,
     },
     {
+      name: 'more rows of buildings whose codes only begin with the imported ones than the limit',
+      rows: [
+        { project_id: PROJECT, region_code: '0010_001' },
+        { project_id: PROJECT, region_code: '0020_001' },
+      ],
+      buildings: ['001', '002'],
+      suspended: false,
+    },
+    {
       name: 'rows of other buildings within the limit',
       rows: [{ project_id: PROJECT, region_code: '003_001' }],
       buildings: ['001', '002'],

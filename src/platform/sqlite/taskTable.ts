@@ -115,7 +115,7 @@ export function suspendIndexesFor(
   if (codes.length < 2 || !hasTaskTable(db)) return { suspended: false, kept: 0 }
   const counted = db.selectArray(
     `SELECT count(*), coalesce(sum(project_id = ? AND EXISTS (SELECT 1 FROM json_each(?) AS b
-       WHERE substr(task.region_code, 1, length(b.value)) = b.value)), 0) FROM task`,
+       WHERE task.region_code = b.value OR substr(task.region_code, 1, length(b.value) + 1) = b.value || '_')), 0) FROM task`,
     [projectId, JSON.stringify(codes)],
   ) as [number, number] | undefined
   const kept = counted ? Number(counted[0]) - Number(counted[1]) : 0

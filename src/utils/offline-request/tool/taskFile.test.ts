@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeModelNames, MODEL_NAME_INDEX, numericValue, parseTaskFile, RealLiteral, sqlLiteral, TaskFileError } from './taskFile'
+import { decodeModelNames, inBuilding, MODEL_NAME_INDEX, numericValue, parseTaskFile, RealLiteral, sqlLiteral, TaskFileError } from './taskFile'
 
 /** One row's 41 value texts as the server writes them; `over` replaces values by position. */
 function rowText(id: string, over: Record<number, string> = {}): string {
@@ -105,5 +105,18 @@ describe('values', () => {
     [new RealLiteral(1e21), '1e+21'],
   ])('rebuilds %s as the literal %s', (value, literal) => {
     expect(sqlLiteral(value)).toBe(literal)
+  })
+})
+
+describe('the building of a region code', () => {
+  it.each([
+    ['101', '101', true],
+    ['101_001_002', '101', true],
+    ['1010_001', '101', false],
+    ['1010', '101', false],
+    ['10', '101', false],
+    ['102_001', '101', false],
+  ])('%s in building %s: %s', (code, building, expected) => {
+    expect(inBuilding(code, building)).toBe(expected)
   })
 })

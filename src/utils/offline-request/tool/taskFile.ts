@@ -263,6 +263,14 @@ export interface TaskFileStatements {
   rows: number
 }
 
+/**
+ * Whether a region code lies in a building: the code is the building's or continues it after a
+ * segment mark, so "1010_001" is not in building "101".
+ */
+export function inBuilding(regionCode: string, building: string): boolean {
+  return regionCode === building || (regionCode.startsWith(building) && regionCode.charCodeAt(building.length) === 95) // "_"
+}
+
 const PROJECT_COLUMN = TASK_COLUMN_NAMES.indexOf('project_id')
 const REGION_COLUMN = TASK_COLUMN_NAMES.indexOf('region_code')
 
@@ -289,7 +297,7 @@ export function taskFileStatements(
     text(col, value) {
       if (col === MODEL_NAME_INDEX && value.includes('\\n')) value = value.replaceAll('\\n', '\n')
       if (col === PROJECT_COLUMN && value.trim() !== projectId) wrong(`project_id ${value} is not the project ${projectId}`)
-      if (col === REGION_COLUMN && !value.startsWith(building)) {
+      if (col === REGION_COLUMN && !inBuilding(value, building)) {
         wrong(`region_code ${JSON.stringify(value)} is not in the building ${building}`)
       }
       cells[col] = "'" + (value.includes("'") ? value.replaceAll("'", "''") : value) + "'"
