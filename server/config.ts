@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './smsGuard.ts'
+import { DEFAULT_FILE_LINK_TTL } from './fileAccess.ts'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -19,12 +20,16 @@ export interface ServerConfig {
   seed: 'demo' | 'big'
   clientCredential: string
   fileSecret: string
+  /** how long a signed file address stays valid, at least (seconds) */
+  fileLinkTtl: number
   /** "YYYY-MM-DD" used for the seed's dates; default: today (UTC) */
   today?: string
   /** print the start banner and development logs */
   verbose: boolean
   /** limits on guessing SMS codes */
   smsLimits: SmsLimits
+  /** origins other than its own that the built app talks to (from its address settings), for the pages' policy */
+  appOrigins: string[]
   /** the stand-in speech service's client id and secret (the app's settings of the same names) */
   speechClientId: string
   speechClientSecret: string
@@ -60,6 +65,21 @@ function seconds(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
+/** The origins of the app's address settings that point elsewhere (empty settings mean the server itself). */
+function appOrigins(values: (string | undefined)[]): string[] {
+  const out = new Set<string>()
+  for (const v of values) {
+    if (!v) continue
+    try {
+      const u = new URL(v)
+      if (u.protocol === 'http:' || u.protocol === 'https:') out.add(u.origin)
+    } catch {
+      /* a relative address: the server itself */
+    }
+  }
+  return [...out]
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dotenv = readDotenv()
   const port = env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8080
@@ -74,9 +94,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seed: env.FV_SEED === 'big' ? 'big' : 'demo',
     clientCredential: env.VITE_CLIENT_CREDENTIAL ?? dotenv.VITE_CLIENT_CREDENTIAL ?? '',
     fileSecret: env.FV_FILE_SECRET || randomBytes(32).toString('hex'),
+    fileLinkTtl: seconds(env.FV_FILE_LINK_TTL, DEFAULT_FILE_LINK_TTL),
     today: env.FV_TODAY || undefined,
     verbose: true,
     smsLimits: DEFAULT_SMS_LIMITS,
+    appOrigins: appOrigins(['VITE_BASE_PATH', 'VITE_PROBE_URL', 'VITE_STATS_ENDPOINT', 'VITE_SPEECH_AUTH_BASE', 'VITE_SPEECH_API_BASE'].map((k) => env[k] ?? dotenv[k])),
     speechClientId: env.VITE_SPEECH_CLIENT_ID ?? dotenv.VITE_SPEECH_CLIENT_ID ?? '',
     speechClientSecret: env.VITE_SPEECH_CLIENT_SECRET ?? dotenv.VITE_SPEECH_CLIENT_SECRET ?? '',
     ...overrides,

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.ts'
 import type { RegionNode } from './seed/generate.ts'
 import { tokenDigest } from './auth.ts'
 import type { SmsGuard } from './smsGuard.ts'
+import type { FileResolver } from './fileAccess.ts'
 import { Answer, ApiError, badRequest, denied, ok, sendError, unauthorized } from './http.ts'
 import { InputError, RegionNotFound } from './tasks.ts'
 
@@ -84,6 +85,8 @@ export interface AppContext {
   regionTree(projectId: string): RegionNode[]
   /** task-data files already built, by project, building and version */
   fileCache: Map<string, string>
+  /** the served files by kind (the first segment after /api/files/): uploads, drawings, briefing attachments */
+  fileKinds: Map<string, FileResolver>
   /** the limits on guessing SMS codes */
   smsGuard: SmsGuard
   devLog(...args: unknown[]): void

@@ -32,7 +32,8 @@ CREATE TABLE sms_codes (id INTEGER PRIMARY KEY AUTOINCREMENT, account TEXT NOT N
 CREATE TABLE image_records (id TEXT PRIMARY KEY, project_id TEXT NOT NULL, process_id TEXT NOT NULL, model_name TEXT,
   region_code TEXT NOT NULL, region_name TEXT NOT NULL DEFAULT '', description TEXT NOT NULL DEFAULT '', images TEXT NOT NULL DEFAULT '[]',
   task_ids TEXT NOT NULL DEFAULT '', create_user TEXT NOT NULL, create_time TEXT NOT NULL, is_deleted INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE files (id TEXT PRIMARY KEY, name TEXT NOT NULL, mime TEXT NOT NULL, data BLOB NOT NULL, create_user TEXT, create_time TEXT NOT NULL);
+CREATE TABLE files (id TEXT PRIMARY KEY, name TEXT NOT NULL, mime TEXT NOT NULL, data BLOB NOT NULL, create_user TEXT, create_time TEXT NOT NULL,
+  tenant_id TEXT);
 CREATE TABLE app_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT, body TEXT NOT NULL, create_time TEXT NOT NULL);
 CREATE TABLE worker_binds (id INTEGER PRIMARY KEY AUTOINCREMENT, project_id TEXT NOT NULL, process_id TEXT NOT NULL, model_name TEXT,
   region_code TEXT NOT NULL, worker_ids TEXT NOT NULL, source TEXT, create_user TEXT NOT NULL, create_time TEXT NOT NULL);
@@ -69,5 +70,7 @@ export function openDatabase(path: string, opts: OpenOptions): DB {
   // Added after the first databases were made: created in those too.
   db.exec(CHANGE_MARKS_SCHEMA)
   db.exec(RECORD_CHANGES_SCHEMA)
+  const fileColumns = db.prepare('PRAGMA table_info(files)').all() as { name: string }[]
+  if (!fileColumns.some((c) => c.name === 'tenant_id')) db.exec('ALTER TABLE files ADD COLUMN tenant_id TEXT')
   return db
 }

@@ -4,19 +4,35 @@ import type { DB } from './dbHandle.ts'
 import { TASK_SELECT_LIST } from './schema.ts'
 import { buildTaskFile } from './taskFileFormat.ts'
 import { TASK_FILE_PREFIX } from './paths.ts'
+import { linkExpiry } from './fileAccess.ts'
 
-export function fileSignature(secret: string, projectId: string, building: string, version: number | string): string {
-  return createHmac('sha256', secret).update(`task-file:${projectId}:${building}:${version}`).digest('hex').slice(0, 40)
+/** What a task-data file address names: the building's file at a version, for a user, until an expiry (seconds). */
+export interface TaskFileGrant {
+  projectId: string
+  building: string
+  version: number | string
+  userId: string
+  expiry: number | string
 }
 
-export function verifyFileSignature(secret: string, projectId: string, building: string, version: string, sig: string): boolean {
-  const expected = Buffer.from(fileSignature(secret, projectId, building, version))
+export function fileSignature(secret: string, g: TaskFileGrant): string {
+  return createHmac('sha256', secret).update(`task-file:${g.projectId}:${g.building}:${g.version}:${g.userId}:${g.expiry}`).digest('hex').slice(0, 40)
+}
+
+export function verifyFileSignature(secret: string, g: TaskFileGrant, sig: string): boolean {
+  const expected = Buffer.from(fileSignature(secret, g))
   const given = Buffer.from(sig)
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
-export function taskFileUrl(origin: string, secret: string, projectId: string, building: string, version: number): string {
-  return `${origin}${TASK_FILE_PREFIX}${projectId}/${encodeURIComponent(building)}.sql?v=${version}&sig=${fileSignature(secret, projectId, building, version)}`
+/**
+ * The address of a building's file for a user: signed, naming the user (whose rights in the project
+ * are checked again at the download) and when it stops working.
+ */
+export function taskFileUrl(origin: string, secret: string, g: Omit<TaskFileGrant, 'expiry'>, now: number, ttl: number): string {
+  const expiry = linkExpiry(now, ttl)
+  const sig = fileSignature(secret, { ...g, expiry })
+  return `${origin}${TASK_FILE_PREFIX}${g.projectId}/${encodeURIComponent(g.building)}.sql?v=${g.version}&u=${g.userId}&e=${expiry}&sig=${sig}`
 }
 
 export interface BuildingVersion {

@@ -6,6 +6,7 @@ import { type AppContext, registerRoute } from '../context.ts'
 import { envelope, originOf } from '../http.ts'
 import { API, TASK_FILE_PREFIX } from '../paths.ts'
 import { buildingFile, buildingVersions, taskFileUrl, verifyFileSignature } from '../taskFileAddresses.ts'
+import { FILE_CSP, inProject } from '../fileAccess.ts'
 
 export function contentVersion(content: unknown): number {
   return parseInt(createHash('sha256').update(JSON.stringify(content)).digest('hex').slice(0, 12), 16)
@@ -56,23 +57,28 @@ export function cacheRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // The body is the app's stored building list; the answer is always the project's full current list.
-  registerRoute(app, ctx, 'POST', API.GETTASKCACHEVERSION, 'project', ({ req, projectId }) => {
+  registerRoute(app, ctx, 'POST', API.GETTASKCACHEVERSION, 'project', ({ req, projectId, user }) => {
     const origin = originOf(req)
+    const now = Date.now()
     return buildingVersions(ctx.db, projectId).map((b) => ({
       building: b.building,
       version: b.version,
-      url: taskFileUrl(origin, ctx.config.fileSecret, projectId, b.building, b.version),
+      url: taskFileUrl(origin, ctx.config.fileSecret, { projectId, building: b.building, version: b.version, userId: user.id }, now, ctx.config.fileLinkTtl),
     }))
   })
 
-  // A building's task-data file. Downloads carry no headers; the signature in the address is the check.
+  // A building's task-data file. Downloads carry no headers: the address is signed for a user and a
+  // time, and that user must still have rights in the project.
   app.get(`${TASK_FILE_PREFIX}:projectId/:file`, async (req, reply) => {
     const { projectId, file } = req.params as { projectId: string; file: string }
-    const { v, sig } = req.query as { v?: string; sig?: string }
+    const { v, u, e, sig } = req.query as Record<string, unknown>
     const building = file.endsWith('.sql') ? file.slice(0, -4) : file
-    if (typeof v !== 'string' || typeof sig !== 'string' || !verifyFileSignature(ctx.config.fileSecret, projectId, building, v, sig)) {
+    const texts = [v, u, e, sig].every((x) => typeof x === 'string')
+    if (!texts || !verifyFileSignature(ctx.config.fileSecret, { projectId, building, version: v as string, userId: u as string, expiry: e as string }, sig as string)) {
       return reply.code(403).send(envelope(403, null, '文件地址无效'))
     }
+    if (Number(e) * 1000 <= Date.now()) return reply.code(403).send(envelope(403, null, '文件地址已过期'))
+    if (!inProject(ctx.db, u as string, projectId)) return reply.code(403).send(envelope(403, null, '无权访问该文件'))
     const current = buildingVersions(ctx.db, projectId).find((b) => b.building === building)
     if (!current) return reply.code(404).send(envelope(404, null, '文件不存在'))
     const key = `${projectId}/${building}/${current.version}`
@@ -84,6 +90,8 @@ export function cacheRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     return reply
       .header('Content-Type', 'text/plain; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', FILE_CSP)
       .header('Cache-Control', 'no-store')
       .header('X-Task-Version', String(current.version))
       .send(text)

@@ -1,11 +1,12 @@
 // The task details pages that only the server answers: the technical briefing of a bill item with its
 // attachments, the drawings of a task, the files themselves (drawn on request), the assignment records,
 // and the server's own view of a region's progress.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { type AppContext, registerRoute } from '../context.ts'
 import { API } from '../paths.ts'
 import { originOf } from '../http.ts'
 import { dayCount, dotted, idList, idText, regionText } from '../tasks.ts'
+import { inProjectOfRows, type ServedFile, signedPath } from '../fileAccess.ts'
 import { DEMO_FILE_MIME, demoPdf, demoPng, demoSpreadsheet, demoSvg, type DemoFileKind } from '../demoFiles.ts'
 import { names, regionProgress, round2, selectRows, stateText, taskQuery, type Row } from '../taskQueries.ts'
 
@@ -57,23 +58,25 @@ function techFiles(ctx: AppContext, quotaId: string): DemoFile[] {
   ]
 }
 
-/** The `TaskFile` records of a list, addressed as `<prefix><owner id>/<place>.<kind>`. */
-function listed(req: FastifyRequest, prefix: string, ownerId: string, files: DemoFile[]) {
+/** The `TaskFile` records of a list, at addresses signed for the user: `<prefix><owner id>/<place>.<kind>` signed. */
+function listed(ctx: AppContext, req: FastifyRequest, userId: string, prefix: string, ownerId: string, files: DemoFile[]) {
+  const now = Date.now()
   return files.map((f, i) => ({
     id: f.id,
-    filePath: i === 0 && f.kind === 'svg' ? `${originOf(req)}${prefix}${ownerId}.svg` : `${originOf(req)}${prefix}${ownerId}/${i}.${f.kind}`,
+    filePath: originOf(req) + signedPath(ctx.config.fileSecret, i === 0 && f.kind === 'svg' ? `${prefix}${ownerId}.svg` : `${prefix}${ownerId}/${i}.${f.kind}`, userId, now, ctx.config.fileLinkTtl),
     originalName: f.name,
     fileSize: f.data.length,
   }))
 }
 
-function sendFile(reply: FastifyReply, file: DemoFile | undefined) {
-  if (!file) return reply.code(404).send({ code: 404, success: false, data: null, msg: '文件不存在' })
-  return reply.header('Content-Type', DEMO_FILE_MIME[file.kind]).header('Cache-Control', 'public, max-age=3600').send(file.data)
+/** A drawn file and who may read it: the members of a project that holds the task (or bill item). */
+function served(ctx: AppContext, file: DemoFile | undefined, column: 'process_id' | 'quota_id', ownerId: string): ServedFile | null {
+  if (!file) return null
+  return { data: file.data, mime: DEMO_FILE_MIME[file.kind], name: file.name, readableBy: (userId) => inProjectOfRows(ctx.db, userId, column, ownerId) }
 }
 
 export function taskDetailRoutes(app: FastifyInstance, ctx: AppContext): void {
-  registerRoute(app, ctx, 'GET', API.WORKER_CHECK, 'project', ({ req, data, projectId }) => {
+  registerRoute(app, ctx, 'GET', API.WORKER_CHECK, 'project', ({ req, data, projectId, user }) => {
     const quotaId = idText(data.quotaId, 'quotaId')
     const row = ctx.db.prepare('SELECT quota_name, CAST(quota_match_id AS TEXT) AS qm FROM task WHERE project_id = ? AND quota_id = ? LIMIT 1').get(projectId, quotaId) as
       | { quota_name: string; qm: string }
@@ -82,32 +85,28 @@ export function taskDetailRoutes(app: FastifyInstance, ctx: AppContext): void {
     const d = ctx.db.prepare('SELECT describe FROM quota_describes WHERE project_id = ? AND id = ?').get(projectId, row.qm) as { describe: string } | undefined
     return {
       tech: `${row.quota_name}技术交底：\n${d?.describe ?? ''}\n施工完成后自检，合格后报验。`,
-      techFiles: listed(req, TECH_FILE_PREFIX, quotaId, techFiles(ctx, quotaId)),
+      techFiles: listed(ctx, req, user.id, TECH_FILE_PREFIX, quotaId, techFiles(ctx, quotaId)),
     }
   })
 
-  registerRoute(app, ctx, 'GET', API.WORKER_DRAWING, 'project', ({ req, data, projectId }) => {
+  registerRoute(app, ctx, 'GET', API.WORKER_DRAWING, 'project', ({ req, data, projectId, user }) => {
     const processId = idText(data.processId, 'processId')
     if (!ctx.db.prepare('SELECT 1 FROM task WHERE project_id = ? AND process_id = ? LIMIT 1').get(projectId, processId)) return []
-    return listed(req, DRAWING_PREFIX, processId, drawingFiles(ctx, processId))
+    return listed(ctx, req, user.id, DRAWING_PREFIX, processId, drawingFiles(ctx, processId))
   })
 
-  // The files themselves need no headers: the phone opens them in its viewer. Only ids reach a query.
-  app.get(`${DRAWING_PREFIX}:file`, async (req, reply) => {
-    const m = /^(\d{1,20})\.svg$/.exec(String((req.params as { file: string }).file))
-    return sendFile(reply, m ? drawingFiles(ctx, m[1])[0] : undefined)
+  // The files themselves, drawn on request (served by the file route). Only ids reach a query.
+  ctx.fileKinds.set('drawing', (path) => {
+    const plan = /^\/api\/files\/drawing\/(\d{1,20})\.svg$/.exec(path)
+    if (plan) return served(ctx, drawingFiles(ctx, plan[1])[0], 'process_id', plan[1])
+    const m = /^\/api\/files\/drawing\/(\d{1,20})\/([1-3])\.(pdf|png|xls)$/.exec(path)
+    const found = m ? drawingFiles(ctx, m[1])[Number(m[2])] : undefined
+    return m && found?.kind === m[3] ? served(ctx, found, 'process_id', m[1]) : null
   })
-  app.get(`${DRAWING_PREFIX}:id/:file`, async (req, reply) => {
-    const { id, file } = req.params as { id: string; file: string }
-    const m = /^([1-3])\.(pdf|png|xls)$/.exec(file)
-    const found = m && /^\d{1,20}$/.test(id) ? drawingFiles(ctx, id)[Number(m[1])] : undefined
-    return sendFile(reply, found && found.kind === m?.[2] ? found : undefined)
-  })
-  app.get(`${TECH_FILE_PREFIX}:id/:file`, async (req, reply) => {
-    const { id, file } = req.params as { id: string; file: string }
-    const m = /^([0-2])\.(pdf|png|xls)$/.exec(file)
-    const found = m && /^\d{1,20}$/.test(id) ? techFiles(ctx, id)[Number(m[1])] : undefined
-    return sendFile(reply, found && found.kind === m?.[2] ? found : undefined)
+  ctx.fileKinds.set('tech', (path) => {
+    const m = /^\/api\/files\/tech\/(\d{1,20})\/([0-2])\.(pdf|png|xls)$/.exec(path)
+    const found = m ? techFiles(ctx, m[1])[Number(m[2])] : undefined
+    return m && found?.kind === m[3] ? served(ctx, found, 'quota_id', m[1]) : null
   })
 
   // One assignment per owner of the task's rows under the region.

@@ -144,6 +144,8 @@ function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void 
         regionName, r.comment, JSON.stringify(images), first.id, r.user, `${today} ${r.time}`)
     }
   }
+  // The photos seeded for the project belong to its team.
+  db.prepare('UPDATE files SET tenant_id = ? WHERE tenant_id IS NULL').run(p.tenant)
 }
 
 /** A drawn site photo: a wall with a window opening in one of a few plaster tones, and a caption. */

@@ -187,10 +187,12 @@ describe('building merge', () => {
     success,
   })
 
-  it('replaces changed, keeps unchanged with their state, appends new and keeps unlisted', () => {
+  it('replaces changed, keeps unchanged with their state at the latest address, appends new and keeps unlisted', () => {
+    // An unchanged building that is loaded again (a failed or refused one) is fetched at the address
+    // the server gave last: file addresses expire.
     const stored = [b('001', 1, true), b('002', 1, true), b('003', 1, true)]
     const answer = [b('004', 1), b('002', 2), b('001', 1, false, 'moved')]
-    expect(mergeBuildings(stored, answer)).toEqual([b('001', 1, true), b('002', 2, false), b('003', 1, true), b('004', 1, false)])
+    expect(mergeBuildings(stored, answer)).toEqual([b('001', 1, true, 'moved'), b('002', 2, false), b('003', 1, true), b('004', 1, false)])
   })
 })
 

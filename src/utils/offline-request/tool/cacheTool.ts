@@ -220,13 +220,16 @@ function buildingList(data: unknown): BuildingDump[] | undefined {
   return out
 }
 
-/** The stored building list followed by the answer: changed versions replaced, new ones appended. */
+/**
+ * The stored building list followed by the answer: changed versions replaced, new ones appended.
+ * An unchanged building keeps its state but takes the answer's address (addresses expire).
+ */
 export function mergeBuildings(stored: BuildingDump[], answer: BuildingDump[]): BuildingDump[] {
   const byCode = new Map(answer.map((b) => [b.building, b]))
   const merged = stored.map((old) => {
     const fresh = byCode.get(old.building)
     if (!fresh) return old
-    return sameVersion(old.version, fresh.version) ? old : fresh
+    return sameVersion(old.version, fresh.version) ? { ...old, url: fresh.url } : fresh
   })
   const known = new Set(stored.map((b) => b.building))
   for (const b of answer) if (!known.has(b.building)) merged.push(b)
