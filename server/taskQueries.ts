@@ -2,7 +2,8 @@
 // task keys and regions, worker and user names, and the per-child progress under a region.
 import type { AppContext } from './context.ts'
 import { badRequest } from './http.ts'
-import { idList, idText, regionNextList, regionText } from './tasks.ts'
+import { idList, idsIn, idText, InputError, regionNextList, regionText } from './tasks.ts'
+import { MAX_IDS_PER_LIST } from './limits.ts'
 
 export const LABORS = ['油漆工', '瓦工', '木工', '水电工', '杂工']
 export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
@@ -39,23 +40,26 @@ export const ROW_SELECT = `SELECT CAST(id AS TEXT) AS id, region_code, name, mod
 export function regionCodes(data: Record<string, any>): string[] {
   const raw: unknown[] = []
   for (const [k, v] of Object.entries(data)) if (k === 'regionCodes' || k.startsWith('regionCodes[')) raw.push(...(Array.isArray(v) ? v : [v]))
-  return raw.flatMap((v) => (typeof v === 'string' ? v.split(',') : [])).map((s) => s.trim()).filter(Boolean).map((c) => regionText(c, 'regionCodes'))
+  const codes = raw.flatMap((v) => (typeof v === 'string' ? v.split(',') : [])).map((s) => s.trim()).filter(Boolean)
+  if (codes.length > MAX_IDS_PER_LIST) throw new InputError(`regionCodes 数量超出上限（最多 ${MAX_IDS_PER_LIST} 个）`)
+  return codes.map((c) => regionText(c, 'regionCodes'))
 }
 
 export function selectRows(ctx: AppContext, q: { projectId: string; processId: string; regions?: string[]; modelName?: string; ids?: string[]; owner?: string }): Row[] {
   const where = ['project_id = ?', 'process_id = ?', 'is_deleted = 0']
   const binds: unknown[] = [q.projectId, q.processId]
   if (q.regions?.length) {
-    where.push(`(${q.regions.map(() => 'substr(region_code, 1, ?) = ?').join(' OR ')})`)
-    for (const r of q.regions) binds.push(r.length, r)
+    where.push('EXISTS (SELECT 1 FROM json_each(?) AS r WHERE substr(region_code, 1, length(r.value)) = r.value)')
+    binds.push(JSON.stringify(q.regions))
   }
   if (q.modelName) {
     where.push('model_name = ?')
     binds.push(q.modelName)
   }
   if (q.ids?.length) {
-    where.push(`id IN (${q.ids.map(() => '?').join(', ')})`)
-    binds.push(...q.ids)
+    const ids = idsIn('id', q.ids)
+    where.push(ids.sql)
+    binds.push(ids.bind)
   }
   if (q.owner) {
     where.push('owner = ?')

@@ -3,7 +3,8 @@ import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createSchema, insertTaskRows, type DB } from './db.ts'
 import { TASK_COLUMN_NAMES, TASK_SELECT_LIST, type TaskRow } from './schema.ts'
-import { applyLock, applySave, InputError, parseLockBody, parseSaveBody, regionDisplayName, regionNextList, regionTask } from './tasks.ts'
+import { InputError, regionDisplayName, regionNextList, regionTask } from './tasks.ts'
+import { applyLock, applySave, parseLockBody, parseSaveBody } from './taskChanges.ts'
 import { generateProject } from './seed/generate.ts'
 
 const ME = '1900000000000000001'
@@ -52,6 +53,7 @@ beforeEach(() => {
   db = new Database(':memory:')
   createSchema(db)
   db.prepare("INSERT INTO building_versions (project_id, building, version) VALUES (?, '101', 1), (?, '102', 1)").run(P, P)
+  db.prepare("INSERT INTO workers (id, project_id, name) VALUES ('1844000000000000001', ?, '王师傅班组'), ('1844000000000000002', ?, '恒信水电分包')").run(P, P)
 })
 
 const entry = (over: Record<string, unknown>) => ({ regionCode: '101_001_001_001', percent: 100, doneAmount: 0, processId: PROC, projectId: P, workerIds: [], modelName: '立邦', taskIds: '', ...over })
@@ -132,6 +134,42 @@ describe('progress save on the server rows', () => {
     insertTaskRows(db, [r])
     expect(() => applySave(db, ME, parseSaveBody(body), TODAY)).toThrow(InputError)
     expect(read(r.id)).toEqual(r)
+  })
+})
+
+describe('a save of several entries', () => {
+  const room = (code: string, over: Partial<TaskRow> = {}) => row({ region_code: `101_001_001_${code}_001`, ...over })
+
+  it('gives each entry its own values when they reach different rows', () => {
+    const [a, b, c] = [room('001'), room('002'), room('003', { status: 5, percent: 100, done_amount: 10 })]
+    insertTaskRows(db, [a, b, c])
+    const { changes } = applySave(db, ME, parseSaveBody([
+      entry({ regionCode: '101_001_001_001', percent: 30, doneAmount: 3 }),
+      entry({ regionCode: '101_001_001_002', percent: 70, doneAmount: 7, workerIds: ['1844000000000000002'] }),
+      entry({ regionCode: '101_001_001_003', percent: 0 }),
+    ]), TODAY)
+    expect(changes).toBe(3)
+    expect([a, b, c].map((r) => [read(r.id).status, read(r.id).done_amount, read(r.id).worker_ids])).toEqual([[4, 3, null], [4, 7, '1844000000000000002'], [3, 0, null]])
+  })
+
+  it.each([
+    ['a floor done, then one of its rooms reset', [{ regionCode: '101_001_001', percent: 100 }, { regionCode: '101_001_001_001', percent: 0 }], [[3, 0], [5, 10]]],
+    ['a room reset, then its floor done', [{ regionCode: '101_001_001_001', percent: 0 }, { regionCode: '101_001_001', percent: 100 }], [[5, 10], [5, 10]]],
+    ['the same room twice, the later one standing', [{ regionCode: '101_001_001_001', percent: 30, doneAmount: 3 }, { regionCode: '101_001_001_001', percent: 60, doneAmount: 6 }], [[4, 6], [3, 0]]],
+  ])('applies entries that reach the same rows in their order: %s', (_label, entries, expected) => {
+    const [a, b] = [room('001', { status: 4, percent: 50, done_amount: 5 }), room('002')]
+    insertTaskRows(db, [a, b])
+    applySave(db, ME, parseSaveBody(entries.map((e) => entry(e))), TODAY)
+    expect([a, b].map((r) => [read(r.id).status, read(r.id).done_amount])).toEqual(expected)
+  })
+
+  it('refuses a done quantity above the amount of the rows it is given to, and changes nothing', () => {
+    const a = room('001')
+    insertTaskRows(db, [a])
+    expect(() => applySave(db, ME, parseSaveBody([entry({ regionCode: '101_001_001_002', percent: 40, doneAmount: 500 }), entry({ percent: 40, doneAmount: 10.01 })]), TODAY)).toThrow(/doneAmount 超出工程量（第 2 条）/)
+    expect(read(a.id)).toEqual(a)
+    applySave(db, ME, parseSaveBody([entry({ percent: 40, doneAmount: 10 })]), TODAY)
+    expect(read(a.id).done_amount).toBe(10)
   })
 })
 

@@ -1,33 +1,16 @@
-// The server's own work on its task rows: progress saves, locks, the construction-area rows of a task
-// and the region tree lookups they need. Saves and locks follow the same rules as the app's local ones,
-// so that the app's mirror of a successful reply and the next task-data file agree.
+// The server's own reading of its task rows: the checks of ids and region codes that requests carry,
+// the row conditions that saves, locks and area rows share, the construction-area rows of a task and
+// the region tree lookups they need. (Saves and locks themselves: taskChanges.ts.)
 import type { DB } from './dbHandle.ts'
 import type { RegionNode } from './seed/generate.ts'
+import { MAX_IDS_PER_LIST } from './limits.ts'
 
 export class InputError extends Error {}
 
-export interface ProgressEntry {
-  regionCode: string
-  percent: number
-  doneAmount: number
-  processId: string
-  projectId: string
-  workerIds: string[]
-  modelName?: string
-  taskIds: string[]
-}
-
-export interface LockRequest {
-  regionCode: string
-  processId: string
-  projectId: string
-  locked: 0 | 1
-  modelName?: string
-  taskIds: string[]
-}
-
 const ID = /^\d{1,20}$/
 const REGION = /^[0-9A-Za-z]+(_[0-9A-Za-z]+)*$/
+/** Five segments of a few characters; far more than any code. */
+const MAX_REGION_LENGTH = 100
 
 export function idText(value: unknown, field: string): string {
   const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
@@ -35,77 +18,50 @@ export function idText(value: unknown, field: string): string {
   return text
 }
 
-/** An id list given as comma-joined text or as an array; empty pieces are dropped. */
-export function idList(value: unknown, field: string): string[] {
+/** An id list given as comma-joined text or as an array; empty pieces are dropped. At most `max` ids. */
+export function idList(value: unknown, field: string, max = MAX_IDS_PER_LIST): string[] {
   if (value === undefined || value === null || value === '') return []
   const parts = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [value]
+  if (parts.length > max) throw new InputError(`${field} 数量超出上限（最多 ${max} 个）`)
   return parts.map((p) => (typeof p === 'string' ? p.trim() : p)).filter((p) => p !== '' && p !== null && p !== undefined).map((p) => idText(p, field))
 }
 
 export function regionText(value: unknown, field = 'regionCode', allowEmpty = false): string {
   const text = typeof value === 'string' ? value.trim() : ''
   if (text === '' && allowEmpty) return ''
-  if (!REGION.test(text)) throw new InputError(`${field} 格式错误`)
+  if (text.length > MAX_REGION_LENGTH || !REGION.test(text)) throw new InputError(`${field} 格式错误`)
   return text
 }
 
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined
+/**
+ * The codes that begin with a region code, as a range of the index on (project_id, region_code):
+ * from the code itself to the code with its last character raised by one.
+ */
+export function prefixRange(code: string): [string, string] {
+  return [code, code.slice(0, -1) + String.fromCharCode(code.charCodeAt(code.length - 1) + 1)]
 }
 
-function numberOf(value: unknown, field: string): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n)) throw new InputError(`${field} 格式错误`)
-  return n
+/** `column` is one of the ids, given as one bound JSON list (any number of ids, one SQL variable). */
+export function idsIn(column: string, ids: readonly string[]): { sql: string; bind: string } {
+  return { sql: `${column} IN (SELECT value FROM json_each(?))`, bind: JSON.stringify(ids) }
 }
 
-export function parseSaveBody(body: unknown): ProgressEntry[] {
-  if (!Array.isArray(body) || body.length === 0) throw new InputError('请求参数为空')
-  return body.map((e) => {
-    if (!e || typeof e !== 'object') throw new InputError('请求参数错误')
-    const o = e as Record<string, unknown>
-    const percent = numberOf(o.percent, 'percent')
-    if (percent < 0 || percent > 100) throw new InputError('percent 超出范围')
-    const doneAmount = percent === 0 || percent === 100 ? 0 : numberOf(o.doneAmount, 'doneAmount')
-    return {
-      regionCode: regionText(o.regionCode),
-      percent,
-      doneAmount,
-      processId: idText(o.processId, 'processId'),
-      projectId: idText(o.projectId, 'projectId'),
-      workerIds: idList(o.workerIds, 'workerIds'),
-      modelName: optionalText(o.modelName),
-      taskIds: idList(o.taskIds, 'taskIds'),
-    }
-  })
-}
-
-export function parseLockBody(body: unknown): LockRequest {
-  if (!body || typeof body !== 'object' || Array.isArray(body) || Object.keys(body).length === 0) throw new InputError('请求参数为空')
-  const o = body as Record<string, unknown>
-  const locked = typeof o.locked === 'boolean' ? Number(o.locked) : numberOf(o.locked, 'locked')
-  if (locked !== 0 && locked !== 1) throw new InputError('locked 格式错误')
-  return {
-    regionCode: regionText(o.regionCode),
-    processId: idText(o.processId, 'processId'),
-    projectId: idText(o.projectId, 'projectId'),
-    locked,
-    modelName: optionalText(o.modelName),
-    taskIds: idList(o.taskIds, 'taskIds'),
+/** The shared row conditions of a lock and the area rows; values always bound. */
+export function scope(p: { projectId: string; processId: string; regionCode: string; modelName?: string; taskIds: string[] }) {
+  const where = ['project_id = ?', 'process_id = ?', 'is_deleted = 0']
+  const binds: unknown[] = [p.projectId, p.processId]
+  if (p.regionCode !== '') {
+    where.push('region_code >= ?', 'region_code < ?')
+    binds.push(...prefixRange(p.regionCode))
   }
-}
-
-/** The shared row conditions of a save, a lock and the area rows; values always bound. */
-function scope(p: { projectId: string; processId: string; regionCode: string; modelName?: string; taskIds: string[] }) {
-  const where = ['project_id = ?', 'process_id = ?', 'substr(region_code, 1, ?) = ?', 'is_deleted = 0']
-  const binds: unknown[] = [p.projectId, p.processId, p.regionCode.length, p.regionCode]
   if (p.modelName !== undefined) {
     where.push('model_name = ?')
     binds.push(p.modelName)
   }
   if (p.taskIds.length) {
-    where.push(`id IN (${p.taskIds.map(() => '?').join(', ')})`)
-    binds.push(...p.taskIds)
+    const ids = idsIn('id', p.taskIds)
+    where.push(ids.sql)
+    binds.push(ids.bind)
   }
   return { where, binds }
 }
@@ -113,65 +69,6 @@ function scope(p: { projectId: string; processId: string; regionCode: string; mo
 export const buildingOf = (regionCode: string) => regionCode.split('_')[0]
 
 export type ChangedBuildings = Map<string, Set<string>>
-
-function note(changed: ChangedBuildings, projectId: string, regionCode: string) {
-  if (!changed.has(projectId)) changed.set(projectId, new Set())
-  changed.get(projectId)!.add(buildingOf(regionCode))
-}
-
-/** Applies a save for `userId` (only the user's own, unlocked rows change). Runs in one transaction. */
-export function applySave(db: DB, userId: string, entries: ProgressEntry[], today: string): { changes: number; changed: ChangedBuildings } {
-  const changed: ChangedBuildings = new Map()
-  let changes = 0
-  db.transaction(() => {
-    for (const e of entries) {
-      const { where, binds } = scope(e)
-      where.push('owner = ?', 'locked = 0')
-      binds.push(userId)
-      const workers = e.workerIds.length ? e.workerIds.join(',') : null
-      // [column, value expression, its binds]: the same values the app's local save writes.
-      let set: [string, string, unknown[]][]
-      if (e.percent === 100) {
-        where.push('status IN (3, 4, 5)')
-        set = [['percent', '100', []], ['done_amount', 'amount', []], ['actual_start', 'COALESCE(actual_start, ?)', [today]], ['actual_end', '?', [today]],
-          ['worker_ids', 'COALESCE(?, worker_ids)', [workers]], ['status', '5', []]]
-      } else if (e.percent === 0) {
-        where.push('status IN (4, 5, 6)')
-        set = [['percent', '0', []], ['done_amount', '0', []], ['actual_start', 'NULL', []], ['actual_end', 'NULL', []], ['status', '3', []]]
-      } else {
-        where.push('status IN (3, 4, 5, 6)')
-        set = [['percent', '?', [e.percent]], ['done_amount', '?', [e.doneAmount]], ['actual_start', 'COALESCE(actual_start, ?)', [today]], ['actual_end', 'NULL', []],
-          ['worker_ids', 'COALESCE(?, worker_ids)', [workers]], ['status', '4', []]]
-      }
-      set.push(['update_user', '?', [userId]], ['update_time', '?', [today]])
-      // Rows that already hold these values are left out, so that a repeated save changes no version.
-      where.push(`NOT (${set.map(([c, v]) => `${c} IS ${v}`).join(' AND ')})`)
-      const setBinds = set.flatMap(([, , b]) => b)
-      const r = db.prepare(`UPDATE task SET ${set.map(([c, v]) => `${c} = ${v}`).join(', ')} WHERE ${where.join(' AND ')}`).run(...setBinds, ...binds, ...setBinds)
-      if (r.changes > 0) {
-        changes += r.changes
-        note(changed, e.projectId, e.regionCode)
-      }
-    }
-    bumpBuildings(db, changed)
-  })()
-  return { changes, changed }
-}
-
-/** Applies a lock change to the rows of every owner (rows below status 3 are never locked). */
-export function applyLock(db: DB, req: LockRequest): { changes: number; changed: ChangedBuildings } {
-  const changed: ChangedBuildings = new Map()
-  let changes = 0
-  db.transaction(() => {
-    const { where, binds } = scope(req)
-    where.push('status NOT IN (0, 1, 2)', 'locked IS NOT ?')
-    const r = db.prepare(`UPDATE task SET locked = ? WHERE ${where.join(' AND ')}`).run(req.locked, ...binds, req.locked)
-    changes = r.changes
-    if (changes > 0) note(changed, req.projectId, req.regionCode)
-    bumpBuildings(db, changed)
-  })()
-  return { changes, changed }
-}
 
 export function bumpBuildings(db: DB, changed: ChangedBuildings): void {
   const stmt = db.prepare('UPDATE building_versions SET version = version + 1 WHERE project_id = ? AND building = ?')

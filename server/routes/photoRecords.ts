@@ -9,11 +9,31 @@ import { idList, idText, regionDisplayName, regionText } from '../tasks.ts'
 import { names, text } from '../taskQueries.ts'
 import { applyRecordOnce } from '../recordChanges.ts'
 import { RECORD_CHANGE_ID_HEADER } from '../../src/utils/http-request/recordChangeId.ts'
+import { signedPath } from '../fileAccess.ts'
+
+/** The plain address of one of our uploads named by a photo address (any host, plain or signed), else null. */
+export function uploadOf(address: string): string | null {
+  let path: string
+  try {
+    path = new URL(address, 'http://relative.invalid').pathname
+  } catch {
+    return null
+  }
+  const m = /^\/api\/files\/(?:s\/[^/]+\/)?(upload\/\d{1,20}\/[^/]+)$/.exec(path)
+  return m ? `/api/files/${m[1]}` : null
+}
 
 export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
-  registerRoute(app, ctx, 'GET', API.IMAGE_RECORD, 'project', ({ req, data, projectId }) => {
+  registerRoute(app, ctx, 'GET', API.IMAGE_RECORD, 'project', ({ req, data, projectId, user }) => {
     const origin = originOf(req)
-    const absolute = (p: { filePath?: unknown; fileName?: unknown }) => ({ ...p, filePath: typeof p.filePath === 'string' && p.filePath.startsWith('/') ? origin + p.filePath : p.filePath })
+    const now = Date.now()
+    // A photo of ours (kept at its plain address or at the signed one it was uploaded with) is
+    // listed at an address signed for this user; other addresses are listed as they were given.
+    const absolute = (p: { filePath?: unknown; fileName?: unknown }) => {
+      const upload = typeof p.filePath === 'string' ? uploadOf(p.filePath) : null
+      if (upload) return { ...p, filePath: origin + signedPath(ctx.config.fileSecret, upload, user.id, now, ctx.config.fileLinkTtl) }
+      return { ...p, filePath: typeof p.filePath === 'string' && p.filePath.startsWith('/') ? origin + p.filePath : p.filePath }
+    }
     const processId = idText(data.processId, 'processId')
     const region = regionText(data.regionCode, 'regionCode', true)
     const users = names(ctx, 'users')
@@ -86,8 +106,7 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!ids.length) throw badRequest('请求参数为空')
     const rights = ctx.db.prepare('SELECT can_delete FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as { can_delete: number } | undefined
     if (!rights?.can_delete) throw denied(6)
-    const stmt = ctx.db.prepare('UPDATE image_records SET is_deleted = 1 WHERE id = ? AND project_id = ?')
-    for (const id of ids) stmt.run(id, projectId)
+    ctx.db.prepare('UPDATE image_records SET is_deleted = 1 WHERE project_id = ? AND id IN (SELECT value FROM json_each(?))').run(projectId, JSON.stringify(ids))
     return null
   })
 }

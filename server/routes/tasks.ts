@@ -4,10 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { type AppContext, checkProject, registerRoute, type RequestContext } from '../context.ts'
 import { Answer, badRequest, businessFailure } from '../http.ts'
 import { API } from '../paths.ts'
-import {
-  applyLock, applySave, dotted, idList, idText, parseLockBody, parseSaveBody, regionDisplayName, regionNextList, regionTask, regionText,
-  RegionNotFound,
-} from '../tasks.ts'
+import { dotted, idList, idsIn, idText, regionDisplayName, regionNextList, regionTask, regionText, RegionNotFound } from '../tasks.ts'
+import { applyLock, applySave, parseLockBody, parseSaveBody } from '../taskChanges.ts'
 import { teamProjects, userTeams } from './caches.ts'
 import { applyOnce } from '../changeMarks.ts'
 import { CHANGE_ID_HEADER } from '../../src/utils/http-request/changeId.ts'
@@ -129,6 +127,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     const processId = idText(data.processId, 'processId')
     const ids = idList(data.taskIds, 'taskIds')
     const model = typeof data.modelName === 'string' && data.modelName !== '' ? data.modelName : null
+    const only = idsIn('id', ids)
     const rows = ctx.db.prepare(`SELECT CAST(id AS TEXT) AS id, CAST(project_id AS TEXT) AS projectId, CAST(quota_id AS TEXT) AS quotaId,
         CAST(process_id AS TEXT) AS processId, CAST(quota_match_id AS TEXT) AS quotaMatchId, name, model_name AS modelName,
         region_code AS regionCode, building, building_unit AS buildingUnit, floor, room_no AS roomNo, room_type AS roomType, cell, type,
@@ -138,8 +137,8 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
         labor_unit_price AS laborUnitPrice, status, is_deleted AS isDeleted, CAST(create_user AS TEXT) AS createUser, create_time AS createTime,
         CAST(update_user AS TEXT) AS updateUser, update_time AS updateTime
       FROM task WHERE project_id = ? AND process_id = ? AND substr(region_code, 1, ?) = ? AND (? IS NULL OR model_name = ?) AND is_deleted = 0
-      ${ids.length ? `AND id IN (${ids.map(() => '?').join(', ')})` : ''} ORDER BY region_code, id`)
-      .all(projectId, processId, code.length, code, model, model, ...ids) as Record<string, any>[]
+      ${ids.length ? `AND ${only.sql}` : ''} ORDER BY region_code, id`)
+      .all(projectId, processId, code.length, code, model, model, ...(ids.length ? [only.bind] : [])) as Record<string, any>[]
     return rows.map((r) => ({
       ...r,
       createUserName: r.createUser,
