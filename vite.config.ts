@@ -37,10 +37,27 @@ function appStatic(): Plugin {
   }
 }
 
+/**
+ * The control kit's icon font is bundled as data; its stylesheet also names a copy on a public CDN,
+ * which the browser asks for besides. The app loads nothing from other sites (its pages' policy
+ * refuses it), so that second source is dropped.
+ */
+function noRemoteIconFont(): Plugin {
+  return {
+    name: 'fieldvane-no-remote-icon-font',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null
+      const out = code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+      return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     appStatic(),
+    noRemoteIconFont(),
     VitePWA({
       // The new deployment waits until the next launch takes it (see src/main.ts).
       registerType: 'prompt',

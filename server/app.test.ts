@@ -155,7 +155,7 @@ describe('caches and task-data files', () => {
     const info = await s.login()
     const list = await buildings(s, info.accessToken)
     expect(list.map((b) => b.building)).toEqual(['101', '102', '103'])
-    for (const b of list) expect(b.url).toMatch(new RegExp(`^http://fv\\.test:9000/api/files/task/${MAIN_PROJECT_ID}/${b.building}\\.sql\\?v=${b.version}&sig=[0-9a-f]{40}$`))
+    for (const b of list) expect(b.url).toMatch(new RegExp(`^http://fv\\.test:9000/api/files/task/${MAIN_PROJECT_ID}/${b.building}\\.sql\\?v=${b.version}&u=${info.userId}&e=\\d+&sig=[0-9a-f]{40}$`))
   })
 
   it('serves a file only at its signed address', async () => {
@@ -276,17 +276,22 @@ describe('photo records and labor binding', () => {
     const s = await boot()
     const { accessToken } = await s.login()
     const boundary = 'fvboundary'
-    const multipart = (name: string, content: string) =>
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n${content}\r\n--${boundary}--\r\n`
-    const upload = (payload: string) =>
+    const multipart = (name: string, content: Buffer) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+        content,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+    const upload = (payload: Buffer) =>
       s.call(API.PUT_FILE, { method: 'POST', token: accessToken, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, data: payload as never })
-    const r = await upload(multipart('现场/照片.jpg', 'JPEGDATA'))
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JPEGDATA')])
+    const r = await upload(multipart('现场/照片.jpg', jpeg))
     expect(r.body).toMatchObject({ code: 200, data: { originalName: '照片.jpg' } }) // the path part of a file name is dropped
     const served = await s.app.inject({ method: 'GET', url: new URL(r.body.data.link).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
-    expect(served.body).toBe('JPEGDATA')
-    expect((await upload(multipart('leer.jpg', ''))).status).toBe(400)
+    expect(served.rawPayload).toEqual(jpeg)
+    expect((await upload(multipart('leer.jpg', Buffer.alloc(0)))).status).toBe(400)
   })
 
   it('binds workers to the rows of a region and raises the building version', async () => {
@@ -367,7 +372,7 @@ describe('briefing, drawings and assignments', () => {
     const r = await s.inProject(accessToken, API.WORKER_CHECK, { data: { quotaId: t.quotaId, projectId: MAIN_PROJECT_ID } })
     expect(r.body.data.tech).toMatch(/技术交底：\n.+\n施工完成后自检/)
     for (const url of [`/api/files/tech/${t.quotaId}/3.pdf`, `/api/files/tech/${t.quotaId}/0.png`, '/api/files/drawing/1/1.pdf', `/api/files/drawing/${t.processId}/0.svg`]) {
-      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+      expect((await s.call(url, { token: accessToken })).status).toBe(404)
     }
   })
 
@@ -492,6 +497,30 @@ describe('errors, control route and the app files', () => {
       expect((await s.call('/assets/index-abc123.js', { basic: null })).headers['cache-control']).toContain('immutable')
       expect((await s.call('/assets/sqlite3-abc.wasm', { basic: null })).headers['content-type']).toBe('application/wasm')
       expect((await s.call('/assets/missing-file.js', { basic: null })).status).toBe(404)
+    } finally {
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it("serves the app's pages with a policy that allows what the app uses, and every answer unsniffed without referrer", async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'fv-dist-'))
+    try {
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+      const s = await boot({ dist, appOrigins: ['https://stats.example.com'] })
+      for (const path of ['/', '/pages/homePage/homePage', '/index.html']) {
+        const page = await s.call(path, { basic: null })
+        const policy = String(page.headers['content-security-policy'])
+        expect.soft(policy).toContain("script-src 'self' 'wasm-unsafe-eval'")
+        expect.soft(policy).toContain("style-src 'self' 'unsafe-inline'")
+        expect.soft(policy).toContain("img-src 'self' data: blob: https://stats.example.com")
+        expect.soft(policy).toContain("connect-src 'self' https://stats.example.com")
+        expect.soft(policy).toContain("object-src 'none'")
+        expect.soft(policy).toContain("frame-ancestors 'none'")
+        expect.soft(policy).not.toMatch(/ 'unsafe-eval'/)
+        expect.soft([page.headers['x-content-type-options'], page.headers['referrer-policy']]).toEqual(['nosniff', 'no-referrer'])
+      }
+      const api = await s.call(API.GET_VERSION)
+      expect([api.headers['content-security-policy'], api.headers['x-content-type-options']]).toEqual(["default-src 'none'; frame-ancestors 'none'", 'nosniff'])
     } finally {
       rmSync(dist, { recursive: true, force: true })
     }

@@ -7,7 +7,9 @@ import { join } from 'node:path'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { openDatabase, type DB } from './db.ts'
 import type { AppContext, ServerState } from './context.ts'
-import { envelope, pathOf } from './http.ts'
+import { ApiError, badRequest, envelope, nestsDeeperThan, pathOf, sendError } from './http.ts'
+import { MAX_BODY_BYTES, MAX_JSON_DEPTH } from './limits.ts'
+import { appPolicy, securityHeaders } from './pageHeaders.ts'
 import type { RegionNode } from './seed/generate.ts'
 import { utcToday } from './seed/generate.ts'
 import { authRoutes } from './routes/auth.ts'
@@ -53,7 +55,7 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
   // task over a whole project, far beyond Node's default 16 KB for the request line and headers.
   const app = Fastify({
     logger: false,
-    bodyLimit: 50 * 1024 * 1024,
+    bodyLimit: MAX_BODY_BYTES,
     http: { maxHeaderSize: MAX_REQUEST_HEAD },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
   })
@@ -74,6 +76,7 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
       return tree
     },
     fileCache: new Map(),
+    fileKinds: new Map(),
     smsGuard: new SmsGuard(config.smsLimits),
     devLog: (...args) => {
       if (config.verbose) console.log(...args)
@@ -81,6 +84,23 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
   }
 
   app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
+
+  // JSON bodies as Fastify reads them, after a check of their nesting (deep nesting would exhaust
+  // the parser's stack).
+  const readJson = app.getDefaultJsonParser('error', 'ignore')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(badRequest(`请求数据嵌套过深（最多 ${MAX_JSON_DEPTH} 层）`), undefined)
+    return readJson(req, text, done)
+  })
+
+  // Every answer: never sniffed into another type, no referrer; pages and API answers get their policy.
+  const policy = appPolicy(config.appOrigins)
+  app.addHook('onSend', async (req, reply, payload) => {
+    securityHeaders(reply, pathOf(req), policy)
+    return payload
+  })
 
   // Browsers of the dev server (another origin) may call the API too.
   app.addHook('onRequest', async (req, reply) => {
@@ -135,6 +155,8 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
   })
 
   app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err)
+    if (err?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, badRequest(`请求内容过大（最多 ${MAX_BODY_BYTES / 1024 / 1024} MB）`))
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     ctx.devLog('request failed', pathOf(req), err?.message)
     reply.code(status).send(envelope(status, null, status === 500 ? '服务器异常' : '请求参数错误'))
