@@ -21,7 +21,8 @@ interface ServerRecord {
   regionCode: string
   comment: string
   deleted: boolean
-  images: { filePath: string; fileName: string; file: { mime: string; size: number } | null }[]
+  /** `link`: the photo's address signed for the record's author (the stored one needs a log-in) */
+  images: { filePath: string; fileName: string; link: string | null; file: { mime: string; size: number } | null }[]
 }
 
 const toastText = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
@@ -137,7 +138,7 @@ test('a record with two photos made online reaches the server and shows on the r
   const size = await page.evaluate(async (url) => {
     const bitmap = await createImageBitmap(await (await fetch(url)).blob())
     return [bitmap.width, bitmap.height]
-  }, made[0].images[1].filePath)
+  }, made[0].images[1].link!)
   expect(size).toEqual([320, 320])
   expect(await storedQueue(page)).toBeNull()
   await context.close()

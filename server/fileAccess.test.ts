@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API } from './paths.ts'
 import { boot, closeServers, LI, OTHER_TEAM, OTHER_TEAM_PROJECT } from './testing.ts'
+import { MAIN_PROJECT_ID } from './seed/demo.ts'
 import { checkSignedPath, linkExpiry, signedPath } from './fileAccess.ts'
 import { uploadType } from './uploadTypes.ts'
 import { uploadOf } from './routes/photoRecords.ts'
@@ -117,6 +118,24 @@ describe('who is served a file', () => {
     const li = await s.login(LI) // a member of the same team reads it too
     const forLi = (await s.inProject(li.accessToken, API.IMAGE_RECORD, { data: { ...seeded, regionCode: '' } })).body.data[0].imageList[0].filePath
     expect((await s.call(new URL(forLi).pathname, { basic: null })).status).toBe(200)
+  })
+
+  it('keeps a posted photo of ours at its plain address and lists it signed for each reader', async () => {
+    const { s, zhang } = await setup()
+    const li = await s.login(LI)
+    const task = s.db.prepare('SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName, substr(region_code, 1, 15) AS room FROM task WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as { processId: string; modelName: string; room: string }
+    const up = await s.inProject(zhang.accessToken, API.PUT_FILE, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, data: multipart('现场.png', 'image/png', PNG) as never })
+    const link = up.body.data.link as string
+    const posted = await s.inProject(zhang.accessToken, API.TASK_IMAGE, { method: 'POST', data: [{ ...task, regionCode: task.room, id: '', comment: '', projectId: MAIN_PROJECT_ID, imageList: [{ filePath: link, fileName: '现场.png' }] }] })
+    expect(posted.body.code).toBe(200)
+    const stored = s.db.prepare('SELECT images FROM image_records WHERE project_id = ? ORDER BY id DESC LIMIT 1').get(MAIN_PROJECT_ID) as { images: string }
+    expect(JSON.parse(stored.images)[0].filePath).toBe(uploadOf(link))
+    for (const reader of [zhang, li]) {
+      const list = (await s.inProject(reader.accessToken, API.IMAGE_RECORD, { data: { processId: task.processId, modelName: task.modelName, regionCode: '' } })).body.data as { imageList: { filePath: string }[] }[]
+      const listed = list.flatMap((r) => r.imageList.map((p) => p.filePath)).find((p) => uploadOf(p) === uploadOf(link))!
+      expect(listed).toContain(`.${reader.userId}.`)
+      expect((await s.call(new URL(listed).pathname, { basic: null })).status).toBe(200)
+    }
   })
 
   it.each([

@@ -8,6 +8,9 @@ import { TASK_SELECT_LIST, type TaskColumn } from '../schema.ts'
 import { bumpBuildings, buildingOf } from '../tasks.ts'
 import { buildingVersions } from '../taskFileAddresses.ts'
 import { UPLOAD_FILE_PREFIX } from '../paths.ts'
+import { uploadOf } from './photoRecords.ts'
+import { signedPath } from '../fileAccess.ts'
+import { originOf } from '../http.ts'
 
 const PREFIX = '/__test'
 
@@ -172,7 +175,8 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { ok: r.changes > 0 }
   })
 
-  // Photo records as the server holds them (deleted ones too), each photo with the file it points at.
+  // Photo records as the server holds them (deleted ones too), each photo with the file it points at
+  // and, for one of our uploads, a link signed for the record's author to fetch it by.
   app.get(`${PREFIX}/image-records`, async (req, reply) => {
     const q = req.query as { projectId?: string }
     if (!q.projectId) return reply.code(400).send(fail('projectId required'))
@@ -189,7 +193,9 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
       deleted: r.is_deleted === 1,
       images: (JSON.parse(r.images) as { filePath: string; fileName: string }[]).map((p) => {
         const id = new RegExp(`${UPLOAD_FILE_PREFIX}(\\d+)/`).exec(p.filePath)?.[1]
-        return { ...p, file: id ? (fileOf.get(id) as { mime: string; size: number } | undefined) ?? null : null }
+        const plain = uploadOf(p.filePath)
+        const link = plain ? originOf(req) + signedPath(ctx.config.fileSecret, plain, r.create_user, Date.now(), ctx.config.fileLinkTtl) : null
+        return { ...p, link, file: id ? (fileOf.get(id) as { mime: string; size: number } | undefined) ?? null : null }
       }),
     }))
     return { ok: true, records, files: (db.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n }

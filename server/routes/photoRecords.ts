@@ -64,7 +64,8 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
       const processId = idText(raw.processId, 'processId')
       const regionCode = regionText(raw.regionCode)
       const images = (Array.isArray(raw.imageList) ? raw.imageList : []).map((p: Record<string, unknown>) => ({
-        filePath: typeof p.filePath === 'string' && /^https?:\/\//.test(p.filePath) ? p.filePath : '',
+        // one of our uploads is kept at its plain address (the list signs it for each reader)
+        filePath: typeof p.filePath === 'string' && /^https?:\/\//.test(p.filePath) ? (uploadOf(p.filePath) ?? p.filePath) : '',
         fileName: typeof p.fileName === 'string' ? p.fileName : '',
       }))
       if (!images.length || images.some((p: { filePath: string }) => !p.filePath)) throw badRequest('图片未上传')
