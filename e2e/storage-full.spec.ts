@@ -3,7 +3,7 @@
 // the queue. A store that cannot be read at launch is said so instead of opening an empty app.
 import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect } from './support/server'
-import { newPhoneContext, shotPath } from './support/app'
+import { newPhoneContext, shootBothWidths, shotPath } from './support/app'
 import {
   SAVE,
   goOffline,
@@ -114,7 +114,7 @@ test('a store that cannot be read at launch is said so, and the app opens once i
   const failure = page.locator('[data-test=storage-failure]')
   await expect(failure).toContainText('本地数据无法读取，应用暂时不能打开。')
   await expect(page.locator('[data-test=phone]')).toHaveCount(0)
-  await page.screenshot({ path: shotPath('storage-unreadable') })
+  await shootBothWidths(page, 'storage-unreadable')
   await page.evaluate(() => ((window as unknown as { __fvStoreBroken: boolean }).__fvStoreBroken = false))
   await failure.locator('[data-test=storage-retry]').click()
   await expect(page.locator('[data-test=phone]')).toBeVisible()

@@ -6,6 +6,8 @@ import { TASK_COLUMN_NAMES, TASK_SELECT_LIST, type TaskRow } from './schema.ts'
 import { InputError, regionDisplayName, regionNextList, regionTask } from './tasks.ts'
 import { applyLock, applySave, parseLockBody, parseSaveBody } from './taskChanges.ts'
 import { generateProject } from './seed/generate.ts'
+import { buildingFile } from './taskFileAddresses.ts'
+import { parseTaskFile } from './taskFileFormat.ts'
 
 const ME = '1900000000000000001'
 const OTHER = '1900000000000000002'
@@ -170,6 +172,15 @@ describe('a save of several entries', () => {
     expect(read(a.id)).toEqual(a)
     applySave(db, ME, parseSaveBody([entry({ percent: 40, doneAmount: 10 })]), TODAY)
     expect(read(a.id).done_amount).toBe(10)
+  })
+})
+
+describe("a building's task-data file", () => {
+  it('holds the rows of the building and not those of a building whose code begins with it', () => {
+    const own = [row({ region_code: '101' }), row({ region_code: '101_002_001_001_001' })]
+    const longer = row({ region_code: '1010_001_001_001_001' })
+    insertTaskRows(db, [...own, longer])
+    expect(parseTaskFile(buildingFile(db, P, '101')).map((r) => r.id)).toEqual(own.map((r) => r.id))
   })
 })
 
