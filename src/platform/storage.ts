@@ -253,8 +253,11 @@ async function writeBehind(): Promise<boolean> {
   }
   for (const key of keys) behind.add(key)
   if (clearing) clearBehind = true
-  failureListener?.(error)
+  // Told once a second write in a row fails (the first is tried again shortly): a durable write's
+  // caller says so itself, and a write that a moment later goes through is no news.
+  const again = retryDelay > 0
   scheduleRetry()
+  if (again) failureListener?.(error)
   return false
 }
 
