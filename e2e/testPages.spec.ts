@@ -57,9 +57,13 @@ test('the database test page empties the task table and counts 0 rows', async ({
   })
   await openAt(page, fv, '/pages/index/index')
   const demo = page.locator('[data-test=db-demo]')
-  await demo.getByText('创建表', { exact: true }).tap() // fails quietly when the table is there already
-  await demo.getByText('删除表数据', { exact: true }).tap()
-  await expect.poll(() => logs.some((l) => l.startsWith('总条数 0'))).toBe(true)
+  // The database opens in the background after the page shows: a tap before that is refused with
+  // "数据库未打开", as a user would see, so the buttons are tried again until it has opened.
+  await expect(async () => {
+    await demo.getByText('创建表', { exact: true }).tap() // fails quietly when the table is there already
+    await demo.getByText('删除表数据', { exact: true }).tap()
+    await expect.poll(() => logs.some((l) => l.startsWith('总条数 0')), { timeout: 3000 }).toBe(true)
+  }).toPass({ timeout: 45_000 })
   await demo.getByText('查询表全部数据', { exact: true }).tap()
   await expect(demo.locator('[data-test=db-total]')).toHaveText('总条数：0')
   await demo.getByText('获取全部缓存', { exact: true }).tap()
