@@ -1,7 +1,7 @@
 // The project list, the page header's drawer and team switching, and the way to the team
 // dissolution page, in a phone-sized Chromium against the stand-in server.
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { newPhoneContext } from './support/app'
+import { newPhoneContext, watchToasts } from './support/app'
 import type { Browser, Page } from '@playwright/test'
 import QRCode from 'qrcode'
 
@@ -150,7 +150,10 @@ test.describe('project list and header', () => {
   test('an access refusal (not a team member) leads to the team dissolution page and back to a team', async ({ browser, fv }) => {
     const page = await loggedIn(browser, fv)
     await fv.control.removeMember(DEMO.teams.main.tenantId, DEMO.zhang.account)
+    const toasts = await watchToasts(page)
 
+    // The refused download leaves the phone without task data: the home page below the dialog
+    // answers as an empty project, and no database error reaches the user.
     await page.locator(LIST).getByText(DEMO.projects.main.name).tap()
     const dialog = page.getByText('抱歉，您不是该团队成员，无法访问')
     await expect(dialog).toBeVisible()
@@ -159,7 +162,9 @@ test.describe('project list and header', () => {
     const dissolved = page.locator(DISSOLVED)
     await expect(dissolved).toBeVisible()
     await expect(dissolved).toContainText('抱歉！该团队不存在或已解散，无法访问')
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
     await page.screenshot({ path: 'test-results/screens/team-dissolution.png' })
+    expect((await toasts()).filter((t) => /sqlite|no such table|task/i.test(t))).toEqual([])
 
     await dissolved.locator('[data-test=switch-team]').tap()
     const popup = page.locator('[data-test=dissolve-team-popup]')

@@ -83,3 +83,23 @@ export async function setNetwork(context: BrowserContext, fv: FvServer, up: bool
   await fv.control.outage(!up)
   await context.setOffline(!up)
 }
+
+/**
+ * Starts noting every toast text the page shows from now on (also one that is gone before a test
+ * could look); the returned function reads them.
+ */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __fvToastsSeen?: string[] }
+    if (w.__fvToastsSeen) return
+    const seen: string[] = (w.__fvToastsSeen = [])
+    const note = () => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = (el.textContent ?? '').trim()
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }
+    }
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  return () => page.evaluate(() => [...((window as unknown as { __fvToastsSeen?: string[] }).__fvToastsSeen ?? [])])
+}

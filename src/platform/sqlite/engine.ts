@@ -73,6 +73,12 @@ export interface EngineOptions {
   open: DatabaseOpener
   /** fetch used by the building import (injectable for tests) */
   fetch?: FetchLike
+  /**
+   * Create the task table when the database opens (the app's worker does). Without it the table
+   * exists only once a first import has run, and every local answer asked before that (a project
+   * whose download was refused or never ran) fails on the missing table instead of answering empty.
+   */
+  createTaskTable?: boolean
 }
 
 export class Engine {
@@ -83,11 +89,13 @@ export class Engine {
   private busy = false
   private readonly opener: DatabaseOpener
   private readonly fetchFn: FetchLike | undefined
+  private readonly createTable: boolean
   private prefetched: { url: string; file: Promise<Download> } | null = null
 
   constructor(options: EngineOptions) {
     this.opener = options.open
     this.fetchFn = options.fetch
+    this.createTable = options.createTaskTable === true
   }
 
   /** Runs one operation; resolves with its result or rejects with an Error carrying SQLite's text. */
@@ -162,7 +170,8 @@ export class Engine {
     // An import that drops the indexes builds them again when it ends; if the app was closed
     // before that, they are built here.
     try {
-      if (hasTaskTable(db)) createTaskIndexes(db)
+      if (this.createTable) ensureTaskTable(db)
+      else if (hasTaskTable(db)) createTaskIndexes(db)
     } catch {
       /* reported by the next import's table check */
     }

@@ -102,6 +102,27 @@ describe('dropping the task indexes for a large import', () => {
     await engine.submit({ op: 'close' })
   })
 
+  it.each([
+    ['a new database', [], ['md5', 'project_id'], allIndexes],
+    ['a database whose table lacks the md5 column', [CREATE_TASK_TABLE.replace(/,\s*`?md5`?[^\n]*/, '')], ['md5', 'project_id'], allIndexes],
+    ['a database where "task" is a view', ['CREATE VIEW task AS SELECT 1 AS id'], ['id'], []],
+  ])('opening %s as the app does makes the task table where it can (and opens all the same)', async (_name, before, columns, indexes) => {
+    const engine = new Engine({
+      async open() {
+        const sqlite3 = await loadSqlite3()
+        const db = new sqlite3.oo1.DB(':memory:', 'c')
+        for (const statement of before) db.exec(statement)
+        return { sqlite3, db }
+      },
+      createTaskTable: true,
+    })
+    await engine.submit({ op: 'open' })
+    const names = (await engine.submit({ op: 'select', sql: 'SELECT name FROM pragma_table_info(?)', binds: ['task'] })) as { name: string }[]
+    expect(names.map((c) => c.name)).toEqual(expect.arrayContaining(columns))
+    expect(await indexNames(engine)).toEqual(indexes)
+    await engine.submit({ op: 'close' })
+  })
+
   it('restoreIndexes reports a failure instead of answering success', async () => {
     await useMemoryDatabase()
     const engine = memoryEngine()

@@ -29,6 +29,8 @@ export interface MemoryDatabaseOptions {
   fetch?: FetchLike
   /** leave the task table out (to test its creation); default false */
   withoutTable?: boolean
+  /** create the task table as the app's database does when it opens */
+  createTaskTable?: boolean
 }
 
 /** A fresh in-memory engine, not yet wired to the wrapper. */
@@ -39,6 +41,7 @@ export function createMemoryEngine(options: MemoryDatabaseOptions = {}): Engine 
       return { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c') }
     },
     fetch: options.fetch,
+    createTaskTable: options.createTaskTable,
   })
 }
 

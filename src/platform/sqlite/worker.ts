@@ -40,6 +40,7 @@ const engine = new Engine({
     db.exec('PRAGMA locking_mode = EXCLUSIVE')
     return { sqlite3, db }
   },
+  createTaskTable: true,
 })
 
 self.onmessage = (e: MessageEvent<{ id: number; req: EngineRequest }>) => {

@@ -9,6 +9,13 @@ import type { LocalChangeOptions, LocalHandler, ResultEnvelope } from './types'
 /** The refusal of a request that has no local answer while the network is judged down. */
 export const NETWORK_REFUSAL = '网络状态不佳！'
 
+/**
+ * What a local answer tells the user when one of its statements fails. SQLite's own text means
+ * nothing to a site worker; the database wrapper has already logged it with the statement to
+ * offline_log, where the feedback file carries it.
+ */
+export const LOCAL_DATA_FAILURE = '本地数据读取失败，请稍后重试'
+
 /** Builders of locally made answers; each closes one busy count. */
 export const LocalResult = {
   success<T = any>(data?: T): ResultEnvelope<T> {

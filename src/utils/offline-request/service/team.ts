@@ -3,11 +3,10 @@
 // dispatcher answers it as "内部异常！".
 import { storage } from '@/platform/storage'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { LocalResult } from '@/utils/offline-request/localResult'
+import { LOCAL_DATA_FAILURE, LocalResult } from '@/utils/offline-request/localResult'
 import type { CacheEntry, LocalAnswer, MemberOption, Project, RecordPage, Team, WorkerOption } from '../types'
 import { idList } from '../tool/taskTool'
 import { STORAGE_KEYS, currentLogin } from '@/common/storageKeys'
-import { errorText } from '@/common/errorText'
 
 /** The cached list of one owner in an array of cache entries (a copy), or [] when none is stored. */
 function ownedList<T>(key: string, field: 'projectId' | 'tenantId', owner: unknown): T[] {
@@ -55,8 +54,8 @@ export async function getMembers(data: { projectId?: unknown } | null | undefine
       'SELECT CAST(owner AS TEXT) AS owner FROM (SELECT DISTINCT owner FROM task WHERE project_id = ? AND is_deleted = 0 AND owner IS NOT NULL)',
       [projectId],
     )
-  } catch (e) {
-    return answer(LocalResult.fail(errorText(e)))
+  } catch {
+    return answer(LocalResult.fail(LOCAL_DATA_FAILURE))
   }
   const owners = new Set(rows.map((r) => r.owner))
   const members = ownedList<MemberOption>(STORAGE_KEYS.memberCache, 'projectId', projectId)
@@ -73,8 +72,8 @@ export async function getWorkers(data: { projectId?: unknown } | null | undefine
       "SELECT DISTINCT worker_ids AS ids FROM task WHERE project_id = ? AND is_deleted = 0 AND worker_ids IS NOT NULL AND worker_ids <> ''",
       [projectId],
     )
-  } catch (e) {
-    return answer(LocalResult.fail(errorText(e)))
+  } catch {
+    return answer(LocalResult.fail(LOCAL_DATA_FAILURE))
   }
   const bound = new Set<string>()
   for (const r of rows) for (const id of idList(r.ids)) bound.add(id)

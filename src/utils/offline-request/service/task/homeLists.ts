@@ -2,10 +2,9 @@
 // per filter while the table is unchanged, computations taking turns, a warm-up ahead of the first
 // request, and the note of a local save that refreshes only the groups of its task.
 import sqlite, { pageWindow } from '@/utils/offline-request/sqlite/sqlite'
-import { LocalResult } from '@/utils/offline-request/localResult'
+import { LOCAL_DATA_FAILURE, LocalResult } from '@/utils/offline-request/localResult'
 import type { LocalAnswer, RecordPage, TaskCard } from '../../types'
 import { getPlanDateSql, getStatusSql, getWorkerSql, given, idInSql, prefixSql, roundTo, whereAll, type SqlPart } from '../../tool/taskTool'
-import { errorText } from '@/common/errorText'
 import { DATE, DB_CLOSED, text, where, type Data, type Tx } from './common'
 
 /**
@@ -308,8 +307,8 @@ export async function taskList(data: Data, answer: LocalAnswer): Promise<void> {
     const set = await taskGroups(d)
     all = (String(d.status) === '1' ? set.done : set.todo) as TaskCard[]
     if (given(d.f_name)) all = await keywordGroups(all, String(d.f_name))
-  } catch (e) {
-    return answer(LocalResult.fail(errorText(e)))
+  } catch {
+    return answer(LocalResult.fail(LOCAL_DATA_FAILURE))
   }
   const w = pageWindow(given(d.current) ? d.current : 1, given(d.size) ? d.size : 10, all.length)
   const records = all.slice(w.offset, w.offset + w.size).map((c) => ({ ...c }))

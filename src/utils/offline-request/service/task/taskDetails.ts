@@ -4,7 +4,7 @@ import { storage } from '@/platform/storage'
 import { STORAGE_KEYS, currentProject } from '@/common/storageKeys'
 import { toast } from '@/platform/feedback'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { LocalResult } from '@/utils/offline-request/localResult'
+import { LOCAL_DATA_FAILURE, LocalResult } from '@/utils/offline-request/localResult'
 import type { CacheEntry, LocalAnswer, PlanColor, QuotaDescribe, TaskDetailRecord, TaskState } from '../../types'
 import {
   daysBetween,
@@ -19,7 +19,6 @@ import {
   regionDisplayName,
   roundTo,
 } from '../../tool/taskTool'
-import { errorText } from '@/common/errorText'
 import { DATE, DB_CLOSED, maxText, minText, modelSql, text, where, type Data } from './common'
 
 interface DetailRow {
@@ -103,8 +102,8 @@ export async function workerDetail(data: Data, answer: LocalAnswer): Promise<voi
         FROM task${w.sql}`,
       w.binds,
     )
-  } catch (e) {
-    return answer(LocalResult.fail(errorText(e)))
+  } catch {
+    return answer(LocalResult.fail(LOCAL_DATA_FAILURE))
   }
   if (!rows.length) {
     record.state = '已完成'

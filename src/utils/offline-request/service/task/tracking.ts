@@ -2,10 +2,9 @@
 // region, and the cell rows of a region.
 import { useOfflineStore } from '@/store'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { LocalResult } from '@/utils/offline-request/localResult'
+import { LOCAL_DATA_FAILURE, LocalResult } from '@/utils/offline-request/localResult'
 import type { CellTask, LocalAnswer, RegionProgress, RegionProgressList } from '../../types'
 import { getRegionNextList, idInSql, num, prefixSql, roundTo } from '../../tool/taskTool'
-import { errorText } from '@/common/errorText'
 import { DATE, DB_CLOSED, modelSql, text, userId, where, type Data } from './common'
 
 interface ProgressRow {
@@ -56,8 +55,8 @@ export async function taskAmount(data: Data, answer: LocalAnswer): Promise<void>
         GROUP BY substr(region_code, 1, ?) ORDER BY regionCode`,
       [len, ...w.binds, len],
     )
-  } catch (e) {
-    return answer(LocalResult.fail(errorText(e)))
+  } catch {
+    return answer(LocalResult.fail(LOCAL_DATA_FAILURE))
   }
   if (!rows.length) {
     const loading = useOfflineStore().offlineProgress?.type === 1
@@ -141,8 +140,8 @@ export async function cellTasks(data: Data, answer: LocalAnswer): Promise<void> 
   let rows: CellTask[]
   try {
     rows = await sqlite.selectSql<CellTask>(`SELECT ${CELL_COLUMNS} FROM task${w.sql}`, w.binds)
-  } catch (e) {
-    return answer(LocalResult.fail(errorText(e)))
+  } catch {
+    return answer(LocalResult.fail(LOCAL_DATA_FAILURE))
   }
   for (const r of rows) {
     r.workers = []
