@@ -2,6 +2,7 @@
 // button, and the app opening again without network after one visit.
 import { test, expect, DEMO } from './support/server.ts'
 import { seedStorage, topRoute } from './support/storage.ts'
+import { logInToProject, watchToasts } from './support/app.ts'
 
 test.use({ viewport: { width: 390, height: 844 } })
 
@@ -51,4 +52,19 @@ test('after one visit the app opens again with no network', async ({ page, conte
   await expect.poll(() => topRoute(page)).toBe('pages/login/login')
   await expect(page.getByText('账号登录')).toBeVisible()
   await page.screenshot({ path: 'test-results/screens/shell-offline-login.png' })
+})
+
+test('a launch without network starts judged down and says nothing about the network', async ({ page, context }) => {
+  await logInToProject(page)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  const toasts = await watchToasts(page)
+  await context.setOffline(true)
+  await page.reload()
+  // the home page answers its lists from the phone
+  await expect(page.locator('.fv-page--top [data-test=task-card]').first()).toBeVisible({ timeout: 30_000 })
+  // time for the launch's requests to have failed, had any gone out
+  await page.waitForTimeout(2500)
+  expect(await toasts()).not.toContain('网络连接失败，请检查网络')
 })

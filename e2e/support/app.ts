@@ -84,22 +84,28 @@ export async function setNetwork(context: BrowserContext, fv: FvServer, up: bool
   await context.setOffline(!up)
 }
 
+/** Notes each toast text shown in this document under window.__fvToastsSeen (runs in the page). */
+function noteToasts(): void {
+  const w = window as unknown as { __fvToastsSeen?: string[] }
+  if (w.__fvToastsSeen) return
+  const seen: string[] = (w.__fvToastsSeen = [])
+  const note = () => {
+    for (const el of document.querySelectorAll('.van-toast__text')) {
+      const text = (el.textContent ?? '').trim()
+      if (text && seen[seen.length - 1] !== text) seen.push(text)
+    }
+  }
+  const start = () => new MutationObserver(note).observe(document.documentElement, { subtree: true, childList: true, characterData: true })
+  if (document.documentElement) start()
+  else document.addEventListener('DOMContentLoaded', start)
+}
+
 /**
- * Starts noting every toast text the page shows from now on (also one that is gone before a test
- * could look); the returned function reads them.
+ * Notes every toast text the page shows from now on, also after a reload (and one that is gone
+ * before a test could look); the returned function reads those of the current document.
  */
 export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __fvToastsSeen?: string[] }
-    if (w.__fvToastsSeen) return
-    const seen: string[] = (w.__fvToastsSeen = [])
-    const note = () => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
-        const text = (el.textContent ?? '').trim()
-        if (text && seen[seen.length - 1] !== text) seen.push(text)
-      }
-    }
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true })
-  })
+  await page.addInitScript(noteToasts)
+  await page.evaluate(noteToasts)
   return () => page.evaluate(() => [...((window as unknown as { __fvToastsSeen?: string[] }).__fvToastsSeen ?? [])])
 }

@@ -2,7 +2,7 @@
 // page by the first real page.
 import { storage } from '@/platform/storage'
 import { redirectTo } from '@/platform/router'
-import { onNetworkStatusChange } from '@/platform/network'
+import { getNetworkType, onNetworkStatusChange } from '@/platform/network'
 import { runtime } from '@/platform/runtime'
 import { startRoute } from './startRoute'
 import checkAppVersion from '@/common/updateApp'
@@ -19,6 +19,11 @@ export const OPEN_WAIT = 4000
 let probeTimer: ReturnType<typeof setInterval> | null = null
 
 export async function launch(): Promise<void> {
+  // 0. A phone that already reports no network starts judged down. Judged up, the first requests
+  // (the silent version check, the first page's) would go out before the first probe has answered
+  // and each greet the user with "网络连接失败，请检查网络".
+  const offlineAtLaunch = (await getNetworkType().catch(() => 'unknown')) === 'none'
+  if (offlineAtLaunch) useOfflineStore().networkStatus = false
   // 1. Open the local database. The launch waits for it a little (at most OPEN_WAIT): the first
   // page answers its lists from it and the first probe's refresh imports into it; without the wait a
   // relaunch greets the user with "数据库未打开" and empty lists, and the import waits a minute.
@@ -39,8 +44,8 @@ export async function launch(): Promise<void> {
   // 3, 4. Probe now and every minute; a successful probe sends the queues and refreshes the caches.
   ping(true)
   if (!probeTimer) probeTimer = setInterval(() => ping(true), PROBE_INTERVAL)
-  // 5. A silent version check.
-  checkAppVersion(false)
+  // 5. A silent version check; without network there is nothing to ask.
+  if (!offlineAtLaunch) checkAppVersion(false)
   // 6. Portrait only.
   void runtime.lockPortrait()
   // 7-9. Route to the first page.
