@@ -305,6 +305,23 @@ test.describe('home page', () => {
     await context.close()
   })
 
+  test("a scanned code of a project this phone never opened fetches its regions and switches to it", async ({ browser, fv }) => {
+    const small = DEMO.projects.small
+    const context = await newPhoneContext(browser, fv)
+    const page = await context.newPage()
+    await logInToHome(page, fv)
+    const home = page.locator(HOME)
+    await home.locator('[data-test=nav-scan]').tap()
+    const png = await QRCode.toBuffer(`${small.id}+201_001_002`, { margin: 4, scale: 8 })
+    await page.locator(SCAN).locator('[data-test=scan-file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+    await expect(page.locator(SCAN)).toHaveCount(0)
+    await expect(home.locator('[data-test=nav-project]')).toContainText(small.name)
+    await expect(home.locator('[data-test=region-text]')).toHaveText('1栋-2层', { timeout: 30_000 })
+    await expectTotals(page, totals(await fv.control.rows(small.id), (r) => r.region_code.startsWith('201_001_002')))
+    await expect(page.getByText('您没有该区域中的工作')).toHaveCount(0)
+    await context.close()
+  })
+
   test('offline the lists still load, filter and narrow by region', async ({ browser, fv }) => {
     const context = await newPhoneContext(browser, fv)
     const page = await context.newPage()

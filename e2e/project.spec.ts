@@ -189,19 +189,36 @@ test.describe('project list and header', () => {
     const text = `https://fieldvane.example/scan?data=${main.id}+${floor.code}`
 
     const page = await loggedIn(browser, fv)
-    // The project's region tree has never been downloaded: nothing is switched.
+    // the scanner page loads offline once the app shell controls the page
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await expect(page.locator(LIST).getByText(main.name)).toBeVisible()
+    const avatar = page.locator(LIST).locator('.nav-avatar')
+    const refusal = page.getByText('您没有该区域中的工作').filter({ visible: true })
+    // Offline, a project whose region tree was never downloaded: the code cannot be checked, and
+    // nothing is switched.
+    await page.context().setOffline(true)
+    await expect(avatar).not.toHaveAttribute('src', /\/api\/files\/avatar\//)
     await scan(page, LIST, text)
-    await expect(page.getByText('您没有该区域中的工作').filter({ visible: true })).toBeVisible()
+    await expect(refusal).toBeVisible()
     await expect(page.locator(LIST)).toBeVisible()
     await expect(page.locator(HOME)).toHaveCount(0)
+    await expect(refusal).toBeHidden()
 
-    // Choosing the project downloads its caches; back on the list the same code leads on.
-    await page.locator(LIST).getByText(main.name).tap()
+    // Online, the project's tree is fetched first and the code leads on.
+    await page.context().setOffline(false)
+    await expect(avatar).toHaveAttribute('src', /\/api\/files\/avatar\//, { timeout: 20_000 })
+    await scan(page, LIST, text)
     await expect(page.locator(HOME)).toBeVisible({ timeout: 30_000 })
+    await expect(page.locator(HOME).locator('[data-test=region-text]')).toHaveText(`${building.building}-${floor.floor}`)
+    await expect(refusal).toHaveCount(0)
+
+    // Offline again, the tree kept since leads on as well.
     await page.locator(HOME).locator('[data-test=nav-avatar]').tap()
     await page.locator('[data-test=drawer-projects]').tap()
     await expect(page.locator(LIST)).toBeVisible()
-
+    await page.context().setOffline(true)
+    await expect(avatar).not.toHaveAttribute('src', /\/api\/files\/avatar\//)
     await scan(page, LIST, text)
     await expect(page.locator(HOME)).toBeVisible({ timeout: 30_000 })
     await expect(page.locator(HOME).locator('[data-test=region-text]')).toHaveText(`${building.building}-${floor.floor}`)

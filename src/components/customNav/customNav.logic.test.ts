@@ -8,6 +8,7 @@ import {
   homeScanStep,
   markTeams,
   plainProject,
+  regionEntriesForScan,
   regionTreeOf,
   ringLook,
   scannedHomeRoute,
@@ -177,5 +178,48 @@ describe('a scan on the home page header', () => {
 
   it('refuses every code when no region tree is cached', () => {
     expect(homeScanStep(splitScanPayload('11+001'), [A], '11', undefined)).toEqual(refuse)
+  })
+})
+
+describe('the region tree a scanned code is checked against', () => {
+  const known = [{ projectId: '11', cache: [{ code: '001', regionTaskVOS: [{ code: '001_001' }] }] }]
+  const fetched = [...known, { projectId: '22', cache: [{ code: '005', regionTaskVOS: [{ code: '005_002' }] }] }]
+
+  /** A cache that `fetchTree` fills (or fails to), and the projects it was asked for. */
+  function services(online: boolean, fetch: 'stores' | 'fails' | 'stores nothing') {
+    let entries: unknown = known
+    const asked: string[] = []
+    return {
+      asked,
+      regionEntries: () => entries,
+      online: () => online,
+      fetchTree: async (projectId: string) => {
+        asked.push(projectId)
+        if (fetch === 'fails') throw new Error('网络状态不佳！')
+        if (fetch === 'stores') entries = fetched
+      },
+    }
+  }
+
+  it.each([
+    ['a project the phone never opened: its tree is fetched first', '22', '005_002', true, 'stores', ['22'], fetched],
+    ['a code the cached tree holds: nothing is fetched', '11', '001_001', true, 'stores', [], known],
+    ['a code the cached tree lacks: the tree is fetched again', '11', '001_009', true, 'stores', ['11'], fetched],
+    ['offline: the cache as it is', '22', '005_002', false, 'stores', [], known],
+    ['a fetch that fails: the cache as it is', '22', '005_002', true, 'fails', ['22'], known],
+    ['a fetch that stores nothing: the cache as it is', '22', '005_002', true, 'stores nothing', ['22'], known],
+    ['an empty code: nothing is fetched', '22', '', true, 'stores', [], known],
+    ['no project: nothing is fetched', '', '005_002', true, 'stores', [], known],
+  ] as const)('%s', async (_name, owner, code, online, fetch, asked, entries) => {
+    const s = services(online, fetch)
+    expect(await regionEntriesForScan(owner, code, s)).toEqual(entries)
+    expect(s.asked).toEqual(asked)
+  })
+
+  it('lets the home header switch to a project whose tree it had to fetch', async () => {
+    const s = services(true, 'stores')
+    const payload = splitScanPayload('22+005_002')
+    const entries = await regionEntriesForScan('22', payload.regionCode, s)
+    expect(homeScanStep(payload, [{ id: '11' }, { id: '22' }], '11', entries)).toEqual({ kind: 'relay', switchTo: { id: '22' }, regionCode: '005_002' })
   })
 })

@@ -70,6 +70,43 @@ export function isRegionInTree(tree: RegionTreeNode[] | undefined, code: string)
   return false
 }
 
+/** What checking a scanned code against a project's region tree needs of the app. */
+export interface ScanTreeServices {
+  /** the stored region cache (entries of every project) */
+  regionEntries(): unknown
+  online(): boolean
+  /** fetches the project's region tree into the cache; a failure stores nothing */
+  fetchTree(projectId: string): Promise<void>
+}
+
+/**
+ * The region cache to check a scanned code of project `owner` against. A phone that never opened
+ * that project has no tree of it (and an old copy may lack a newer region): when the cached tree
+ * does not hold the code and the network is up, the project's tree is fetched first. Offline the
+ * cache is checked as it is.
+ */
+export async function regionEntriesForScan(owner: string, regionCode: string, services: ScanTreeServices): Promise<unknown> {
+  const entries = services.regionEntries()
+  if (owner === '' || regionCode === '' || !services.online()) return entries
+  if (isRegionInTree(regionTreeOf(entries, owner), regionCode)) return entries
+  try {
+    await services.fetchTree(owner)
+  } catch {
+    // nothing stored: the check refuses the code
+  }
+  return services.regionEntries()
+}
+
+/** The listed project a scan names, if any, and the project whose tree its code is checked against. */
+export function scanOwner<P extends { id: unknown }>(
+  payload: ScanPayload,
+  projectData: readonly P[],
+  currentProjectId: string,
+): { target: P | undefined; owner: string } {
+  const target = projectData.find((p) => String(p.id) === payload.projectId)
+  return { target, owner: target ? String(target.id) : currentProjectId }
+}
+
 export type HomeScanStep<P> = { kind: 'refuse'; text: string } | { kind: 'relay'; switchTo?: P; regionCode: string }
 
 /**
@@ -84,9 +121,8 @@ export function homeScanStep<P extends { id: unknown }>(
   currentProjectId: string,
   regionEntries: unknown,
 ): HomeScanStep<P> {
-  const target = projectData.find((p) => String(p.id) === payload.projectId)
+  const { target, owner } = scanOwner(payload, projectData, currentProjectId)
   if (payload.regionCode !== '') {
-    const owner = target ? String(target.id) : currentProjectId
     if (!isRegionInTree(regionTreeOf(regionEntries, owner), payload.regionCode)) {
       return { kind: 'refuse', text: '您没有该区域中的工作' }
     }

@@ -5,9 +5,9 @@ import { redirectTo } from '@/platform/router'
 import { useOfflineStore } from '@/store'
 import { api } from '@/utils/http-request/api'
 import { http } from '@/utils/offline-request/index'
-import { projectCache } from '@/utils/offline-request/tool/cacheTool'
+import { projectCache, regionCache } from '@/utils/offline-request/tool/cacheTool'
 import type { TeamSwitchServices } from './teamSwitch'
-import { markTeams, type TeamRow } from './customNav.logic'
+import { markTeams, type ScanTreeServices, type TeamRow } from './customNav.logic'
 import { STORAGE_KEYS, currentLogin } from '@/common/storageKeys'
 
 /**
@@ -61,4 +61,12 @@ export const teamSwitchServices: TeamSwitchServices = {
   openProjectList: () => {
     void redirectTo(PROJECT_LIST_ROUTE)
   },
+}
+
+/** A scanned code is checked against its project's tree, fetched first when the phone lacks it. */
+export const scanTreeServices: ScanTreeServices = {
+  regionEntries: () => storage.read(STORAGE_KEYS.regionCache),
+  online: () => useOfflineStore().networkStatus,
+  // with the busy overlay: the user waits for the answer of the scan
+  fetchTree: (projectId) => regionCache(projectId, false),
 }

@@ -169,6 +169,20 @@ describe('header set', () => {
       }),
     },
     {
+      name: 'a scope names its project also when none is chosen yet',
+      url: () => base() + api.GETREGIONCACHEVERSION,
+      stored: { token: 't-2', login_info: LOGIN },
+      extra: {},
+      scope: { projectId: '9' },
+      expected: () => ({
+        'Content-Type': 'application/json',
+        Authorization: 'Basic ' + settings.clientCredential,
+        'blade-auth': 'bearer t-2',
+        'tenant-id': '000001',
+        'project-id': '9',
+      }),
+    },
+    {
       name: 'extra headers merged over the first three, team and project after them',
       url: () => base() + api.TASK_SAVE,
       stored: { token: 't-2', login_info: LOGIN, project: { id: '7', name: 'A' } },
@@ -404,6 +418,15 @@ describe('token refresh', () => {
       expect(sent.header).toMatchObject({ 'change-id': changeId, 'tenant-id': '000002', 'project-id': '7' })
     }
     expect(replay.header.isLoading).toBeUndefined()
+  })
+
+  it('sends a GET under another project when asked, also its replay', async () => {
+    storage.set('project', { id: '8', name: 'B' })
+    route(api.GETREGIONCACHEVERSION, { statusCode: 401, data: {} }, ok({ cache: [], version: 1 }))
+    route(api.REFRESH_TOKEN, refreshed({ ...LOGIN, accessToken: 'a-new', refreshToken: 'r-new' }))
+    await pipeline.get(api.GETREGIONCACHEVERSION, {}, {}, { projectId: '7' })
+    const [first, , replay] = fx.calls
+    for (const sent of [first, replay]) expect(sent.header).toMatchObject({ 'project-id': '7' })
   })
 
   it('replays a silent request with the new token, and the replay raises the overlay', async () => {

@@ -157,8 +157,8 @@ export class HttpRequest {
     })
   }
 
-  get<T = any>(url: string, data?: any, header?: Record<string, any>): Promise<T> {
-    return this.request<T>({ url, data, header, method: 'GET' })
+  get<T = any>(url: string, data?: any, header?: Record<string, any>, scope?: RequestScope): Promise<T> {
+    return this.request<T>({ url, data, header, method: 'GET', scope })
   }
 
   post<T = any>(url: string, data?: any, header?: Record<string, any>, scope?: RequestScope): Promise<T> {
@@ -185,10 +185,11 @@ export function authHeaders(url: string, extra: Record<string, any> = {}, scope:
   }
   const info = currentLogin()
   if (info) headers['tenant-id'] = scope.tenantId ?? info.tenantId
-  const project = currentProject()
+  // a scope names its project also when none is chosen yet (a scan on the project list)
+  const projectId = scope.projectId ?? currentProject()?.id
   const base = api.BASE_PATH
-  if (project && url !== base + api.PROJECT_LIST && url !== base + api.TEAM_LIST) {
-    headers['project-id'] = scope.projectId ?? project.id
+  if (projectId !== undefined && url !== base + api.PROJECT_LIST && url !== base + api.TEAM_LIST) {
+    headers['project-id'] = projectId
   }
   return headers
 }

@@ -2,7 +2,7 @@
 // judged up, refused with NETWORK_REFUSAL while it is judged down. The dispatcher sends every path
 // without a local answer this way, and the cache refreshers fetch their copies this way.
 import { useOfflineStore } from '@/store/offline'
-import { pipeline } from '@/utils/http-request'
+import { pipeline, type RequestScope } from '@/utils/http-request'
 import { NETWORK_REFUSAL } from './localResult'
 import type { ResultEnvelope } from './types'
 
@@ -12,8 +12,9 @@ export function networkUp(): boolean {
 }
 
 export const server = {
-  get(path: string, data: any = {}, headers: Record<string, any> = {}): Promise<ResultEnvelope> {
-    if (networkUp()) return pipeline.get<ResultEnvelope>(path, data, headers)
+  /** `scope`: the project (or team) to ask under when it is not the chosen one */
+  get(path: string, data: any = {}, headers: Record<string, any> = {}, scope?: RequestScope): Promise<ResultEnvelope> {
+    if (networkUp()) return scope ? pipeline.get<ResultEnvelope>(path, data, headers, scope) : pipeline.get<ResultEnvelope>(path, data, headers)
     return Promise.reject(new Error(NETWORK_REFUSAL))
   },
   post(path: string, data?: any, headers: Record<string, any> = {}): Promise<ResultEnvelope> {

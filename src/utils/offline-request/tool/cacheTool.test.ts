@@ -155,6 +155,19 @@ describe('versioned project lists', () => {
     expect(storage.get('offline_region')).toEqual([{ cache: [{ code: '001' }], version: 1, projectId: PROJECT }])
   })
 
+  it("fetches another project's region tree under that project, with the busy overlay when asked", async () => {
+    storage.set('offline_region', [{ projectId: PROJECT, cache: [{ code: '001' }], version: 1 }])
+    answerGets({ [api.GETREGIONCACHEVERSION]: { cache: [{ code: '201' }], version: 4 } })
+    await regionCache('77', false)
+    expect(http.get).toHaveBeenCalledWith(api.GETREGIONCACHEVERSION, {}, {}, { projectId: '77' })
+    expect(storage.get('offline_region')).toEqual([
+      { projectId: PROJECT, cache: [{ code: '001' }], version: 1 },
+      { cache: [{ code: '201' }], version: 4, projectId: '77' },
+    ])
+    // the chosen project stays what it was
+    expect(storage.get('project')).toEqual({ id: PROJECT, name: '一期' })
+  })
+
   it('projectCache calls done with true after a stored answer, unchanged or not, and not on failure', async () => {
     const done = vi.fn()
     answerGets({ [api.TENANTPROJECTCACHEVERSION]: { cache: [{ id: PROJECT, name: '一期' }], version: 1 } })

@@ -16,6 +16,7 @@ import { STORAGE_KEYS, currentLogin, currentProjectId } from '@/common/storageKe
 import { api } from '@/utils/http-request/api'
 import { server } from '@/utils/offline-request/serverRequest'
 import type { ResultEnvelope } from '@/utils/offline-request/types'
+import type { RequestScope } from '@/utils/http-request'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { warmTaskLists } from '@/utils/offline-request/service/task'
 import { useOfflineStore } from '@/store/offline'
@@ -68,9 +69,16 @@ async function request(
   path: string,
   data: unknown,
   silent: boolean,
+  scope?: RequestScope,
 ): Promise<ResultEnvelope | undefined> {
+  const headers = silent ? SILENT : {}
   try {
-    const answer = method === 'get' ? await server.get(path, data, silent ? SILENT : {}) : await server.post(path, data, silent ? SILENT : {})
+    const answer =
+      method === 'post'
+        ? await server.post(path, data, headers)
+        : scope
+          ? await server.get(path, data, headers, scope)
+          : await server.get(path, data, headers)
     if (!answer || typeof answer !== 'object' || answer.code !== 200) return undefined
     return answer
   } catch (e) {
@@ -151,10 +159,16 @@ export async function projectCache(silent = true, done?: (stored: boolean) => vo
   done?.(true)
 }
 
-export async function regionCache(): Promise<void> {
-  const owner = projectId()
+/**
+ * Refreshes the region tree of the chosen project, or of the project named (asked under that
+ * project's header): a scanned code of another project is checked against that project's tree,
+ * which a phone that never opened the project does not have yet.
+ */
+export async function regionCache(forProject?: string, silent = true): Promise<void> {
+  const owner = forProject || projectId()
   if (owner === undefined) return
-  const data = versionedData(await request('get', api.GETREGIONCACHEVERSION, {}, true))
+  const scope = forProject ? { projectId: forProject } : undefined
+  const data = versionedData(await request('get', api.GETREGIONCACHEVERSION, {}, silent, scope))
   if (data) mergeVersioned(STORAGE_KEYS.regionCache, 'projectId', owner, data, true)
 }
 
