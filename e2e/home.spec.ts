@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { test, expect, DEMO, type FvServer, type ServerTaskRow } from './support/server'
-import { newPhoneContext, PHONE, CHROMIUM_PATH } from './support/app'
+import { newPhoneContext, PHONE, CHROMIUM_PATH, shootBothWidths, watchToasts } from './support/app'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
@@ -238,8 +238,12 @@ test.describe('home page', () => {
     await home.locator('[data-test=nav-scan]').tap()
     const scan = page.locator(SCAN)
     await expect(scan).toBeVisible()
-    await expect(scan.getByText('将二维码放入框中，即可自动扫描')).toBeVisible()
-    await page.screenshot({ path: 'test-results/screens/scan-no-camera-390.png' })
+    // no camera here: no frame and no hint about one, but what to do instead
+    await expect(scan.locator('[data-test=no-camera]')).toHaveText('未检测到摄像头，请从相册选择二维码图片')
+    await expect(scan.getByText('将二维码放入框中，即可自动扫描')).toHaveCount(0)
+    await expect(scan.locator('[data-test=scan-frame]')).toHaveCount(0)
+    await expect(scan.locator('[data-test=pick-picture]')).toBeVisible()
+    await shootBothWidths(page, 'scan-no-camera')
     const png = await QRCode.toBuffer(`https://example.test/app?code=${MAIN.id}+103_003_004`, { margin: 4, scale: 8 })
     await scan.locator('[data-test=scan-file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
 
@@ -322,6 +326,54 @@ test.describe('home page', () => {
     await context.close()
   })
 
+  test('a filter that matches nothing says so, and the lists come back without it', async ({ browser, fv }) => {
+    const context = await newPhoneContext(browser, fv)
+    const page = await context.newPage()
+    await logInToHome(page, fv)
+    const home = page.locator(HOME)
+    const empty = home.locator('[data-test=empty-data]')
+    await expect(home.locator('[data-test=task-card]').first()).toBeVisible()
+    await expect(empty).toHaveCount(0)
+    await home.locator('[data-test=filter-button]').tap()
+    const filter = page.locator('[data-test=filter]')
+    await filter.locator('input').fill('没有这样的任务')
+    await filter.locator('[data-test=filter-confirm]').tap()
+    await expectTotals(page, { todo: 0, done: 0 })
+    await expect(empty).toHaveText('暂无数据～')
+    await shootBothWidths(page, 'home-filter-empty')
+    await home.locator('[data-test=filter-button]').tap()
+    await filter.locator('[data-test=filter-reset]').tap()
+    await filter.locator('[data-test=filter-confirm]').tap()
+    await expect(home.locator('[data-test=task-card]').first()).toBeVisible()
+    await expect(empty).toHaveCount(0)
+    await context.close()
+  })
+
+  test('a project chosen offline before its task data was ever downloaded shows an empty home page in words', async ({ browser, fv }) => {
+    const context = await newPhoneContext(browser, fv)
+    const page = await context.newPage()
+    const toasts = await watchToasts(page)
+    await page.goto(fv.url)
+    await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
+    await page.locator('[data-test=password]').fill(DEMO.password)
+    await page.locator('[data-test=login]').tap()
+    await page.locator('[data-test=consent-yes]').tap()
+    const card = page.locator('[data-test=project-card]', { hasText: MAIN.name })
+    await expect(card).toBeVisible()
+    // the app shell controls the page, so that its pages load offline
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await context.setOffline(true)
+    await card.tap()
+    const home = page.locator(HOME)
+    await expect(home).toBeVisible()
+    await expectTotals(page, { todo: 0, done: 0 })
+    await expect(home.locator('[data-test=empty-data]')).toHaveText('暂无数据～')
+    await shootBothWidths(page, 'home-never-downloaded-offline')
+    expect((await toasts()).filter((t) => /sqlite|no such table|task/i.test(t))).toEqual([])
+    await context.close()
+  })
+
   test('offline the lists still load, filter and narrow by region', async ({ browser, fv }) => {
     const context = await newPhoneContext(browser, fv)
     const page = await context.newPage()
@@ -359,10 +411,10 @@ test.describe('home page', () => {
 
 /* ------------------------------------------------------------------------- the fake camera */
 
-/** A Y4M clip (a few identical frames) showing a QR code of `text`, for Chromium's fake camera. */
-function qrVideo(text: string, width = 640, height = 480): Buffer {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const n = qr.modules.size
+/** A Y4M clip (a few identical frames) showing a QR code of `text` (none: a plain grey picture), for Chromium's fake camera. */
+function qrVideo(text: string | null, width = 640, height = 480): Buffer {
+  const qr = QRCode.create(text ?? ' ', { errorCorrectionLevel: 'M' })
+  const n = text === null ? 0 : qr.modules.size
   const scale = Math.floor((Math.min(width, height) * 0.8) / (n + 8))
   const side = (n + 8) * scale
   const x0 = Math.floor((width - side) / 2)
@@ -404,6 +456,29 @@ test('a region code shown to the camera switches the list to that region', async
     expect(await columnNames(page)).toEqual(['楼栋'])
     await page.locator('[data-test=picker-confirm]').tap()
     await expect(home.locator('[data-test=region-text]')).toHaveText('全部区域')
+    await context.close()
+  } finally {
+    await browser.close()
+  }
+})
+
+test('a camera that sees no code shows the frame and the hint', async ({ fv }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'fv-cam-'))
+  const clip = join(dir, 'blank.y4m')
+  writeFileSync(clip, qrVideo(null))
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+  })
+  try {
+    const context = await browser.newContext({ ...PHONE, baseURL: fv.url, permissions: ['camera'] })
+    const page = await context.newPage()
+    await logInToHome(page, fv)
+    await page.locator(HOME).locator('[data-test=nav-scan]').tap()
+    const scan = page.locator(SCAN)
+    await expect(scan.locator('[data-test=scan-frame]')).toBeVisible({ timeout: 20_000 })
+    await expect(scan.locator('[data-test=scan-tip]')).toHaveText('将二维码放入框中，即可自动扫描')
+    await expect(scan.locator('[data-test=no-camera]')).toHaveCount(0)
     await context.close()
   } finally {
     await browser.close()

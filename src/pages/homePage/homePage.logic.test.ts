@@ -6,6 +6,7 @@ import {
   isFilterActive,
   isOwner,
   ListLoader,
+  listsEmpty,
   RegionPicker,
   trackingRoute,
   trackPayload,
@@ -224,6 +225,37 @@ describe('list paging', () => {
     )
     await loader.load()
     expect(loader.state.records.map((r) => r.show)).toEqual([true, false])
+  })
+})
+
+describe('the word on lists with nothing to show', () => {
+  const state = (answered: boolean, cards: number) => ({ ...createListState(), answered, records: Array.from({ length: cards }, (_, i) => card(i)) })
+  const panels = (todo: ReturnType<typeof state>, done: ReturnType<typeof state>) => [
+    { name: 'key1', state: todo },
+    { name: 'key2', state: done },
+  ]
+
+  it.each([
+    ['the open to-do list answered empty', ['key1'], state(true, 0), state(true, 3), true],
+    ['both open, both answered empty', ['key1', 'key2'], state(true, 0), state(true, 0), true],
+    ['both open, the done list has cards', ['key1', 'key2'], state(true, 0), state(true, 3), false],
+    ['only the done panel open, and it is empty', ['key2'], state(true, 4), state(true, 0), true],
+    ['the open list has not answered yet', ['key1'], state(false, 0), state(true, 0), false],
+    ['no panel open', [], state(true, 0), state(true, 0), false],
+  ] as const)('%s', (_name, open, todo, done, empty) => {
+    expect(listsEmpty(open, panels(todo, done))).toBe(empty)
+  })
+
+  it('a list counts as answered only once an answer is applied', async () => {
+    const { loader, calls } = manualLoader()
+    const failing = loader.load()
+    calls[0].answer.resolve({ code: 400, success: false, data: null, msg: '数据库未打开' })
+    await failing
+    expect(loader.state.answered).toBe(false)
+    const empty = loader.load()
+    calls[1].answer.resolve(page(1, 30, 0))
+    await empty
+    expect(loader.state).toMatchObject({ answered: true, total: 0, records: [] })
   })
 })
 

@@ -87,10 +87,21 @@ export interface ListState {
   total: number
   /** the number of pages loaded */
   pages: number
+  /** an answer has been applied (before it, an empty list says nothing yet) */
+  answered: boolean
 }
 
 export function createListState(): ListState {
-  return { records: [], total: 0, pages: 1 }
+  return { records: [], total: 0, pages: 1, answered: false }
+}
+
+/**
+ * Whether the page says that there is nothing to show: some panel is open and every open panel's
+ * list has answered without a card (a filter that matches nothing, a project without task data).
+ */
+export function listsEmpty(open: readonly string[], panels: readonly { name: string; state: ListState }[]): boolean {
+  const shown = panels.filter((p) => open.includes(p.name))
+  return shown.length > 0 && shown.every((p) => p.state.answered && p.state.records.length === 0)
 }
 
 export interface ListContext {
@@ -189,6 +200,7 @@ export class ListLoader {
     this.state.total = Number.isFinite(total) && total >= 0 ? total : records.length
     if (this.state.pages === 1 || opts.replace) this.state.records = records
     else this.state.records = [...this.state.records, ...records]
+    this.state.answered = true
     return true
   }
 

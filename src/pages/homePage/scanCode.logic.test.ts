@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { switchTorch, torchLabel } from './scanCode.logic'
+import { CAMERA_DENIED_TEXT, NO_CAMERA_TEXT, scannerView, switchTorch, torchLabel } from './scanCode.logic'
 
 describe('flashlight button', () => {
   it('alternates "打开手电筒" and "关闭手电筒" on each accepted tap', async () => {
@@ -21,5 +21,18 @@ describe('flashlight button', () => {
   ])('keeps its label when the camera %s the change', async (_l, camera) => {
     expect(await switchTorch(false, camera)).toBe(false)
     expect(await switchTorch(true, camera)).toBe(true)
+  })
+})
+
+describe('what the scanner shows for the camera', () => {
+  it.each([
+    ['a running camera: the frame and the hint', 'running', true, { kind: 'live' }],
+    ['a camera that is opening: neither frame nor hint yet', 'starting', true, { kind: 'opening' }],
+    ['before the camera is asked', 'idle', true, { kind: 'opening' }],
+    ['no camera found', 'unavailable', true, { kind: 'no-camera', text: NO_CAMERA_TEXT }],
+    ['a browser without camera access', 'idle', false, { kind: 'no-camera', text: NO_CAMERA_TEXT }],
+    ['the camera refused', 'denied', true, { kind: 'no-camera', text: CAMERA_DENIED_TEXT }],
+  ] as const)('%s', (_name, camera, supported, view) => {
+    expect(scannerView(camera, supported)).toEqual(view)
   })
 })
