@@ -45,7 +45,7 @@ export async function measureTouchTargets(page: Page, controls: readonly TouchCo
     const out: TouchMeasure[] = []
     for (const control of controls) {
       const scope = control.scope ?? '.fv-page--top'
-      const { count } = await page.evaluate(inPage, { scope, selector: control.selector, index: -1, place: 'as it is' })
+      const { count } = await page.evaluate(inPage, { scope, selector: control.selector, index: -1, place: 'as it is' as Place })
       if (count === 0) out.push({ name: control.name, index: -1, text: '', width: 0, height: 0 })
       for (let index = 0; index < count; index++) {
         let best: Omit<TouchMeasure, 'name' | 'index'> | undefined
