@@ -1,7 +1,8 @@
 // The project list, the page header's drawer and team switching, and the way to the team
 // dissolution page, in a phone-sized Chromium against the stand-in server.
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { newPhoneContext, watchToasts } from './support/app'
+import { newPhoneContext, shootBothWidths, watchToasts } from './support/app'
+import { logIn as logInToTracking, openFloors, openRows, openTracking, rows, top } from './support/tracking'
 import type { Browser, Page } from '@playwright/test'
 import QRCode from 'qrcode'
 
@@ -173,6 +174,29 @@ test.describe('project list and header', () => {
     // The new team's projects are cached before the list opens: no empty list in between.
     await expect(page.locator(LIST).getByText(DEMO.projects.other.name)).toBeVisible()
     await expect(page.locator(LIST).getByText('暂无项目～')).toHaveCount(0)
+  })
+
+  test('a refusal on a deep tracking page shows one dialog over one overlay', async ({ browser, fv }) => {
+    const context = await newPhoneContext(browser, fv)
+    const page = await context.newPage()
+    await logInToTracking(page)
+    await openTracking(page)
+    await openFloors(page)
+    await openRows(page).first().locator('.tt-names').click()
+    await expect(top(page).locator('[data-kind=room]')).toBeVisible()
+    await expect(rows(page).first()).toBeVisible()
+    // home, building, floors, rooms
+    expect(await page.locator('.fv-page').count()).toBe(4)
+
+    await fv.control.removeMember(DEMO.teams.main.tenantId, DEMO.zhang.account)
+    await openRows(page).first().locator('[data-testid=region-tick]').click()
+    const dialog = page.locator('.access-modal').filter({ visible: true })
+    await expect(dialog).toHaveText(/抱歉，您不是该团队成员，无法访问/)
+    await expect(dialog).toHaveCount(1)
+    await expect(page.locator('.van-overlay').filter({ visible: true })).toHaveCount(1)
+    await shootBothWidths(page, 'refusal-deep-page')
+    await dialog.getByText('知道了').tap()
+    await expect(page.locator(DISSOLVED)).toBeVisible()
   })
 
   test('a scanned region code on the project list opens the home page on that region', async ({ browser, fv }) => {
