@@ -71,6 +71,13 @@ async function logInToHome(page: Page, fv: FvServer): Promise<void> {
   await expect(page.locator(HOME)).toBeVisible({ timeout: 30_000 })
 }
 
+/** Scans `text` from the home page's header by handing the scanner a picture of its QR code. */
+async function scanPicture(page: Page, text: string): Promise<void> {
+  await page.locator(HOME).locator('[data-test=nav-scan]').tap()
+  const png = await QRCode.toBuffer(text, { margin: 4, scale: 8 })
+  await page.locator(SCAN).locator('[data-test=scan-file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+}
+
 async function openPicker(page: Page) {
   await page.locator(HOME).locator('[data-test=region-button]').tap()
   const picker = page.locator('[data-test=region-picker]')
@@ -288,9 +295,7 @@ test.describe('home page', () => {
     await expect.poll(() => columnNames(page)).toEqual(['楼栋', '单元'])
     await page.locator('[data-test=picker-cancel]').tap()
 
-    await home.locator('[data-test=nav-scan]').tap()
-    const png = await QRCode.toBuffer(`${small.id}+201_001_002`, { margin: 4, scale: 8 })
-    await page.locator(SCAN).locator('[data-test=scan-file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+    await scanPicture(page, `${small.id}+201_001_002`)
     await expect(page.locator(SCAN)).toHaveCount(0)
     await expect(home.locator('[data-test=nav-project]')).toContainText(small.name)
     await expect(home.locator('[data-test=region-text]')).toHaveText('1栋-2层', { timeout: 30_000 })
@@ -315,9 +320,7 @@ test.describe('home page', () => {
     const page = await context.newPage()
     await logInToHome(page, fv)
     const home = page.locator(HOME)
-    await home.locator('[data-test=nav-scan]').tap()
-    const png = await QRCode.toBuffer(`${small.id}+201_001_002`, { margin: 4, scale: 8 })
-    await page.locator(SCAN).locator('[data-test=scan-file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+    await scanPicture(page, `${small.id}+201_001_002`)
     await expect(page.locator(SCAN)).toHaveCount(0)
     await expect(home.locator('[data-test=nav-project]')).toContainText(small.name)
     await expect(home.locator('[data-test=region-text]')).toHaveText('1栋-2层', { timeout: 30_000 })
@@ -433,10 +436,11 @@ function qrVideo(text: string | null, width = 640, height = 480): Buffer {
   return Buffer.concat([header, frame, frame, frame])
 }
 
-test('a region code shown to the camera switches the list to that region', async ({ fv }) => {
+/** A page, logged in to the home page, in a Chromium whose fake camera shows the clip (a code of `text`, or none). */
+async function withFakeCamera(fv: FvServer, text: string | null, run: (page: Page) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'fv-cam-'))
-  const clip = join(dir, 'code.y4m')
-  writeFileSync(clip, qrVideo(`${MAIN.id}+102_001`))
+  const clip = join(dir, 'clip.y4m')
+  writeFileSync(clip, qrVideo(text))
   const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
@@ -445,6 +449,15 @@ test('a region code shown to the camera switches the list to that region', async
     const context = await browser.newContext({ ...PHONE, baseURL: fv.url, permissions: ['camera'] })
     const page = await context.newPage()
     await logInToHome(page, fv)
+    await run(page)
+    await context.close()
+  } finally {
+    await browser.close()
+  }
+}
+
+test('a region code shown to the camera switches the list to that region', async ({ fv }) => {
+  await withFakeCamera(fv, `${MAIN.id}+102_001`, async (page) => {
     const rows = await fv.control.rows(MAIN.id)
     const home = page.locator(HOME)
     await home.locator('[data-test=nav-scan]').tap()
@@ -456,31 +469,15 @@ test('a region code shown to the camera switches the list to that region', async
     expect(await columnNames(page)).toEqual(['楼栋'])
     await page.locator('[data-test=picker-confirm]').tap()
     await expect(home.locator('[data-test=region-text]')).toHaveText('全部区域')
-    await context.close()
-  } finally {
-    await browser.close()
-  }
+  })
 })
 
 test('a camera that sees no code shows the frame and the hint', async ({ fv }) => {
-  const dir = mkdtempSync(join(tmpdir(), 'fv-cam-'))
-  const clip = join(dir, 'blank.y4m')
-  writeFileSync(clip, qrVideo(null))
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
-  })
-  try {
-    const context = await browser.newContext({ ...PHONE, baseURL: fv.url, permissions: ['camera'] })
-    const page = await context.newPage()
-    await logInToHome(page, fv)
+  await withFakeCamera(fv, null, async (page) => {
     await page.locator(HOME).locator('[data-test=nav-scan]').tap()
     const scan = page.locator(SCAN)
     await expect(scan.locator('[data-test=scan-frame]')).toBeVisible({ timeout: 20_000 })
     await expect(scan.locator('[data-test=scan-tip]')).toHaveText('将二维码放入框中，即可自动扫描')
     await expect(scan.locator('[data-test=no-camera]')).toHaveCount(0)
-    await context.close()
-  } finally {
-    await browser.close()
-  }
+  })
 })
