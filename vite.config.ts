@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync, createReadStream, statSync, readdirSync, readFileSync } from 'node:fs'
 import { join, normalize, extname } from 'node:path'
@@ -56,6 +58,10 @@ function noRemoteIconFont(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    // The control kit's components are imported where a template uses them, each with its own
+    // styles, so a page carries only the kit's parts it draws. Only the kit is resolved this way:
+    // the app's own components are imported by name.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     appStatic(),
     noRemoteIconFont(),
     VitePWA({
@@ -93,5 +99,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     testTimeout: 20000,
+    // the kit's per-component style modules import CSS files, which only the bundler can take
+    server: { deps: { inline: ['vant'] } },
   },
 })

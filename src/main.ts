@@ -1,8 +1,8 @@
-// Entry: installs the control kit, registers the global components and the page services, then
-// starts the app and runs the launch once.
+// Entry: registers the global components and the page services, then starts the app and runs the
+// launch once.
 import { createApp, type App as VueApp } from 'vue'
-import Vant from 'vant'
-import 'vant/lib/index.css'
+// the kit's base rules (variables, resets) first, so that the app's own rules override them
+import 'vant/es/style/base.css'
 import './styles.css'
 import App from './App.vue'
 import { pinia, createStoreFacade } from '@/store'
@@ -116,7 +116,6 @@ async function main(): Promise<void> {
   void registerServiceWorker(launching)
 
   const app = createApp(App)
-  app.use(Vant)
   app.use(pinia)
   app.component('go-back', GoBack)
   app.component('modal', AccessModal)

@@ -2,6 +2,8 @@
 // app-wide debounce, file sizes and icons, opening server files, query parsing and the diagnostic log.
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, showImagePreview } from 'vant'
+import 'vant/es/action-sheet/style'
+import 'vant/es/image-preview/style'
 import { storage } from '@/platform/storage'
 import { downloadFile } from '@/platform/http'
 import { isHttpUrl } from '@/platform/url'

@@ -2,6 +2,8 @@
 // modal dialogs and a native-style alert, drawn with the control kit. Every toast is also recorded
 // (the newest 50) so tests can read what a user was told.
 import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 import { keepClearBands, toastTop } from './toastPlace'
 
 export const toastRecorder = {
