@@ -25,6 +25,7 @@ import { laborRoutes } from './routes/labor.ts'
 import { controlRoutes } from './routes/control.ts'
 import { speechRoutes } from './routes/speech.ts'
 import { SmsGuard } from './smsGuard.ts'
+import { registerCompression } from './compression.ts'
 import { CHANGE_ID_HEADER } from '../src/utils/http-request/changeId.ts'
 
 export interface RunningServer {
@@ -83,6 +84,8 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
     },
   }
 
+  // before every route and the built app's files, so that its hook sees them all
+  registerCompression(app)
   app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
 
   // JSON bodies as Fastify reads them, after a check of their nesting (deep nesting would exhaust
@@ -162,17 +165,21 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
     reply.code(status).send(envelope(status, null, status === 500 ? '服务器异常' : '请求参数错误'))
   })
 
-  authRoutes(app, ctx)
-  cacheRoutes(app, ctx)
-  taskRoutes(app, ctx)
-  appVersionRoutes(app, ctx)
-  fileRoutes(app, ctx)
-  taskDetailRoutes(app, ctx)
-  statisticsRoutes(app, ctx)
-  photoRecordRoutes(app, ctx)
-  laborRoutes(app, ctx)
-  speechRoutes(app, ctx)
-  if (config.test) controlRoutes(app, ctx)
+  // The routes are declared once the plugins above have loaded, so that the compression hook sees
+  // them (it attaches itself to each route as the route is added).
+  app.register(async (routes) => {
+    authRoutes(routes, ctx)
+    cacheRoutes(routes, ctx)
+    taskRoutes(routes, ctx)
+    appVersionRoutes(routes, ctx)
+    fileRoutes(routes, ctx)
+    taskDetailRoutes(routes, ctx)
+    statisticsRoutes(routes, ctx)
+    photoRecordRoutes(routes, ctx)
+    laborRoutes(routes, ctx)
+    speechRoutes(routes, ctx)
+    if (config.test) controlRoutes(routes, ctx)
+  })
 
   const hasDist = existsSync(join(config.dist, 'index.html'))
   if (hasDist) {
@@ -181,10 +188,14 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
       prefix: '/',
       wildcard: true,
       cacheControl: false,
-      setHeaders(res, file) {
-        if (NO_CACHE_FILES.test(file.replace(/\\/g, '/'))) res.setHeader('Cache-Control', 'no-cache')
-        else if (/[\\/]assets[\\/]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      // the forms compressed at build time (file.br, file.gz), chosen by the request's Accept-Encoding
+      preCompressed: true,
+      setHeaders(res, sent) {
+        const file = sent.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
+        if (NO_CACHE_FILES.test(file)) res.setHeader('Cache-Control', 'no-cache')
+        else if (/\/assets\//.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
         else res.setHeader('Cache-Control', 'public, max-age=3600')
+        res.setHeader('Vary', 'Accept-Encoding')
         if (file.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm')
       },
     })

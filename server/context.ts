@@ -7,6 +7,7 @@ import type { RegionNode } from './seed/generate.ts'
 import { tokenDigest } from './auth.ts'
 import type { SmsGuard } from './smsGuard.ts'
 import type { FileResolver } from './fileAccess.ts'
+import type { EncodedFile } from './compression.ts'
 import { Answer, ApiError, badRequest, denied, ok, sendError, unauthorized } from './http.ts'
 import { InputError, RegionNotFound } from './tasks.ts'
 
@@ -84,7 +85,7 @@ export interface AppContext {
   today(): string
   regionTree(projectId: string): RegionNode[]
   /** task-data files already built, by project, building and version */
-  fileCache: Map<string, string>
+  fileCache: Map<string, EncodedFile>
   /** the served files by kind (the first segment after /api/files/): uploads, drawings, briefing attachments */
   fileKinds: Map<string, FileResolver>
   /** the limits on guessing SMS codes */

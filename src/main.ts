@@ -12,6 +12,7 @@ import { toast } from '@/platform/feedback'
 import { runtime } from '@/platform/runtime'
 import { pages, ENTRY_ROUTE } from '@/app/pages'
 import { launch } from '@/app/launch'
+import { afterPageLoad } from '@/platform/idle'
 import { api } from '@/utils/http-request/api'
 import { http, offlineHttp } from '@/utils/offline-request/index'
 import * as commonJs from '@/common/index'
@@ -113,7 +114,6 @@ async function main(): Promise<void> {
   void requestPersistentStorage()
   onStorageFailure(() => toast(STORAGE_FULL_TEXT))
   const launching = { value: true }
-  void registerServiceWorker(launching)
 
   const app = createApp(App)
   app.use(pinia)
@@ -133,6 +133,8 @@ async function main(): Promise<void> {
   document.addEventListener('visibilitychange', () => appVisibility(document.visibilityState === 'visible'))
   await reLaunch(ENTRY_ROUTE)
   await launch()
+  // the offline shell downloads the whole app: only once the first page is up
+  void afterPageLoad().then(() => registerServiceWorker(launching))
   setTimeout(() => (launching.value = false), 3000)
 }
 

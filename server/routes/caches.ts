@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import { type AppContext, registerRoute } from '../context.ts'
 import { envelope, originOf } from '../http.ts'
 import { API, TASK_FILE_PREFIX } from '../paths.ts'
+import { COMPRESS_THRESHOLD, EncodedFile, negotiateEncoding } from '../compression.ts'
 import { buildingFile, buildingVersions, taskFileUrl, verifyFileSignature } from '../taskFileAddresses.ts'
 import { FILE_CSP, inProject } from '../fileAccess.ts'
 
@@ -82,18 +83,23 @@ export function cacheRoutes(app: FastifyInstance, ctx: AppContext): void {
     const current = buildingVersions(ctx.db, projectId).find((b) => b.building === building)
     if (!current) return reply.code(404).send(envelope(404, null, '文件不存在'))
     const key = `${projectId}/${building}/${current.version}`
-    let text = ctx.fileCache.get(key)
-    if (text === undefined) {
-      text = buildingFile(ctx.db, projectId, building)
+    let built = ctx.fileCache.get(key)
+    if (built === undefined) {
+      built = new EncodedFile(buildingFile(ctx.db, projectId, building))
       for (const k of ctx.fileCache.keys()) if (k.startsWith(`${projectId}/${building}/`)) ctx.fileCache.delete(k)
-      ctx.fileCache.set(key, text)
+      ctx.fileCache.set(key, built)
     }
-    return reply
+    reply
       .header('Content-Type', 'text/plain; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', FILE_CSP)
       .header('Cache-Control', 'no-store')
+      .header('Vary', 'Accept-Encoding')
       .header('X-Task-Version', String(current.version))
-      .send(text)
+    const encoding = built.body.length >= COMPRESS_THRESHOLD ? negotiateEncoding(req.headers['accept-encoding']) : null
+    if (!encoding) return reply.send(built.body)
+    // compressed once per version: every phone of the project downloads the same file
+    const body = await built.encoded(encoding)
+    return reply.header('Content-Encoding', encoding).header('Content-Length', body.length).send(body)
   })
 }

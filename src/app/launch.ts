@@ -4,7 +4,8 @@ import { storage } from '@/platform/storage'
 import { redirectTo } from '@/platform/router'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/network'
 import { runtime } from '@/platform/runtime'
-import { startRoute } from './startRoute'
+import { afterPageLoad } from '@/platform/idle'
+import { readsTaskTable, startRoute } from './startRoute'
 import checkAppVersion from '@/common/updateApp'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { ping, pingAfterReconnect, stopReconnectProbes } from '@/utils/offline-request/index'
@@ -24,14 +25,21 @@ export async function launch(): Promise<void> {
   // and each greet the user with "网络连接失败，请检查网络".
   const offlineAtLaunch = (await getNetworkType().catch(() => 'unknown')) === 'none'
   if (offlineAtLaunch) useOfflineStore().networkStatus = false
-  // 1. Open the local database. The launch waits for it a little (at most OPEN_WAIT): the first
-  // page answers its lists from it and the first probe's refresh imports into it; without the wait a
-  // relaunch greets the user with "数据库未打开" and empty lists, and the import waits a minute.
-  if (!sqlite.isOpen()) {
-    await Promise.race([sqlite.openSqlite().catch(() => undefined), new Promise((r) => setTimeout(r, OPEN_WAIT))])
+  const loginInfo = storage.get(STORAGE_KEYS.loginInfo)
+  const project = storage.get(STORAGE_KEYS.project)
+  const first = startRoute(loginInfo, project, storage.get(STORAGE_KEYS.router))
+  // 1. Open the local database. A first page that answers from the task table waits for it a
+  // little (at most OPEN_WAIT): without the wait a relaunch greets the user with "数据库未打开" and
+  // empty lists. Any other first page (the log-in, the project list) opens at once, and the
+  // database engine with its wasm loads once that page is up, so it never delays it. The home lists
+  // of the chosen project are computed in the background as soon as the database is open.
+  const waitForDatabase = readsTaskTable(first)
+  if (waitForDatabase) {
+    if (!sqlite.isOpen()) {
+      await Promise.race([sqlite.openSqlite().catch(() => undefined), new Promise((r) => setTimeout(r, OPEN_WAIT))])
+    }
+    void sqlite.openSqlite().then(warmHomeLists, () => undefined)
   }
-  // the home lists of the chosen project are computed in the background as soon as it is open
-  void sqlite.openSqlite().then(warmHomeLists, () => undefined)
   // 2. Follow the platform's network reports for the life of the app.
   // A reported connection is probed until it carries traffic (see pingAfterReconnect).
   onNetworkStatusChange(({ isConnected }) => {
@@ -49,8 +57,7 @@ export async function launch(): Promise<void> {
   // 6. Portrait only.
   void runtime.lockPortrait()
   // 7-9. Route to the first page.
-  const loginInfo = storage.get(STORAGE_KEYS.loginInfo)
-  const project = storage.get(STORAGE_KEYS.project)
   storage.set(STORAGE_KEYS.laborForceBtn, true)
-  await redirectTo(startRoute(loginInfo, project, storage.get(STORAGE_KEYS.router)))
+  await redirectTo(first)
+  if (!waitForDatabase) void afterPageLoad().then(() => sqlite.openSqlite().then(warmHomeLists, () => undefined))
 }

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { registerPages } from '@/platform/router'
 import { pages } from './pages'
-import { startRoute } from './startRoute'
+import { PAGES_WITHOUT_TASK_TABLE, readsTaskTable, startRoute } from './startRoute'
 
 registerPages(pages)
 const login = { accessToken: 't', tenantId: '100001', userId: '1' }
@@ -27,3 +27,27 @@ describe('start route', () => {
     expect(pages.find((p) => p.path === 'pages/popupPages/modal')?.overlay).toBe(true)
   })
 })
+
+describe('start routes that wait for the local database', () => {
+  it.each([
+    ['/pages/login/login', false],
+    ['/pages/login/passwordCode?phone=138', false],
+    ['/pages/projectList/projectList', false],
+    ['/pages/popupPages/setup', false],
+    ['/pages/homePage/homePage', true],
+    ['/pages/homePage/homePage?code=001', true],
+    ['/pages/taskTracking/taskTrackingFloor', true],
+    ['/pages/taskDetails/index', true],
+    ['/pages/laborForce/laborForceList', true],
+    // a page the list does not know waits, as every page did
+    ['/pages/old/removed', true],
+  ])('%s reads the task table: %s', (route, reads) => {
+    expect(readsTaskTable(route)).toBe(reads)
+  })
+
+  it('names only pages of the app', () => {
+    const paths = new Set(pages.map((p) => p.path))
+    for (const path of PAGES_WITHOUT_TASK_TABLE) expect(paths.has(path), path).toBe(true)
+  })
+})
+

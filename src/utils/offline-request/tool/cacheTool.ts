@@ -438,7 +438,13 @@ async function importBuildings(owner: string, pending: BuildingDump[], loaded: (
 async function runImport(): Promise<void> {
   const owner = projectId()
   if (owner === undefined) return
-  if (!sqlite.isOpen()) return
+  // the database may still be opening in the background (a launch on the log-in page): the import
+  // waits for it instead of leaving the files for the next probe
+  try {
+    await sqlite.openSqlite()
+  } catch {
+    return
+  }
   await ensureTable()
 
   const offline = useOfflineStore()
