@@ -67,7 +67,38 @@ function nativeTime(db: Database.Database, statements: { sql: string; binds: unk
   return median(Array.from({ length: 7 }, once))
 }
 
+/** One answer measured: the browser's median, the same statements in native SQLite, the answer. */
+export interface QueryFigure {
+  name: string
+  browser: number
+  native: number
+  answer: ScenarioResult['answer']
+  statements: number
+}
+
 export default async function queriesBenchmark(): Promise<void> {
+  const { figures, trackedName, trackedRows } = await measureQueries()
+  console.log(`tracked task: ${trackedName} (${trackedRows} rows)`)
+  console.log('answer'.padEnd(44), 'browser ms'.padStart(11), 'native ms'.padStart(10), 'ratio'.padStart(7), '  answer')
+  for (const f of figures) {
+    console.log(
+      f.name.padEnd(44),
+      f.browser.toFixed(1).padStart(11),
+      f.native.toFixed(1).padStart(10),
+      (f.browser / f.native).toFixed(2).padStart(7),
+      ` ${f.answer.code} ${f.answer.msg} (${f.answer.size} chars, ${f.statements} statements)`,
+    )
+  }
+}
+
+/** The first answer of the home lists at a launch (nothing cached, page cache emptied). */
+export const FIRST_HOME_LIST = 'to-do page 1 at launch, no warm-up'
+
+/**
+ * Loads the generated project and measures the answers (all of them, or the named ones), each in
+ * the browser and its statements replayed in native SQLite.
+ */
+export async function measureQueries(only?: string[]): Promise<{ figures: QueryFigure[]; trackedName: string; trackedRows: number }> {
   const { rows, regions } = makeProject()
   const rowsJson = JSON.stringify(rows)
   const regionsJson = JSON.stringify(regions)
@@ -134,19 +165,10 @@ export default async function queriesBenchmark(): Promise<void> {
         data: [{ regionCode: '001_001_002', percent: 100, workerIds: [], ...tracked }],
       },
     ]
-    const results = await session.call<ScenarioResult[]>('queriesRun', scenarios)
-    console.log(`tracked task: ${card.name} (${card.taskIds.split(',').length} rows)`)
-    console.log('answer'.padEnd(44), 'browser ms'.padStart(11), 'native ms'.padStart(10), 'ratio'.padStart(7), '  answer')
-    for (const r of results) {
-      const n = nativeTime(db, r.statements)
-      console.log(
-        r.name.padEnd(44),
-        r.median.toFixed(1).padStart(11),
-        n.toFixed(1).padStart(10),
-        (r.median / n).toFixed(2).padStart(7),
-        ` ${r.answer.code} ${r.answer.msg} (${r.answer.size} chars, ${r.statements.length} statements)`,
-      )
-    }
+    const picked = only ? scenarios.filter((sc) => only.includes(sc.name)) : scenarios
+    const results = await session.call<ScenarioResult[]>('queriesRun', picked)
+    const figures = results.map((r) => ({ name: r.name, browser: r.median, native: nativeTime(db, r.statements), answer: r.answer, statements: r.statements.length }))
+    return { figures, trackedName: String(card.name), trackedRows: card.taskIds.split(',').length }
   } finally {
     await session.close()
     db.close()

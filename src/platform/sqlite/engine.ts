@@ -20,6 +20,9 @@ import { errorText } from '@/common/errorText'
 
 export type SqlBind = string | number | bigint | null
 
+/** The connection's page cache in KiB. */
+export const PAGE_CACHE_KIB = 16 * 1024
+
 export type EngineRequest =
   | { op: 'open' }
   | { op: 'close' }
@@ -164,9 +167,11 @@ export class Engine {
     const { sqlite3, db } = await this.opener()
     this.sqlite3 = sqlite3
     this.db = db
-    // A page cache of 64 MiB keeps a large project's task table and indexes in memory: the home
-    // lists' grouped pass over 100,000 rows drops from ~1.7 s (default 2 MiB) to ~0.2 s on OPFS.
-    db.exec('PRAGMA cache_size = -65536')
+    // The page cache, sized for a phone (PAGE_CACHE_KIB). With the default 2 MiB the home lists'
+    // grouped pass over 100,000 rows on OPFS takes ~1.7 s instead of ~0.1 s; from 16 MiB on it takes
+    // as long as with the whole table cached (64 MiB), and a larger cache is memory that the wasm
+    // heap, once grown, never gives back.
+    db.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`)
     // An import that drops the indexes builds them again when it ends; if the app was closed
     // before that, they are built here.
     try {

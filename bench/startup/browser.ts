@@ -1,0 +1,209 @@
+// The phone of the start-up benchmark: headless Chromium on a persistent profile (OPFS, IndexedDB
+// and the service worker persist as on a phone), slowed through the DevTools protocol as a mid-range
+// phone on a weak site link, with what the page reports about itself collected by an init script.
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { chromiumPath } from '../../e2e/support/chromium.ts'
+
+/** CPU 4× slower, 1.6 Mbps down / 750 kbps up, 150 ms round trip. */
+export const PHONE_LINK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
+export const CPU_SLOWDOWN = 4
+
+/** What the init script records in the page (times on the page's clock, from navigation start). */
+export interface PageReport {
+  lcp: number
+  /** when each watched element first appeared */
+  seen: Record<string, number>
+  /** [start, duration] of every long task (50 ms or more) */
+  longTasks: [number, number][]
+}
+
+export const WATCH = {
+  login: '[data-route="pages/login/login"] [data-test=phone]',
+  cards: '.fv-page--top [data-test=task-card]',
+}
+
+// Kept as text: the script runs in the page as it is written (no helpers of the bundler around it).
+const INIT_SCRIPT = `(() => {
+  const watch = ${JSON.stringify(WATCH)}
+  const report = { lcp: 0, seen: {}, longTasks: [] }
+  window.__fvStart = report
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) report.lcp = e.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) report.longTasks.push([e.startTime, e.duration])
+    }).observe({ type: 'longtask', buffered: true })
+  } catch (e) {}
+  const look = () => {
+    for (const name of Object.keys(watch)) {
+      if (report.seen[name] === undefined && document.querySelector(watch[name])) report.seen[name] = performance.now()
+    }
+  }
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true })
+})()`
+
+/** kinds of target whose CPU the browser would not slow (said once) */
+const noted = new Set<string>()
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+  /** slows this page (and every service worker of the profile) as the phone on its link; offline: CPU only */
+  slowDown(opts?: { network?: boolean }): Promise<void>
+  /** a fresh page in the same profile (the previous one closed): a relaunch of the app */
+  relaunch(): Promise<Page>
+  report(): Promise<PageReport>
+  /** proportional set size of the page's renderer process (the page, its workers), in bytes */
+  rendererMemory(): Promise<number>
+}
+
+export async function openPhone(profile: string): Promise<Phone> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  })
+  await context.addInitScript({ content: INIT_SCRIPT })
+  const browser = context.browser()
+  if (!browser) throw new Error('the benchmark needs the browser of its profile (DevTools sessions of the browser)')
+  const targets = await browser.newBrowserCDPSession()
+  let page = context.pages()[0] ?? (await context.newPage())
+  let pageSession: CDPSession = await context.newCDPSession(page)
+  let slowNetwork = false
+  let slowed = false
+  let seq = 1
+  // other targets (service workers, the database worker) are reached through the browser's session
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
+  targets.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: { message: string } }
+    const w = m.id === undefined ? undefined : waiting.get(m.id)
+    if (!w) return
+    waiting.delete(m.id as number)
+    if (m.error) w.reject(new Error(m.error.message))
+    else w.resolve(m.result)
+  })
+  const attach = async (targetId: string) => {
+    const { sessionId } = (await targets.send('Target.attachToTarget', { targetId, flatten: false })) as { sessionId: string }
+    return (method: string, params: object = {}) =>
+      new Promise<unknown>((resolve, reject) => {
+        const id = seq++
+        waiting.set(id, { resolve, reject })
+        targets.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(reject)
+        setTimeout(() => waiting.delete(id) && reject(new Error(`${method}: no answer`)), 10_000)
+      })
+  }
+  // service workers run in targets of their own: attach to each and slow it as the page; the
+  // database worker takes the CPU slowdown where the browser allows it for workers
+  targets.on('Target.targetCreated', async (e: { targetInfo: { type: string; targetId: string } }) => {
+    const type = e.targetInfo.type
+    if (!slowed || (type !== 'service_worker' && type !== 'worker')) return
+    try {
+      const send = await attach(e.targetInfo.targetId)
+      if (slowNetwork && type === 'service_worker') {
+        await send('Network.enable')
+        await send('Network.emulateNetworkConditions', PHONE_LINK)
+      }
+      await send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }).catch(() => {
+        if (!noted.has(type)) console.log(`(the browser does not slow the CPU of a ${type === 'worker' ? 'dedicated worker' : type})`)
+        noted.add(type)
+      })
+    } catch {
+      /* the worker ended meanwhile */
+    }
+  })
+  await targets.send('Target.setDiscoverTargets', { discover: true })
+
+  const phone: Phone = {
+    context,
+    get page() {
+      return page
+    },
+    async close() {
+      await context.close().catch(() => {})
+    },
+    async slowDown(opts = {}) {
+      slowNetwork = opts.network !== false
+      slowed = true
+      if (slowNetwork) {
+        await pageSession.send('Network.enable')
+        await pageSession.send('Network.emulateNetworkConditions', PHONE_LINK)
+      }
+      await pageSession.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      // service workers already running
+      await targets.send('Target.setDiscoverTargets', { discover: false })
+      await targets.send('Target.setDiscoverTargets', { discover: true })
+    },
+    async relaunch() {
+      const old = page
+      page = await context.newPage()
+      pageSession = await context.newCDPSession(page)
+      await old.close()
+      slowed = false
+      return page
+    },
+    async report() {
+      return page.evaluate(() => (window as unknown as { __fvStart: PageReport }).__fvStart)
+    },
+    async rendererMemory() {
+      await pageSession.send('HeapProfiler.collectGarbage').catch(() => {})
+      const { targetInfos } = (await targets.send('Target.getTargets')) as { targetInfos: { type: string; targetId: string }[] }
+      for (const t of targetInfos.filter((x) => x.type === 'worker')) {
+        await attach(t.targetId)
+          .then((send) => send('HeapProfiler.collectGarbage'))
+          .catch(() => {})
+      }
+      const info = (await targets.send('SystemInfo.getProcessInfo').catch(() => ({ processInfo: [] }))) as {
+        processInfo: { type: string; id: number }[]
+      }
+      // the page's process is the largest renderer; the browser's own pages (--top-chrome-webui)
+      // and the spare process kept for the next site are left out
+      let largest = 0
+      for (const p of info.processInfo) {
+        if (p.type !== 'renderer') continue
+        try {
+          if (readFileSync(`/proc/${p.id}/cmdline`, 'utf8').includes('--top-chrome-webui')) continue
+          const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8'))
+          if (m) largest = Math.max(largest, Number(m[1]) * 1024)
+        } catch {
+          /* the process ended */
+        }
+      }
+      return largest
+    },
+  }
+  return phone
+}
+
+/** Reads a value of the app's key-value storage (IndexedDB behind the synchronous facade). */
+export function storedValue<T>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<any>((resolve) => {
+        const open = indexedDB.open('fieldvane-storage')
+        open.onsuccess = () => {
+          try {
+            const get = open.result.transaction('kv', 'readonly').objectStore('kv').get(k)
+            get.onsuccess = () => {
+              resolve(get.result?.value ?? null)
+              open.result.close()
+            }
+            get.onerror = () => resolve(null)
+          } catch {
+            resolve(null)
+          }
+        }
+        open.onerror = () => resolve(null)
+      }),
+    key,
+  )
+}
