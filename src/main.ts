@@ -11,7 +11,7 @@ import { registerPages, reLaunch, enableBrowserHistory, appVisibility } from '@/
 import { toast } from '@/platform/feedback'
 import { runtime } from '@/platform/runtime'
 import { pages, ENTRY_ROUTE } from '@/app/pages'
-import { launch } from '@/app/launch'
+import { launch, prepareLaunch } from '@/app/launch'
 import { afterPageLoad } from '@/platform/idle'
 import { api } from '@/utils/http-request/api'
 import { http, offlineHttp } from '@/utils/offline-request/index'
@@ -113,6 +113,7 @@ async function main(): Promise<void> {
   document.getElementById('app')?.replaceChildren()
   void requestPersistentStorage()
   onStorageFailure(() => toast(STORAGE_FULL_TEXT))
+  prepareLaunch()
   const launching = { value: true }
 
   const app = createApp(App)

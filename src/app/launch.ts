@@ -1,7 +1,7 @@
 // The launch sequence: starts the offline machinery in the background and replaces the empty entry
 // page by the first real page.
 import { storage } from '@/platform/storage'
-import { redirectTo } from '@/platform/router'
+import { preloadPage, redirectTo } from '@/platform/router'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/network'
 import { runtime } from '@/platform/runtime'
 import { afterPageLoad } from '@/platform/idle'
@@ -19,15 +19,28 @@ export const OPEN_WAIT = 4000
 
 let probeTimer: ReturnType<typeof setInterval> | null = null
 
+function firstRoute(): string {
+  return startRoute(storage.get(STORAGE_KEYS.loginInfo), storage.get(STORAGE_KEYS.project), storage.get(STORAGE_KEYS.router))
+}
+
+/**
+ * Called as soon as the stored values are loaded, before the app is drawn: a first page that reads
+ * the task table has its database opening (in the worker) and its code loading meanwhile.
+ */
+export function prepareLaunch(): void {
+  const first = firstRoute()
+  if (!readsTaskTable(first)) return
+  void sqlite.openSqlite().catch(() => undefined)
+  preloadPage(first)
+}
+
 export async function launch(): Promise<void> {
   // 0. A phone that already reports no network starts judged down. Judged up, the first requests
   // (the silent version check, the first page's) would go out before the first probe has answered
   // and each greet the user with "网络连接失败，请检查网络".
   const offlineAtLaunch = (await getNetworkType().catch(() => 'unknown')) === 'none'
   if (offlineAtLaunch) useOfflineStore().networkStatus = false
-  const loginInfo = storage.get(STORAGE_KEYS.loginInfo)
-  const project = storage.get(STORAGE_KEYS.project)
-  const first = startRoute(loginInfo, project, storage.get(STORAGE_KEYS.router))
+  const first = firstRoute()
   // 1. Open the local database. A first page that answers from the task table waits for it a
   // little (at most OPEN_WAIT): without the wait a relaunch greets the user with "数据库未打开" and
   // empty lists. Any other first page (the log-in, the project list) opens at once, and the

@@ -4,7 +4,7 @@ import { defineComponent, h, ref, nextTick } from 'vue'
 import PageStack from './PageStack.vue'
 import {
   registerPages, navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, navigationSettled,
-  resetRouterForTests, onLoad, onShow, onHide, onUnload, splitUrl, hasPage,
+  resetRouterForTests, onLoad, onShow, onHide, onUnload, splitUrl, hasPage, preloadPage,
 } from './router'
 
 const log: string[] = []
@@ -132,5 +132,20 @@ describe('splitUrl', () => {
     ['/pages/a/b?bad=%E0%A4%A', 'pages/a/b', { bad: '%E0%A4%A' }],
   ])('%s', (url, route, query) => {
     expect(splitUrl(url)).toEqual({ route, query })
+  })
+})
+
+describe('loading a page ahead of its navigation', () => {
+  it('loads the named page once the address is known, and ignores an unknown or failing one', async () => {
+    const loads: string[] = []
+    registerPages([
+      { path: 'pages/t/ahead', load: async () => (loads.push('ahead'), { default: page('ahead') }) },
+      { path: 'pages/t/broken', load: () => (loads.push('broken'), Promise.reject(new Error('offline'))) },
+    ])
+    preloadPage('/pages/t/ahead?x=1')
+    preloadPage('/pages/t/missing')
+    preloadPage('pages/t/broken')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(loads).toEqual(['ahead', 'broken'])
   })
 })

@@ -49,6 +49,12 @@ export function hasPage(url: string): boolean {
   return definitions.has(splitUrl(url).route)
 }
 
+/** Starts loading a page's code ahead of its navigation (a later navigation finds it loaded). */
+export function preloadPage(url: string): void {
+  const def = definitions.get(splitUrl(url).route)
+  if (def) void def.load().catch(() => undefined)
+}
+
 export function splitUrl(url: string): { route: string; query: Query } {
   const text = String(url ?? '')
   const q = text.indexOf('?')

@@ -22,7 +22,7 @@ import { api } from '@/utils/http-request/api'
 import { storage } from '@/platform/storage'
 import { toastRecorder } from '@/platform/feedback'
 import { useOfflineStore } from '@/store/offline'
-import { insertTaskRows, memoryEngine, useMemoryDatabase } from '@/platform/sqlite/testing'
+import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from '@/platform/sqlite/testing'
 import type { FetchLike } from '@/platform/sqlite/importer'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { createEngineClient, setSqliteClient } from '@/platform/sqlite/client'
@@ -460,8 +460,32 @@ describe('task data', () => {
     })
   })
 
-  it('loads nothing while the database is not open', async () => {
-    setSqliteClient(createEngineClient(new Engine({ open: () => new Promise(() => {}) })))
+  it('waits for a database still opening, then loads; loads nothing when it cannot be opened', async () => {
+    // opening (the launch opens it in the background): nothing is downloaded before it is open
+    let opened!: () => void
+    const gate = new Promise<void>((resolve) => (opened = resolve))
+    const engine = new Engine({
+      open: async () => {
+        await gate
+        const sqlite3 = await loadSqlite3()
+        return { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c') }
+      },
+      fetch: fetcher,
+    })
+    setSqliteClient(createEngineClient(engine))
+    storage.set('offline_task', [{ projectId: PROJECT, cache: [{ ...dump('002', 1), success: false }] }])
+    const run = importTaskData()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(fetcher.calls).toEqual([])
+    opened()
+    await run
+    expect(fetcher.calls).toEqual([fileUrl('002v1')])
+    expect(await ids()).toEqual(['21'])
+
+    // a database that cannot be opened: nothing is downloaded, no progress shown
+    fetcher.calls.length = 0
+    useOfflineStore().initOfflineStatus()
+    setSqliteClient(createEngineClient(new Engine({ open: () => Promise.reject(new Error('no room')) })))
     storage.set('offline_task', [{ projectId: PROJECT, cache: [{ ...dump('002', 1), success: false }] }])
     await importTaskData()
     expect(fetcher.calls).toEqual([])
