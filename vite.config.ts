@@ -6,7 +6,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync, createReadStream, statSync, readdirSync, readFileSync } from 'node:fs'
 import { join, normalize, extname } from 'node:path'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
+
+type OutputChunk = Rollup.OutputChunk
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 const mime: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' }
@@ -55,6 +57,50 @@ function noRemoteIconFont(): Plugin {
   }
 }
 
+/**
+ * The pages a first visit opens (the empty entry page, then the log-in) are loaded by the app after
+ * its own code has run, each a round trip later. Their code and styles are announced in index.html
+ * instead, so that the browser fetches them together with the app's own code.
+ */
+function preloadFirstPages(sources: string[]): Plugin {
+  return {
+    name: 'fieldvane-preload-first-pages',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as Rollup.OutputBundle | undefined
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const loaded = new Set<string>()
+        const walkLoaded = (c: OutputChunk) => {
+          if (loaded.has(c.fileName)) return
+          loaded.add(c.fileName)
+          for (const i of c.imports) if (byName.has(i)) walkLoaded(byName.get(i)!)
+        }
+        for (const c of chunks) if (c.isEntry) walkLoaded(c)
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const walk = (c: OutputChunk) => {
+          if (loaded.has(c.fileName) || js.has(c.fileName)) return
+          js.add(c.fileName)
+          for (const f of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f)
+          for (const i of c.imports) if (byName.has(i)) walk(byName.get(i)!)
+        }
+        for (const src of sources) {
+          const page = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(src))
+          if (page) walk(page)
+        }
+        return [
+          ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${href}` }, injectTo: 'head' as const })),
+          ...[...js].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${href}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -64,6 +110,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     appStatic(),
     noRemoteIconFont(),
+    preloadFirstPages(['src/pages/login/blank.vue', 'src/pages/login/login.vue']),
     VitePWA({
       // The new deployment waits until the next launch takes it (see src/main.ts).
       registerType: 'prompt',
