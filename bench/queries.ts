@@ -127,7 +127,10 @@ export async function measureQueries(only?: string[]): Promise<{ figures: QueryF
 
     const list = { projectId: PROJECT_ID, current: 1, size: 10 }
     const [first] = await session.call<ScenarioResult[]>('queriesRun', [{ name: 'probe', handler: 'taskList', data: list, repeat: 1 }])
-    const card = (first.data as { records: Record<string, string>[] }).records[0]
+    const listed = (first.data as { records: Record<string, string>[] }).records[0]
+    const opened = { conditions: { projectId: PROJECT_ID }, card: listed }
+    const [ids] = await session.call<ScenarioResult[]>('queriesRun', [{ name: 'probe ids', handler: 'cardTaskIds', data: opened, repeat: 1 }])
+    const card: Record<string, string> = { ...listed, taskIds: String(ids.data) }
     const tracked = { projectId: PROJECT_ID, processId: card.processId, modelName: card.modelName, taskIds: card.taskIds }
     const scenarios: Scenario[] = [
       // a launch: the database has just opened (nothing cached, empty page cache) and the home page asks
@@ -139,6 +142,7 @@ export async function measureQueries(only?: string[]): Promise<{ figures: QueryF
       { name: 'to-do page 1, no filter (first pass)', handler: 'taskList', data: list, cold: true },
       { name: 'to-do + done lists together (first pass)', handler: 'homeLists', data: list, cold: true },
       { name: 'to-do page 1, no filter (cached)', handler: 'taskList', data: list },
+      { name: 'row ids of the first card, when opened', handler: 'cardTaskIds', data: opened },
       { name: 'done page 1 (cached)', handler: 'taskList', data: { ...list, status: 1 } },
       { name: 'to-do page 1, keyword (first pass)', handler: 'taskList', data: { ...list, f_name: '乳胶' }, cold: true },
       { name: 'to-do page 1, keyword (list loaded)', handler: 'taskList', data: { ...list, f_name: '乳胶' } },

@@ -52,6 +52,9 @@ const handlers: Record<string, (d: any, a: (e: any) => void) => unknown> = {
   ...team,
   // the background warm-up of the home lists, answered when it has finished
   warmTaskLists: (d: any, a: (e: any) => void) => task.warmTaskLists(d?.projectId).then(() => a({ code: 200, msg: 'warmed', data: null })),
+  // the row ids of a card, asked when the card is opened
+  cardTaskIds: (d: any, a: (e: any) => void) =>
+    task.cardTaskIds(d.conditions, d.card).then((ids) => a({ code: 200, msg: '操作成功', data: ids })),
   // the home page asks for its to-do and its done list together; answered when both have answered
   homeLists: (d: any, a: (e: any) => void) =>
     Promise.all([answerOf('taskList', d), answerOf('taskList', { ...d, status: 1 })]).then(([first]) => a(first)),
@@ -172,7 +175,7 @@ async function queriesRun(scenarios: Scenario[]): Promise<ScenarioResult[]> {
       min: times[0],
       answer: { code: env.code, msg: env.msg, size: JSON.stringify(env.data ?? null).length },
       statements,
-      data: sc.handler === 'taskList' ? env.data : undefined,
+      data: sc.handler === 'taskList' || sc.handler === 'cardTaskIds' ? env.data : undefined,
     })
   }
   return out

@@ -36,6 +36,16 @@ export function markCards(records: unknown, userId: unknown): HomeCard[] {
     .map((r) => ({ ...r, show: isOwner(r.owners, userId) }))
 }
 
+/** A card's key in its list: the keys of the task's group (the lists carry no row ids). */
+export function cardKey(card: Pick<TaskCard, 'processId' | 'name' | 'modelName' | 'quotaName' | 'type' | 'unit'>): string {
+  return JSON.stringify([card.processId, card.name, card.modelName, card.quotaName, card.type, card.unit])
+}
+
+/** The row conditions of the lists as they stand (project, region, filter), to find a card's rows. */
+export function rowConditions(projectId: string, regionCode: string, filter: Record<string, unknown>): Record<string, unknown> {
+  return { projectId, regionCode, ...filter }
+}
+
 /** The details route a card opens. */
 export function detailsRoute(code: string, flag: number): string {
   return `/pages/taskDetails/index?regionCode=${encodeURIComponent(code)}&flag=${flag}`

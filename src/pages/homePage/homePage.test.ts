@@ -16,7 +16,8 @@ function listPage(q: Query) {
   const records = []
   const first = (q.current - 1) * q.size
   for (let i = first; i < Math.min(first + q.size, total); i++) {
-    records.push({ taskIds: `${q.status}-${i}`, name: `任务${i}`, owners: i % 2 ? '9' : '7,42', amount: 10, doneAmount: 5 })
+    // as the local answer: the cards carry no row ids
+    records.push({ processId: `${q.status}-${i}`, name: `任务${i}`, owners: i % 2 ? '9' : '7,42', amount: 10, doneAmount: 5 })
   }
   return { code: 200, success: true, msg: '操作成功', data: { current: q.current, size: q.size, total, records } }
 }
@@ -39,6 +40,11 @@ vi.mock('@/utils/offline-request/index', async () => {
       }),
     },
     offlineHttp: vi.fn(async () => ({ code: 200, success: true, msg: '', data: [] })),
+    // a card's row ids, looked up when it is opened
+    cardTaskIds: vi.fn(async (conditions: Query, card: Query) => {
+      calls.push({ path: 'cardTaskIds', data: { ...conditions, card: card.processId } })
+      return `ids-${card.processId}`
+    }),
     cacheOfflineData: vi.fn(),
     httpQueue: vi.fn(),
   }
@@ -63,6 +69,8 @@ import { statsRecorder } from '@/platform/stats'
 import { bus } from '@/platform/bus'
 import { api } from '@/utils/http-request/api'
 import { useHomePageStore, useLaborStore } from '@/store/index'
+import { toastRecorder } from '@/platform/feedback'
+import { cardTaskIds } from '@/utils/offline-request/index'
 import HomePage from './homePage.vue'
 
 function entry(): PageEntry {
@@ -165,10 +173,15 @@ describe('home page', () => {
     const labor = useLaborStore()
     labor.taskBtn = [{ id: 'w1' }]
     await wrapper.find('[data-test=track]').trigger('click')
+    await flushPromises()
     expect(pushed).toEqual(['/pages/taskTracking/taskTrackingRoom?regionCode=101_001_002&flag=0'])
     expect(labor.taskBtn).toEqual([])
     expect([labor.typeName, labor.typeNameC]).toEqual(['task', 'task'])
-    expect(useHomePageStore().taskItem.taskIds).toBe('0-0')
+    // the tracked card got its row ids under the lists' conditions: the project, the region, the filter
+    expect(useHomePageStore().taskItem).toMatchObject({ processId: '0-0', taskIds: 'ids-0-0' })
+    expect(calls.filter((c) => c.path === 'cardTaskIds').map((c) => c.data)).toEqual([
+      expect.objectContaining({ card: '0-0', regionCode: '101_001_002', projectId: expect.any(String), f_status: expect.anything() }),
+    ])
     expect(statsRecorder.events.find((e) => e.event === 'task_track')?.payload).toEqual({ type: 'direct' })
   })
 
@@ -182,7 +195,19 @@ describe('home page', () => {
   it('a card opens the details with the applied code and its list flag', async () => {
     const { wrapper } = await open({ code: '101' })
     await wrapper.find('[data-test=panel-todo] [data-test=task-card]').trigger('click')
+    await flushPromises()
     expect(pushed).toEqual(['/pages/taskDetails/index?regionCode=101&flag=0'])
+    expect(useHomePageStore().taskItem).toMatchObject({ processId: '0-0', taskIds: 'ids-0-0' })
+  })
+
+  it('a card whose rows cannot be read opens nothing and says why', async () => {
+    const { wrapper } = await open({ code: '101' })
+    vi.mocked(cardTaskIds).mockRejectedValueOnce(new Error('数据库未打开'))
+    toastRecorder.clear()
+    await wrapper.find('[data-test=panel-todo] [data-test=task-card]').trigger('click')
+    await flushPromises()
+    expect(pushed).toEqual([])
+    expect(toastRecorder.messages).toEqual(['数据库未打开'])
   })
 
   it('a scanned region is applied with source "qrcode"; a project switch in the header resets it', async () => {
@@ -196,6 +221,7 @@ describe('home page', () => {
       [1, '101_001_002', 1],
     ])
     await wrapper.find('[data-test=track]').trigger('click')
+    await flushPromises()
     expect(statsRecorder.events.find((e) => e.event === 'task_track')?.payload).toEqual({ type: 'qrcode' })
 
     vm.projectCut()

@@ -31,6 +31,8 @@ import { networkUp, server } from '@/utils/offline-request/serverRequest'
 export type { LocalHandler, ResultEnvelope } from '@/utils/offline-request/types'
 import { LocalResult, runLocalHandler } from '@/utils/offline-request/localResult'
 export { LocalResult, NETWORK_REFUSAL } from '@/utils/offline-request/localResult'
+/** The row ids of a home card, asked when it is opened (the lists carry none). */
+export { cardTaskIds } from '@/utils/offline-request/service/task'
 
 // ---- path lists and the handler table ----------------------------------------------------------
 

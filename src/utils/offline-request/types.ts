@@ -38,10 +38,13 @@ export interface RegionLookup {
 /** Plan colour of a task: 0 normal, 1 a late row while the task's plan still runs, 2 the task is late. */
 export type PlanColor = 0 | 1 | 2
 
-/** One task of the home lists: the rows of one task grouped. Has no `id`. */
+/**
+ * One task of the home lists: the rows of one task grouped. Has no `id`. The lists leave out the
+ * row ids; a card opened (the task chosen) carries them.
+ */
 export interface TaskCard {
-  /** distinct row ids joined by "," */
-  taskIds: string
+  /** distinct row ids joined by ","; only on a card that was opened */
+  taskIds?: string
   name: string | null
   modelName: string | null
   type: string

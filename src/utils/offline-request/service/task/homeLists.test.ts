@@ -50,7 +50,9 @@ describe('taskList: grouping and order', () => {
       ['墙面涂料', 'M-1b'],
     ])
     const card = page.records[1]
-    expect(card.taskIds.split(',').sort()).toEqual([BIG_A, BIG_B])
+    // the cards carry no row ids: they are asked for when a card is opened
+    expect(card).not.toHaveProperty('taskIds')
+    expect((await task.cardTaskIds({ projectId: PROJECT }, card)).split(',').sort()).toEqual([BIG_A, BIG_B])
     expect(card.owners.split(',').sort()).toEqual([ME, OTHER])
     expect(card).toMatchObject({
       processId: '900',
@@ -81,6 +83,47 @@ describe('taskList: grouping and order', () => {
   it('gives 1 of 3 done as an unrounded percent', async () => {
     const page = await todo()
     expect(page.records[2].percent).toBeCloseTo(100 / 3, 10)
+  })
+})
+
+describe("a card's row ids, asked when it is opened", () => {
+  /** the ids of the listed card of that model and unit, under the same conditions as the list */
+  const ids = async (conditions: Record<string, unknown>, modelName: string | null, unit: string | null) => {
+    const page = await todo(conditions)
+    const card = page.records.find((c: any) => c.modelName === modelName && c.unit === unit)
+    expect(card, `${modelName} ${unit} listed`).toBeDefined()
+    return (await task.cardTaskIds({ projectId: PROJECT, ...conditions }, card)).split(',').sort()
+  }
+
+  beforeEach(async () => {
+    await insertTaskRows([
+      row({ id: '1', region_code: '001_001_001_001_001' }),
+      row({ id: '2', region_code: '002_001_001_001_001', owner: OTHER, status: 4 }),
+      row({ id: '3', region_code: '002_001_001_001_002', is_deleted: 1 }),
+      row({ id: '4', model_name: 'M-2' }),
+      row({ id: '5', model_name: null, unit: null }),
+      row({ id: '6', model_name: null, unit: '个' }),
+      row({ id: '7', status: 2 }),
+      row({ id: '8', project_id: '8' }),
+    ])
+  })
+
+  it.each([
+    ['the whole project', {}, 'M-1', '㎡', ['1', '2']],
+    ['a building', { regionCode: '002' }, 'M-1', '㎡', ['2']],
+    ['an owner', { f_member: [OTHER] }, 'M-1', '㎡', ['2']],
+    ['a status of the filter', { f_status: 4 }, 'M-1', '㎡', ['2']],
+    ['another model of the same task', {}, 'M-2', '㎡', ['4']],
+    ['no model name and no unit', {}, null, null, ['5']],
+    ['no model name, a unit', {}, null, '个', ['6']],
+  ] as const)('%s', async (_name, conditions, model, unit, expected) => {
+    expect(await ids({ ...conditions }, model, unit)).toEqual(expected)
+  })
+
+  it('is refused while the database is not open', async () => {
+    await sqlite.closeSqlite()
+    const card = { processId: '900', name: '墙面涂料', modelName: 'M-1', quotaName: '涂料清单', type: '施工', unit: '㎡' }
+    await expect(task.cardTaskIds({ projectId: PROJECT }, card)).rejects.toThrow('数据库未打开')
   })
 })
 

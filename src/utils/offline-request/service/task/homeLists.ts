@@ -26,15 +26,14 @@ function taskListWhere(d: Record<string, any>): SqlPart {
 
 /**
  * One grouped pass that serves both lists: every task group under the row conditions with its
- * figures and whether it belongs to the to-do list (some row below status 5). The row ids of a
- * group are distinct by themselves (the id is the primary key). `today` is the database's date,
- * bound; `processes` limits the pass to the groups of these processes. The id columns have integer
- * affinity, so their values are concatenated as their exact decimal text without a cast (the
- * same text, without converting every row first).
+ * figures and whether it belongs to the to-do list (some row below status 5). `today` is the
+ * database's date, bound; `processes` limits the pass to the groups of these processes. The groups
+ * carry what the cards show, not their row ids: a task over a large project has thousands of
+ * them, and a card's ids are asked for when it is opened (cardTaskIds).
  */
 export function taskGroupsStatement(conditions: SqlPart, today: string, processes?: string[]): SqlPart {
   const w = where([conditions, processes ? idInSql('process_id', processes) : null])
-  const sql = `SELECT group_concat(id) AS taskIds, name, model_name AS modelName, type,
+  const sql = `SELECT name, model_name AS modelName, type,
       quota_name AS quotaName, unit, CAST(process_id AS TEXT) AS processId,
       ${DATE('MIN(plan_start)')} AS planStart, ${DATE('MAX(plan_end)')} AS planEnd,
       ${DATE('MAX(actual_end)')} AS actualEnd, COUNT(*) AS total, SUM(amount) AS amount,
@@ -315,3 +314,29 @@ export async function taskList(data: Data, answer: LocalAnswer): Promise<void> {
   const page: RecordPage<TaskCard> = { current: w.current, size: w.size, total: w.total, pages: w.pages, records }
   answer(LocalResult.success(page))
 }
+
+/** The keys that make a card of the home lists: one task of the table grouped. */
+export type CardKeys = Pick<TaskCard, 'processId' | 'name' | 'modelName' | 'quotaName' | 'type' | 'unit'>
+
+/**
+ * The row ids of one card of the home lists under the list's row conditions (`query`: the list's
+ * project, region and filter), joined by ","; asked when the card is opened. The row ids are
+ * distinct by themselves (the id is the primary key); the id column has integer affinity, so its
+ * values are joined as their exact decimal text without a cast.
+ */
+export async function cardTaskIds(query: Record<string, any>, card: CardKeys): Promise<string> {
+  if (!sqlite.isOpen()) throw new Error(DB_CLOSED)
+  const same = (column: string, value: unknown): SqlPart => ({ sql: `${column} IS ?`, binds: [value === undefined ? null : value] })
+  const w = where([
+    taskListWhere(query ?? {}),
+    { sql: 'process_id = ?', binds: [text(card.processId)] },
+    same('name', card.name),
+    same('model_name', card.modelName),
+    same('quota_name', card.quotaName),
+    same('type', card.type),
+    same('unit', card.unit),
+  ])
+  const rows = await sqlite.selectSql<{ taskIds: string | null }>(`SELECT group_concat(id) AS taskIds FROM task${w.sql}`, w.binds)
+  return text(rows[0]?.taskIds)
+}
+
