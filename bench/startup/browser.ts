@@ -4,6 +4,7 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { chromiumPath } from '../../e2e/support/chromium.ts'
+import { PHONE } from '../../e2e/support/app.ts'
 
 /** CPU 4× slower, 1.6 Mbps down / 750 kbps up, 150 ms round trip. */
 export const PHONE_LINK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
@@ -62,15 +63,9 @@ export interface Phone {
 
 export async function openPhone(profile: string): Promise<Phone> {
   const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
     executablePath: chromiumPath(),
     headless: true,
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   })
   await context.addInitScript({ content: INIT_SCRIPT })
