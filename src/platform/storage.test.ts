@@ -45,6 +45,28 @@ describe('storage facade', () => {
     expect(storage.read('k')).toEqual({ list: [9] })
   })
 
+  it('reads a large value without copying it, and still hands out copies that can be changed', async () => {
+    const given = { tree: [{ code: '001', children: [{ code: '001_001' }] }] }
+    storage.set('regions', given)
+    const first = storage.read<typeof given>('regions')!
+    // the same frozen value every time, until the key is set again
+    expect(storage.read('regions')).toBe(first)
+    expect(Object.isFrozen(first.tree[0].children[0])).toBe(true)
+    // what the caller set, and what get hands out, stay the caller's to change
+    given.tree.push({ code: '002', children: [] })
+    const copy = storage.get<typeof given>('regions')!
+    copy.tree[0].children.push({ code: '001_002' })
+    expect(storage.read('regions')).toEqual({ tree: [{ code: '001', children: [{ code: '001_001' }] }] })
+    // a value loaded from the database is read without a copy too
+    await flushStorage()
+    await resetStorageForTests()
+    await initStorage()
+    const loaded = storage.read('regions')
+    expect(storage.read('regions')).toBe(loaded)
+    storage.set('regions', { tree: [] })
+    expect(storage.read('regions')).toEqual({ tree: [] })
+  })
+
   it('removes and clears, also after a reload', async () => {
     storage.set('x', 1)
     storage.set('y', 2)

@@ -298,13 +298,15 @@ export const storage = {
     return hit ? clone(hit.value as T) : undefined
   },
   /**
-   * The stored value itself, frozen, without copying: for hot read paths over large caches.
-   * Never mutate what it returns.
+   * The stored value itself, frozen, without copying: for hot read paths over large caches (a
+   * project's region list runs to hundreds of thousands of characters). Memory holds its own copy
+   * of every value (made when it was set or loaded), so freezing it in place costs no copy; `get`
+   * still hands out mutable copies of it. Never mutate what it returns.
    */
   read<T = any>(key: string): Readonly<T> | undefined {
     const hit = memory.get(key)
     if (!hit) return undefined
-    if (hit.frozen === undefined) hit.frozen = deepFreeze(clone(hit.value))
+    if (hit.frozen === undefined) hit.frozen = deepFreeze(hit.value)
     return hit.frozen as T
   },
   set(key: string, value: unknown): void {

@@ -117,18 +117,17 @@ function mergeVersioned(
   data: Record<string, unknown>,
   replaceWhenEmpty = false,
 ): void {
-  const list = storedArray<CacheEntry>(key)
+  // read without a copy: most refreshes find the version unchanged, and a region list is large
+  const stored = storage.read<unknown>(key)
+  const list: readonly CacheEntry[] = Array.isArray(stored) ? (stored as CacheEntry[]) : []
   const entry = list.find((e) => isRecord(e) && String(e[ownerKey]) === owner)
   if (entry) {
     if (!sameVersion(entry.version, data.version) || (replaceWhenEmpty && isEmpty(entry.cache))) {
-      entry.cache = data.cache
-      entry.version = data.version
-      storage.set(key, list)
+      storage.set(key, list.map((e) => (e === entry ? { ...e, cache: data.cache, version: data.version } : e)))
     }
     return
   }
-  list.push({ ...data, [ownerKey]: owner } as CacheEntry)
-  storage.set(key, list)
+  storage.set(key, [...list, { ...data, [ownerKey]: owner } as CacheEntry])
 }
 
 // ---- versioned lists ---------------------------------------------------------------------------
