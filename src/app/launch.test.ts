@@ -1,5 +1,6 @@
 // The launch sequence with fakes of the platform layer and of the machinery it starts: the order
-// of its steps, the wait for the database, the network listener, the minute probe, the labor hint
+// of its steps, the wait for the database (and the pages that open without it), the network
+// listener, the minute probe, the labor hint
 // flag and the start of a phone that reports no network.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
@@ -14,6 +15,8 @@ const fakes = vi.hoisted(() => {
     isOpen: false,
     /** called at each probe */
     onProbe: null as null | (() => void),
+    /** ends the wait for the page to have loaded */
+    pageLoaded: null as null | (() => void),
   }
   return { steps, state }
 })
@@ -31,6 +34,10 @@ vi.mock('@/platform/router', () => ({
     fakes.steps.push(`open ${route}`)
     return Promise.resolve()
   },
+  preloadPage: (route: string) => fakes.steps.push(`load code of ${route}`),
+}))
+vi.mock('@/platform/idle', () => ({
+  afterPageLoad: () => new Promise<void>((resolve) => (fakes.state.pageLoaded = resolve)),
 }))
 vi.mock('@/platform/runtime', () => ({
   runtime: { lockPortrait: () => (fakes.steps.push('portrait'), Promise.resolve()) },
@@ -75,8 +82,8 @@ async function freshLaunch(stored: Record<string, unknown> = {}) {
   storage.clear()
   for (const [key, value] of Object.entries(stored)) storage.set(key, value)
   const { useOfflineStore } = await import('@/store')
-  const { launch, OPEN_WAIT, PROBE_INTERVAL } = await import('./launch')
-  return { launch, storage, offline: useOfflineStore(), OPEN_WAIT, PROBE_INTERVAL }
+  const { launch, prepareLaunch, OPEN_WAIT, PROBE_INTERVAL } = await import('./launch')
+  return { launch, prepareLaunch, storage, offline: useOfflineStore(), OPEN_WAIT, PROBE_INTERVAL }
 }
 
 beforeEach(() => {
@@ -87,6 +94,7 @@ beforeEach(() => {
   fakes.state.isOpen = false
   fakes.state.listener = null
   fakes.state.onProbe = null
+  fakes.state.pageLoaded = null
 })
 
 afterEach(() => {
@@ -163,6 +171,34 @@ describe('the wait for the database', () => {
     expect(fakes.steps.at(-1)).toBe('open /pages/homePage/homePage')
     await vi.advanceTimersByTimeAsync(0)
     expect(fakes.steps).not.toContain('warm home lists')
+  })
+})
+
+describe('a first page that does not read the task table', () => {
+  it.each([
+    ['the log-in page', {}, '/pages/login/login'],
+    ['the project list', { login_info: LOGIN }, '/pages/projectList/projectList'],
+  ])('opens %s at once; the database opens once the page has loaded', async (_name, stored, route) => {
+    fakes.state.open = 'never'
+    const { launch } = await freshLaunch(stored)
+    await launch()
+    expect(fakes.steps.filter((s) => s !== 'probe true' && s !== 'listen')).toEqual(['version check false', 'portrait', `open ${route}`])
+    expect(fakes.steps).not.toContain('open database')
+    fakes.state.pageLoaded?.()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes.steps.at(-1)).toBe('open database')
+  })
+})
+
+describe('before the app is drawn', () => {
+  it.each([
+    ['the home page', { login_info: LOGIN, project: PROJECT }, ['open database', 'load code of /pages/homePage/homePage']],
+    ['the log-in page', {}, []],
+    ['the project list', { login_info: LOGIN }, []],
+  ])('prepares %s: %j', async (_name, stored, expected) => {
+    const { prepareLaunch } = await freshLaunch(stored)
+    prepareLaunch()
+    expect(fakes.steps).toEqual(expected)
   })
 })
 
