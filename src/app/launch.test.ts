@@ -1,7 +1,6 @@
 // The launch sequence with fakes of the platform layer and of the machinery it starts: the order
 // of its steps, the wait for the database (and the pages that open without it), the network
-// listener, the minute probe, the labor hint
-// flag and the start of a phone that reports no network.
+// listener, the minute probe, the labor hint flag and the start of a phone that reports no network.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const fakes = vi.hoisted(() => {
