@@ -113,6 +113,8 @@ async function main(): Promise<void> {
   document.getElementById('app')?.replaceChildren()
   void requestPersistentStorage()
   onStorageFailure(() => toast(STORAGE_FULL_TEXT))
+  // the page table first: the launch preparation loads the first page's code from it
+  registerPages(pages)
   prepareLaunch()
   const launching = { value: true }
 
@@ -127,7 +129,6 @@ async function main(): Promise<void> {
   app.component('circle-progress-bar', CircleProgressBar)
   app.component('modal-labor', LaborModal)
   installServices(app)
-  registerPages(pages)
   app.mount('#app')
 
   enableBrowserHistory()
