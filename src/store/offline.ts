@@ -38,3 +38,8 @@ export const useOfflineStore = defineStore('offline', {
     },
   },
 })
+
+/** Whether the network is judged usable (unknown counts as usable until a probe says otherwise). */
+export function networkUp(): boolean {
+  return useOfflineStore().networkStatus !== false
+}

@@ -17,7 +17,7 @@
 // local answers), so this module imports neither of them.
 import { toast } from '@/platform/feedback'
 import { LogCollect } from '@/common/index'
-import { useOfflineStore } from '@/store/offline'
+import { networkUp, useOfflineStore } from '@/store/offline'
 import { api } from '@/utils/http-request/api'
 import { CHANGE_ID_HEADER } from '@/utils/http-request/changeId'
 import { allocateChangeId, ensureChangeIds, hasQueuedEdits, readEdits, withdrawEdit } from './editQueue'
@@ -40,10 +40,6 @@ const EDIT_JOB = 2
 
 export function isChangePath(path: string): boolean {
   return path === api.TASK_SAVE || path === api.TASK_LOCK
-}
-
-function networkUp(): boolean {
-  return useOfflineStore().networkStatus !== false
 }
 
 /* ------------------------------------------------------------------ one lane for all changes */

@@ -13,7 +13,7 @@ import { isAppFile, isSavedFile } from '@/platform/photos'
 import { isHttpUrl } from '@/platform/url'
 import { toast } from '@/platform/feedback'
 import { bus } from '@/platform/bus'
-import { useOfflineStore } from '@/store'
+import { networkUp, useOfflineStore } from '@/store/offline'
 import { isRecord } from '@/common/guards'
 import { api } from '@/utils/http-request/api'
 import { authHeaders, pipeline, type RequestScope } from '@/utils/http-request'
@@ -79,7 +79,7 @@ function postBody(record: ImageProgressRecord): ImageProgressRecord[] {
 /** Posts the record; resolves whether the server took it. */
 async function postRecord(record: ImageProgressRecord): Promise<boolean> {
   // Judged down meanwhile: the post would be refused without being sent.
-  if (useOfflineStore().networkStatus === false) return false
+  if (!networkUp()) return false
   try {
     const headers = { isLoading: true, [RECORD_CHANGE_ID_HEADER]: record.changeId }
     const answer = await pipeline.post(api.TASK_IMAGE, postBody(record), headers, scopeOf(record))

@@ -1,15 +1,10 @@
 // Requests that only the server answers: sent through the request pipeline while the network is
 // judged up, refused with NETWORK_REFUSAL while it is judged down. The dispatcher sends every path
 // without a local answer this way, and the cache refreshers fetch their copies this way.
-import { useOfflineStore } from '@/store/offline'
+import { networkUp } from '@/store/offline'
 import { pipeline, type RequestScope } from '@/utils/http-request'
 import { NETWORK_REFUSAL } from './localResult'
 import type { ResultEnvelope } from './types'
-
-/** Whether the network is judged usable (unknown counts as usable until a probe says otherwise). */
-export function networkUp(): boolean {
-  return useOfflineStore().networkStatus !== false
-}
 
 export const server = {
   /** `scope`: the project (or team) to ask under when it is not the chosen one */

@@ -1,7 +1,7 @@
 // The local progress saves and lock changes: each applied in a private transaction to the task
 // table, and queued for the server before the commit while offline (or when asked).
 import { isStorageFull, STORAGE_FULL_TEXT } from '@/platform/storage'
-import { useOfflineStore } from '@/store'
+import { networkUp } from '@/store/offline'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { LocalResult } from '@/utils/offline-request/localResult'
 import { appendEdit, withdrawEdit } from '@/utils/offline-request/editQueue'
@@ -116,7 +116,7 @@ async function change(
     after = await changeCount(tx)
     // Queued before the commit, and only counted once stored: a change the queue could not keep
     // is rolled back and reported instead of being shown as made.
-    if (!options.mirror && (options.queue === true || useOfflineStore().networkStatus === false)) {
+    if (!options.mirror && (options.queue === true || !networkUp())) {
       queued = await appendEdit(edit)
     }
     await sqlite.transactionClose('commit', tx)
