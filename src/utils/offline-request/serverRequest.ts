@@ -9,7 +9,7 @@ import type { ResultEnvelope } from './types'
 export const server = {
   /** `scope`: the project (or team) to ask under when it is not the chosen one */
   get(path: string, data: any = {}, headers: Record<string, any> = {}, scope?: RequestScope): Promise<ResultEnvelope> {
-    if (networkUp()) return scope ? pipeline.get<ResultEnvelope>(path, data, headers, scope) : pipeline.get<ResultEnvelope>(path, data, headers)
+    if (networkUp()) return pipeline.get<ResultEnvelope>(path, data, headers, scope)
     return Promise.reject(new Error(NETWORK_REFUSAL))
   },
   post(path: string, data?: any, headers: Record<string, any> = {}): Promise<ResultEnvelope> {
