@@ -8,6 +8,7 @@ import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES } from '@/utils/offline-request/sq
 import {
   decodeModelNames,
   inBuilding,
+  inBuildingSql,
   parseTaskFile,
   RealLiteral,
   taskFileStatements,
@@ -62,8 +63,7 @@ const TEXT_CHUNK = 256
 
 export const BOUND_INSERT = `INSERT INTO task VALUES (${new Array(TASK_COLUMN_COUNT).fill('?').join(', ')})`
 /** The rows of a building: its own code or a code that continues it after "_" (never "1010_…" for "101"). */
-export const IN_BUILDING_SQL = "(region_code = ? OR substr(region_code, 1, length(?) + 1) = ? || '_')"
-const DELETE_BUILDING = `DELETE FROM task WHERE project_id = ? AND ${IN_BUILDING_SQL}`
+const DELETE_BUILDING = `DELETE FROM task WHERE project_id = ? AND ${inBuildingSql('region_code', '?')}`
 const PROJECT_INDEX = TASK_COLUMN_NAMES.indexOf('project_id')
 const REGION_INDEX = TASK_COLUMN_NAMES.indexOf('region_code')
 

@@ -6,6 +6,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm'
 import { ADD_MD5_COLUMN, CREATE_TASK_TABLE } from '@/utils/offline-request/sqlite/schema'
 import { TASK_INDEXES } from '@/utils/offline-request/sqlite/indexes'
 import { errorText } from '@/common/errorText'
+import { inBuildingSql } from '@/utils/offline-request/tool/taskFile'
 
 export interface EnsureTableResult {
   created: boolean
@@ -115,7 +116,7 @@ export function suspendIndexesFor(
   if (codes.length < 2 || !hasTaskTable(db)) return { suspended: false, kept: 0 }
   const counted = db.selectArray(
     `SELECT count(*), coalesce(sum(project_id = ? AND EXISTS (SELECT 1 FROM json_each(?) AS b
-       WHERE task.region_code = b.value OR substr(task.region_code, 1, length(b.value) + 1) = b.value || '_')), 0) FROM task`,
+       WHERE ${inBuildingSql('task.region_code', 'b.value')})), 0) FROM task`,
     [projectId, JSON.stringify(codes)],
   ) as [number, number] | undefined
   const kept = counted ? Number(counted[0]) - Number(counted[1]) : 0

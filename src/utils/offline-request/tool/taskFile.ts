@@ -271,6 +271,14 @@ export function inBuilding(regionCode: string, building: string): boolean {
   return regionCode === building || (regionCode.startsWith(building) && regionCode.charCodeAt(building.length) === 95) // "_"
 }
 
+/**
+ * `inBuilding` as an SQL condition: the region code `column` lies in the building `building`, both
+ * SQL expressions (a column, or "?" for a bound value, which is then bound three times).
+ */
+export function inBuildingSql(column: string, building: string): string {
+  return `(${column} = ${building} OR substr(${column}, 1, length(${building}) + 1) = ${building} || '_')`
+}
+
 const PROJECT_COLUMN = TASK_COLUMN_NAMES.indexOf('project_id')
 const REGION_COLUMN = TASK_COLUMN_NAMES.indexOf('region_code')
 
