@@ -61,13 +61,18 @@ export async function getFileBlob(path: string): Promise<{ blob: Blob; name: str
   return null
 }
 
+/** Keeps a blob as a new saved file; resolves with its path. */
+async function putSavedFile(name: string, blob: Blob): Promise<string> {
+  const path = `saved://${Date.now()}-${++seq}/${name}`
+  await idbRequest('readwrite', (s) => s.put({ path, name, blob }))
+  return path
+}
+
 /** Makes a temporary file permanent; resolves with the saved file's path. */
 export async function saveFile(tempFilePath: string): Promise<string> {
   const f = await getFileBlob(tempFilePath)
   if (!f) throw new Error('saveFile:fail file not found')
-  const path = `saved://${Date.now()}-${++seq}/${f.name}`
-  await idbRequest('readwrite', (s) => s.put({ path, name: f.name, blob: f.blob }))
-  return path
+  return putSavedFile(f.name, f.blob)
 }
 
 export async function removeSavedFile(path: string): Promise<void> {
@@ -108,9 +113,7 @@ function triggerDownload(blob: Blob, name: string): void {
  * with its saved path, which can be uploaded, read and removed.
  */
 export async function saveTextFile(name: string, text: string, type = 'application/json'): Promise<string> {
-  const path = `saved://${Date.now()}-${++seq}/${safeName(name)}`
-  await idbRequest('readwrite', (s) => s.put({ path, name: safeName(name), blob: new Blob([text], { type }) }))
-  return path
+  return putSavedFile(safeName(name), new Blob([text], { type }))
 }
 
 /**
