@@ -8,7 +8,7 @@ import { storage } from '@/platform/storage'
 import { downloadFile } from '@/platform/http'
 import { isHttpUrl } from '@/platform/url'
 import { openDocument, saveImageToAlbum } from '@/platform/files'
-import { pictureAddress } from '@/platform/photos'
+import { isSavedFile, pictureAddress } from '@/platform/photos'
 import { toast, nativeToast, showBusy, hideBusy } from '@/platform/feedback'
 import { useRootStore, useTipsStore } from '@/store/index'
 import { STORAGE_KEYS } from '@/common/storageKeys'
@@ -125,7 +125,7 @@ function chooseAction(names: string[]): Promise<number> {
 
 /** Only server addresses and the app's own saved files are ever shown in the preview or saved. */
 export function isPreviewable(url: unknown): url is string {
-  return typeof url === 'string' && (isHttpUrl(url) || url.startsWith('saved://'))
+  return typeof url === 'string' && (isHttpUrl(url) || isSavedFile(url))
 }
 
 async function saveImage(url: string): Promise<void> {
