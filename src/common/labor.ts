@@ -2,6 +2,7 @@
 // tracking screens share: worker records, the reading of a region's bound worker ids, the route of
 // the worker picker and the body of a binding. Imports nothing of the app's pages or components.
 import { navigateTo } from '@/platform/router'
+import { text } from '@/common/text'
 
 /** One worker of the worker list; `checked` is added by the picker (the worker is in the choice). */
 export interface WorkerUser {
@@ -40,7 +41,6 @@ export function openWorkerPicker(labor: { regionCodes: string[]; taskWorkerIds: 
   void navigateTo(opening.route)
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The distinct texts of a list, in first-seen order; empty texts are dropped. */
 export function distinctTexts(values: readonly unknown[]): string[] {

@@ -1,6 +1,8 @@
 // The query fields that every statistics request about the construction-area selection carries: the
 // opened task's process and row ids, the chosen project, the row ids of the selection (kept in the
 // `homePage` store by the area pages) and the opened task's model name.
+import { text } from '@/common/text'
+
 export interface SelectionContext {
   processId: string
   projectId: string
@@ -15,10 +17,6 @@ interface SelectionStore {
   taskItem: Record<string, any>
   taskIds: unknown[]
   modelName: string
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }
 
 /** The selection as it stands now (read at request time, after the area page applied its rule). */

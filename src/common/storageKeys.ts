@@ -2,6 +2,7 @@
 // need (the log-in record, the access token, the chosen project). The key texts are what phones have
 // stored already and what the feedback dump shows, so they never change.
 import { storage } from '@/platform/storage'
+import { text } from '@/common/text'
 import type { LoginInfo, Project } from '@/utils/offline-request/types'
 
 export const STORAGE_KEYS = {
@@ -47,8 +48,7 @@ export function currentLogin(): Readonly<LoginInfo> | undefined {
 
 /** The logged-in user's id as text, or '' when nobody is logged in. */
 export function currentUserId(): string {
-  const id = currentLogin()?.userId
-  return id === undefined || id === null ? '' : String(id)
+  return text(currentLogin()?.userId)
 }
 
 /** The chosen project (read-only, not copied), or undefined when none is chosen. */
@@ -59,8 +59,7 @@ export function currentProject(): Readonly<Project> | undefined {
 
 /** The chosen project's id as text, or '' when none is chosen. */
 export function currentProjectId(): string {
-  const id = currentProject()?.id
-  return id === undefined || id === null ? '' : String(id)
+  return text(currentProject()?.id)
 }
 
 /** The access token of the log-in, or '' when there is none. */

@@ -17,6 +17,7 @@
 // local answers), so this module imports neither of them.
 import { toast } from '@/platform/feedback'
 import { LogCollect } from '@/common/index'
+import { text } from '@/common/text'
 import { networkUp, useOfflineStore } from '@/store/offline'
 import { api } from '@/utils/http-request/api'
 import { CHANGE_ID_HEADER } from '@/utils/http-request/changeId'
@@ -127,10 +128,6 @@ function statusOf(error: unknown): number | undefined {
  */
 export function mayPass(status: number | undefined): boolean {
   return status === undefined || status >= 500 || status === 401 || status === 408 || status === 429
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /** The project and the buildings an entry changes. */

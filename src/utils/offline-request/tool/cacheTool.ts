@@ -12,6 +12,7 @@ import type { EnsureTableResult } from '@/platform/sqlite/taskTable'
 import { LogCollect } from '@/common/index'
 import { isEmpty } from '@/common/isEmpty'
 import { isRecord } from '@/common/guards'
+import { text } from '@/common/text'
 import { STORAGE_KEYS, currentLogin, currentProjectId } from '@/common/storageKeys'
 import { api } from '@/utils/http-request/api'
 import { server } from '@/utils/offline-request/serverRequest'
@@ -56,8 +57,7 @@ function devLog(text: string, detail?: unknown): void {
 function loginTenant(): string | undefined {
   const login = currentLogin()
   if (isEmpty(login)) return undefined
-  const id = login?.tenantId
-  return id === undefined || id === null ? '' : String(id)
+  return text(login?.tenantId)
 }
 
 function projectId(): string | undefined {

@@ -12,9 +12,7 @@ export const DB_CLOSED = '数据库未打开'
 /** A transaction of the database wrapper. */
 export type Tx = Awaited<ReturnType<typeof sqlite.transactionStart>>
 
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
+export { text } from '@/common/text'
 
 /** The logged-in user's id as text ('' without a log-in record). */
 export const userId = currentUserId
