@@ -11,12 +11,22 @@ import {
   StorageWriteError,
 } from './storage'
 
+/** What a new process finds: the writes issued so far are tried, memory is forgotten and loaded again. */
+async function reload(): Promise<void> {
+  await flushStorage()
+  await resetStorageForTests()
+  await initStorage()
+}
+
+/** An empty store, as loaded. */
+async function emptyStore(): Promise<void> {
+  await initStorage()
+  storage.clear()
+  await flushStorage()
+}
+
 describe('storage facade', () => {
-  beforeEach(async () => {
-    await initStorage()
-    storage.clear()
-    await flushStorage()
-  })
+  beforeEach(emptyStore)
 
   it('keeps types and key order across a reload from IndexedDB', async () => {
     storage.set('b_first', { n: 1, list: [1, 'x', null], flag: true })
@@ -58,9 +68,7 @@ describe('storage facade', () => {
     copy.tree[0].children.push({ code: '001_002' })
     expect(storage.read('regions')).toEqual({ tree: [{ code: '001', children: [{ code: '001_001' }] }] })
     // a value loaded from the database is read without a copy too
-    await flushStorage()
-    await resetStorageForTests()
-    await initStorage()
+    await reload()
     const loaded = storage.read('regions')
     expect(storage.read('regions')).toBe(loaded)
     storage.set('regions', { tree: [] })
@@ -72,24 +80,16 @@ describe('storage facade', () => {
     storage.set('y', 2)
     storage.remove('x')
     expect(storage.get('x')).toBeUndefined()
-    await flushStorage()
-    await resetStorageForTests()
-    await initStorage()
+    await reload()
     expect(storage.keys()).toEqual(['y'])
     storage.clear()
-    await flushStorage()
-    await resetStorageForTests()
-    await initStorage()
+    await reload()
     expect(storage.keys()).toEqual([])
   })
 })
 
 describe('durable writes', () => {
-  beforeEach(async () => {
-    await initStorage()
-    storage.clear()
-    await flushStorage()
-  })
+  beforeEach(emptyStore)
 
   it('resolve once the value is in the database', async () => {
     await storage.setDurable('queue', [1, 2])
@@ -108,9 +108,7 @@ describe('durable writes', () => {
     await expect(storage.setDurable('queue', [1, 2])).rejects.toThrow()
     put.mockRestore()
     expect(storage.get('queue')).toEqual([1])
-    await flushStorage()
-    await resetStorageForTests()
-    await initStorage()
+    await reload()
     expect(storage.get('queue')).toEqual([1])
   })
 
@@ -144,9 +142,7 @@ describe('a full or failing disk', () => {
   beforeEach(async () => {
     vi.useRealTimers()
     await resetStorageForTests()
-    await initStorage()
-    storage.clear()
-    await flushStorage()
+    await emptyStore()
     reported = []
     onStorageFailure((e) => reported.push(e))
   })
@@ -157,9 +153,7 @@ describe('a full or failing disk', () => {
 
   /** What a fresh start would load. */
   async function reloaded(): Promise<Record<string, unknown>> {
-    await flushStorage()
-    await resetStorageForTests()
-    await initStorage()
+    await reload()
     return Object.fromEntries(storage.keys().map((k) => [k, storage.get(k)]))
   }
 
