@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { type AppContext, registerRoute } from '../context.ts'
 import { API } from '../paths.ts'
 import { badRequest } from '../http.ts'
-import { bumpBuildings, buildingOf, type ChangedBuildings, idList, idText, regionText } from '../tasks.ts'
-import { LABORS, regionProgress, round2 } from '../taskQueries.ts'
+import { bumpBuildings, buildingOf, type ChangedBuildings, idList, idText, regionText, round2 } from '../tasks.ts'
+import { LABORS, regionProgress } from '../taskQueries.ts'
 
 export function laborRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'GET', API.WORKER_USER_LIST, 'project', ({ data, projectId }) => {
