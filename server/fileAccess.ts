@@ -81,12 +81,6 @@ export function inProject(db: DB, userId: string, projectId: string): boolean {
     .get(userId, projectId)
 }
 
-/** Whether the user may work in one of the projects whose task rows have `column` = `value`. */
-export function inProjectOfRows(db: DB, userId: string, column: 'process_id' | 'quota_id', value: string): boolean {
-  const projects = db.prepare(`SELECT DISTINCT CAST(project_id AS TEXT) AS p FROM task WHERE ${column} = ? AND is_deleted = 0`).all(value) as { p: string }[]
-  return projects.some(({ p }) => inProject(db, userId, p))
-}
-
 // ---- serving ----
 
 /** A file found at a plain address, and who may read it. */
