@@ -13,6 +13,12 @@ import { tmpdir } from 'node:os'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
+/** The middle one of a few measurements (the upper middle of an even count). */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
 export type Route = () => string | Buffer | { status: number; body?: string }
 
 export interface BenchSession {

@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { generateProject } from '../server/seed/generate.ts'
 import { CREATE_TASK_TABLE, TASK_COLUMN_NAMES } from '../src/utils/offline-request/sqlite/schema.ts'
 import { TASK_INDEXES } from '../src/utils/offline-request/sqlite/indexes.ts'
-import { startBench } from './harness.ts'
+import { median, startBench } from './harness.ts'
 import type { QuerySetup, Scenario, ScenarioResult } from './pages/queries.ts'
 
 const PROJECT_ID = '1833000000000000088'
@@ -32,11 +32,6 @@ function makeProject() {
   })
   const rows = (gen.rows as unknown as Record<string, unknown>[]).slice(0, ROWS)
   return { rows: rows.map((r) => TASK_COLUMN_NAMES.map((c) => (r[c] === undefined ? null : r[c]))), regions: gen.regions }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
 }
 
 /** Replays one answer's statements in native SQLite; median of 7 runs (after one warm-up). */

@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { startServer } from '../server/app.ts'
 import { buildingVersions } from '../server/taskFileAddresses.ts'
 import { BIG_PROJECT_ID, MAIN_PROJECT_ID } from '../server/seed/demo.ts'
-import { ROOT } from './harness.ts'
+import { median, ROOT } from './harness.ts'
 import { openPhone, type Phone } from './startup/browser.ts'
 import { bytesOf, chooseProject, gzipSizeOf, logIn, recordTransfers, waitForImport, waitForSeen } from './startup/flows.ts'
 import { FIRST_HOME_LIST, measureQueries } from './queries.ts'
@@ -31,7 +31,6 @@ interface Figure {
   note?: string
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const show = (v: number, unit: Figure['unit']) => (unit === 'ms' ? `${Math.round(v)} ms` : unit === 'kB' ? `${(v / 1024).toFixed(0)} kB` : `${(v / 1e6).toFixed(2)} MB`)
 
 function print(title: string, figures: Figure[]): void {

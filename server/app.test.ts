@@ -275,23 +275,15 @@ describe('photo records and labor binding', () => {
   it('keeps an uploaded file and serves it back at the address it answered; refuses an empty upload', async () => {
     const s = await boot()
     const { accessToken } = await s.login()
-    const boundary = 'fvboundary'
-    const multipart = (name: string, content: Buffer) =>
-      Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`),
-        content,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ])
-    const upload = (payload: Buffer) =>
-      s.call(API.PUT_FILE, { method: 'POST', token: accessToken, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, data: payload as never })
+    const upload = (name: string, content: Buffer) => s.upload(name, 'image/jpeg', content, { token: accessToken })
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JPEGDATA')])
-    const r = await upload(multipart('现场/照片.jpg', jpeg))
+    const r = await upload('现场/照片.jpg', jpeg)
     expect(r.body).toMatchObject({ code: 200, data: { originalName: '照片.jpg' } }) // the path part of a file name is dropped
     const served = await s.app.inject({ method: 'GET', url: new URL(r.body.data.link).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
     expect(served.rawPayload).toEqual(jpeg)
-    expect((await upload(multipart('leer.jpg', Buffer.alloc(0)))).status).toBe(400)
+    expect((await upload('leer.jpg', Buffer.alloc(0))).status).toBe(400)
   })
 
   it('binds workers to the rows of a region and raises the building version', async () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { openDatabase, type DB } from './db.ts'
 import type { AppContext, ServerState } from './context.ts'
-import { ApiError, badRequest, envelope, nestsDeeperThan, pathOf, sendError } from './http.ts'
+import { ApiError, badRequest, envelope, isApi, nestsDeeperThan, pathOf, sendError } from './http.ts'
 import { MAX_BODY_BYTES, MAX_JSON_DEPTH } from './limits.ts'
 import { appPolicy, securityHeaders } from './pageHeaders.ts'
 import type { RegionNode } from './seed/generate.ts'
@@ -46,10 +46,6 @@ const NO_CACHE_FILES = /(^|\/)(index\.html|sw\.js|registerSW\.js|manifest\.webma
 
 /** The longest request line with headers: room for the row ids of the largest seeded task. */
 export const MAX_REQUEST_HEAD = 1024 * 1024
-
-function isApi(path: string): boolean {
-  return path === '/api' || path.startsWith('/api/')
-}
 
 export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; ctx: AppContext } {
   // GET queries carry a task's row ids (`checkTaskIds`, `taskIds`): several hundred 19-digit ids for a

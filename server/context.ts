@@ -118,7 +118,8 @@ export function findUser(db: DB, id: string): UserRow | undefined {
   return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
 }
 
-function header(req: FastifyRequest, name: string): string {
+/** A request header's first value, trimmed ('' when absent). */
+export function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name]
   return (Array.isArray(v) ? v[0] : v ?? '').trim()
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API } from './paths.ts'
-import { boot, closeServers, LI, OTHER_TEAM, OTHER_TEAM_PROJECT } from './testing.ts'
+import { boot, closeServers, LI, OTHER_TEAM, OTHER_TEAM_PROJECT, TEAM } from './testing.ts'
 import { MAIN_PROJECT_ID } from './seed/demo.ts'
 import { checkSignedPath, linkExpiry, signedPath } from './fileAccess.ts'
 import { uploadType } from './uploadTypes.ts'
@@ -14,13 +14,6 @@ afterEach(() => {
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF')])
-const boundary = 'fvtestboundary'
-const multipart = (name: string, type: string, content: Buffer) =>
-  Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
 
 /**
  * A server with one file of each kind in the other team's project, where only 张工 works: a photo he
@@ -35,7 +28,7 @@ async function setup() {
   const task = s.db.prepare('SELECT CAST(process_id AS TEXT) AS processId, CAST(quota_id AS TEXT) AS quotaId FROM task WHERE project_id = ? LIMIT 1').get(OTHER_TEAM_PROJECT) as { processId: string; quotaId: string }
   const drawings = (await s.call(API.WORKER_DRAWING, { ...scope, data: { processId: task.processId, projectId: OTHER_TEAM_PROJECT } })).body.data as { filePath: string }[]
   const briefing = (await s.call(API.WORKER_CHECK, { ...scope, data: { quotaId: task.quotaId, projectId: OTHER_TEAM_PROJECT } })).body.data.techFiles as { filePath: string }[]
-  const uploaded = await s.call(API.PUT_FILE, { ...scope, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, data: multipart('现场.png', 'image/png', PNG) as never })
+  const uploaded = await s.upload('现场.png', 'image/png', PNG, scope)
   const buildings = (await s.call(API.GETTASKCACHEVERSION, { ...scope, method: 'POST', data: [] })).body.data as { url: string }[]
   const path = (url: string) => new URL(url).pathname + new URL(url).search
   const plain = (signed: string) => signed.replace(/\/api\/files\/s\/[^/]+\//, '/api/files/')
@@ -124,7 +117,7 @@ describe('who is served a file', () => {
     const { s, zhang } = await setup()
     const li = await s.login(LI)
     const task = s.db.prepare('SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName, substr(region_code, 1, 15) AS room FROM task WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as { processId: string; modelName: string; room: string }
-    const up = await s.inProject(zhang.accessToken, API.PUT_FILE, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, data: multipart('现场.png', 'image/png', PNG) as never })
+    const up = await s.upload('现场.png', 'image/png', PNG, { token: zhang.accessToken, tenant: TEAM, project: MAIN_PROJECT_ID })
     const link = up.body.data.link as string
     const posted = await s.inProject(zhang.accessToken, API.TASK_IMAGE, { method: 'POST', data: [{ ...task, regionCode: task.room, id: '', comment: '', projectId: MAIN_PROJECT_ID, imageList: [{ filePath: link, fileName: '现场.png' }] }] })
     expect(posted.body.code).toBe(200)
@@ -171,7 +164,7 @@ describe('uploads', () => {
     expect(uploadType(content)).toBe(served)
     const s = await boot()
     const { accessToken } = await s.login()
-    const r = await s.call(API.PUT_FILE, { method: 'POST', token: accessToken, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, data: multipart(name, declared, content) as never })
+    const r = await s.upload(name, declared, content, { token: accessToken })
     if (served === null) {
       expect([r.status, r.body.msg]).toEqual([400, '不支持的文件类型'])
       expect((s.db.prepare('SELECT count(*) AS n FROM files WHERE name = ?').get(name) as { n: number }).n).toBe(0)
@@ -189,8 +182,7 @@ describe('uploads', () => {
     const s = await boot()
     const zhang = await s.login()
     const li = await s.login(LI)
-    const send = (name: string, type: string, content: Buffer) =>
-      s.call(API.PUT_FILE, { method: 'POST', token: zhang.accessToken, tenant: '100001', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, data: multipart(name, type, content) as never })
+    const send = (name: string, type: string, content: Buffer) => s.upload(name, type, content, { token: zhang.accessToken, tenant: '100001' })
     const photo = (await send('a.png', 'image/png', PNG)).body.data.link as string
     const feedback = (await send('offline_data.json', 'application/json', Buffer.from('{"a":1}'))).body.data.link as string
     const plain = (url: string) => new URL(url).pathname.replace(/\/api\/files\/s\/[^/]+\//, '/api/files/')

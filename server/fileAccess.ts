@@ -26,8 +26,20 @@ export function linkExpiry(now: number, ttl: number): number {
   return (Math.floor(now / 3_600_000) + 1) * 3600 + ttl
 }
 
+/** The signature of a signed address (of a file here, of a task-data file too): 40 hex digits of an HMAC-SHA256. */
+export function sign(secret: string, text: string): string {
+  return createHmac('sha256', secret).update(text).digest('hex').slice(0, 40)
+}
+
+/** Whether a signature taken from an address is the expected one, compared in constant time. */
+export function sameSignature(given: string, expected: string): boolean {
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
 function signature(secret: string, expiry: number, userId: string, path: string): string {
-  return createHmac('sha256', secret).update(`file:${expiry}:${userId}:${path}`).digest('hex').slice(0, 40)
+  return sign(secret, `file:${expiry}:${userId}:${path}`)
 }
 
 /** The signed form of a plain file address (its path, URL-encoded as it is served). */
@@ -45,9 +57,7 @@ export function checkSignedPath(secret: string, signed: string, now: number): Si
   if (!m) return { ok: false, reason: 'malformed' }
   const [, expiryText, userId, sig, rest] = m
   const path = FILES_PREFIX + rest
-  const expected = Buffer.from(signature(secret, Number(expiryText), userId, path))
-  const given = Buffer.from(sig)
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' }
+  if (!sameSignature(sig, signature(secret, Number(expiryText), userId, path))) return { ok: false, reason: 'signature' }
   if (Number(expiryText) * 1000 <= now) return { ok: false, reason: 'expired' }
   return { ok: true, path, userId }
 }
@@ -69,12 +79,6 @@ export function inProject(db: DB, userId: string, projectId: string): boolean {
       JOIN tenant_members m ON m.tenant_id = p.tenant_id AND m.user_id = pm.user_id JOIN tenants t ON t.tenant_id = p.tenant_id
       JOIN users u ON u.id = pm.user_id WHERE p.id = ? AND p.deleted = 0 AND t.dissolved = 0 AND u.deleted = 0`)
     .get(userId, projectId)
-}
-
-/** Whether the user may work in one of the projects whose task rows have `column` = `value`. */
-export function inProjectOfRows(db: DB, userId: string, column: 'process_id' | 'quota_id', value: string): boolean {
-  const projects = db.prepare(`SELECT DISTINCT CAST(project_id AS TEXT) AS p FROM task WHERE ${column} = ? AND is_deleted = 0`).all(value) as { p: string }[]
-  return projects.some(({ p }) => inProject(db, userId, p))
 }
 
 // ---- serving ----

@@ -4,6 +4,7 @@
 // and from data: and blob: addresses (previews of photos being uploaded), and requests to the
 // server and to the other addresses of its settings. API answers and files carry policies of their own.
 import type { FastifyReply } from 'fastify'
+import { isApi } from './http.ts'
 
 export function appPolicy(otherOrigins: readonly string[]): string {
   const others = otherOrigins.length ? ' ' + otherOrigins.join(' ') : ''
@@ -32,6 +33,5 @@ export function securityHeaders(reply: FastifyReply, path: string, appCsp: strin
   reply.header('Referrer-Policy', 'no-referrer')
   // The test-only control route keeps no policy: browser tests run helpers on its pages.
   if (reply.hasHeader('Content-Security-Policy') || path.startsWith('/__test')) return
-  const api = path === '/api' || path.startsWith('/api/')
-  reply.header('Content-Security-Policy', api ? API_POLICY : appCsp)
+  reply.header('Content-Security-Policy', isApi(path) ? API_POLICY : appCsp)
 }

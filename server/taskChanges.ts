@@ -4,7 +4,7 @@
 // temporary table, and one statement per kind of entry applies them all together, unless two of
 // them reach the same rows, when they are applied one after another in their order.
 import type { DB } from './dbHandle.ts'
-import { bumpBuildings, type ChangedBuildings, idList, idText, InputError, prefixRange, regionText, scope } from './tasks.ts'
+import { buildingOf, bumpBuildings, type ChangedBuildings, idList, idText, InputError, prefixRange, regionText, scope } from './tasks.ts'
 import { MAX_IDS_PER_REQUEST, MAX_QUANTITY, MAX_SAVE_ENTRIES, MAX_TEXT_LENGTH } from './limits.ts'
 
 export interface ProgressEntry {
@@ -240,7 +240,7 @@ export function applyLock(db: DB, req: LockRequest): { changes: number; changed:
     where.push('status NOT IN (0, 1, 2)', 'locked IS NOT ?')
     const r = db.prepare(`UPDATE task SET locked = ? WHERE ${where.join(' AND ')}`).run(req.locked, ...binds, req.locked)
     changes = r.changes
-    if (changes > 0) changed.set(req.projectId, new Set([req.regionCode.split('_')[0]]))
+    if (changes > 0) changed.set(req.projectId, new Set([buildingOf(req.regionCode)]))
     bumpBuildings(db, changed)
   })()
   return { changes, changed }

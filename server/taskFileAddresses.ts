@@ -1,10 +1,9 @@
 // Signed addresses and contents of the per-building task-data files.
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { DB } from './dbHandle.ts'
 import { TASK_SELECT_LIST } from './schema.ts'
 import { buildTaskFile } from './taskFileFormat.ts'
 import { TASK_FILE_PREFIX } from './paths.ts'
-import { linkExpiry } from './fileAccess.ts'
+import { linkExpiry, sameSignature, sign } from './fileAccess.ts'
 
 /** What a task-data file address names: the building's file at a version, for a user, until an expiry (seconds). */
 export interface TaskFileGrant {
@@ -16,13 +15,11 @@ export interface TaskFileGrant {
 }
 
 export function fileSignature(secret: string, g: TaskFileGrant): string {
-  return createHmac('sha256', secret).update(`task-file:${g.projectId}:${g.building}:${g.version}:${g.userId}:${g.expiry}`).digest('hex').slice(0, 40)
+  return sign(secret, `task-file:${g.projectId}:${g.building}:${g.version}:${g.userId}:${g.expiry}`)
 }
 
 export function verifyFileSignature(secret: string, g: TaskFileGrant, sig: string): boolean {
-  const expected = Buffer.from(fileSignature(secret, g))
-  const given = Buffer.from(sig)
-  return given.length === expected.length && timingSafeEqual(given, expected)
+  return sameSignature(sig, fileSignature(secret, g))
 }
 
 /**

@@ -2,11 +2,10 @@
 // task keys and regions, worker and user names, and the per-child progress under a region.
 import type { AppContext } from './context.ts'
 import { badRequest } from './http.ts'
-import { idList, idsIn, idText, InputError, regionNextList, regionText } from './tasks.ts'
+import { idList, idsIn, idText, InputError, regionNextList, regionText, round2 } from './tasks.ts'
 import { MAX_IDS_PER_LIST } from './limits.ts'
 
 export const LABORS = ['油漆工', '瓦工', '木工', '水电工', '杂工']
-export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
 
 export interface Row {
   id: string

@@ -144,7 +144,8 @@ export function dayCount(start: string | null, end: string | null): number {
   return Math.round(ms / 86400000) + 1
 }
 
-const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
+/** Rounded to two decimal places (quantities and percents of the answers). */
+export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
 
 export interface RegionTaskQuery {
   regionCode: string

@@ -73,5 +73,16 @@ export async function boot(over: Partial<ServerConfig> = {}) {
   /** A request in the main project as the logged-in user. */
   const inProject = (token: string, path: string, o: Call = {}) => call(path, { token, tenant: TEAM, project: MAIN_PROJECT_ID, ...o })
 
-  return { app, db, call, login, inProject, config, ctx }
+  /** An upload as the app sends one: a multipart body of one part "file" with its name and declared type. */
+  function upload(name: string, type: string, content: Buffer, o: Call = {}) {
+    const boundary = 'fvtestboundary'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return call(API.PUT_FILE, { ...o, method: 'POST', headers: { ...o.headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, data: body as never })
+  }
+
+  return { app, db, call, login, inProject, upload, config, ctx }
 }

@@ -59,9 +59,10 @@ const TOO_MANY_SENDS = '验证码发送过于频繁，请稍后再试'
 /**
  * Checks a code of the number and uses it up when it is right. Wrong tries count against the code,
  * the number and the client address (see smsGuard.ts); once a limit is reached the check is refused
- * whatever the code, and a code tried wrongly too often is retired for good.
+ * whatever the code, and a code tried wrongly too often is retired for good. A wrong code is
+ * answered 400 with `wrongMsg`.
  */
-function takeSmsCode(ctx: AppContext, req: FastifyRequest, account: string, type: string, code: string): void {
+function takeSmsCode(ctx: AppContext, req: FastifyRequest, account: string, type: string, code: string, wrongMsg = WRONG_CODE): void {
   if (ctx.smsGuard.checkRefusal(account, req.ip)) throw new ApiError(429, 429, TOO_MANY_TRIES)
   const row = ctx.db
     .prepare('SELECT id, code FROM sms_codes WHERE account = ? AND type = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
@@ -74,7 +75,7 @@ function takeSmsCode(ctx: AppContext, req: FastifyRequest, account: string, type
   if (ctx.smsGuard.recordWrong(account, req.ip, row?.id ?? null) && row) {
     ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
   }
-  throw badRequest(WRONG_CODE)
+  throw badRequest(wrongMsg)
 }
 
 function checkNewPassword(password: string): void {
@@ -174,11 +175,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = findUserByAccount(ctx.db, account)
     if (!user || user.deleted) throw badRequest('该手机号未注册')
     checkNewPassword(password)
-    try {
-      takeSmsCode(ctx, req, account, 'reset', text(data.code))
-    } catch (e) {
-      throw e instanceof ApiError && e.status === 400 ? badRequest('重置信息已失效，请重新获取验证码') : e
-    }
+    takeSmsCode(ctx, req, account, 'reset', text(data.code), '重置信息已失效，请重新获取验证码')
     const { salt, hash } = hashPassword(password)
     ctx.db.prepare('UPDATE users SET salt = ?, hash = ? WHERE id = ?').run(salt, hash, user.id)
     ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)

@@ -2,7 +2,7 @@
 // avatars, the diagnostic log upload, and the one route that serves every file kept or drawn by the
 // server (uploads, drawings, briefing attachments) at its plain or signed address.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { type AppContext, bearerUser, registerRoute } from '../context.ts'
+import { type AppContext, bearerUser, header, registerRoute } from '../context.ts'
 import { ApiError, badRequest, envelope, originOf, pathOf, sendError } from '../http.ts'
 import { nextId } from '../dbHandle.ts'
 import { API, AVATAR_PREFIX, UPLOAD_FILE_PREFIX } from '../paths.ts'
@@ -19,8 +19,7 @@ function avatarSvg(name: string): string {
 
 /** The team a file is uploaded for: the request's team when the user belongs to it. */
 function uploadTeam(ctx: AppContext, req: FastifyRequest, userId: string): string | null {
-  const header = req.headers['tenant-id']
-  const tenantId = (Array.isArray(header) ? header[0] : header ?? '').trim()
+  const tenantId = header(req, 'tenant-id')
   return tenantId && inTeam(ctx.db, userId, tenantId) ? tenantId : null
 }
 

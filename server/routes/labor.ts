@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { type AppContext, registerRoute } from '../context.ts'
 import { API } from '../paths.ts'
 import { badRequest } from '../http.ts'
-import { bumpBuildings, buildingOf, type ChangedBuildings, idList, idText, regionText } from '../tasks.ts'
-import { LABORS, regionProgress, round2 } from '../taskQueries.ts'
+import { bumpBuildings, buildingOf, type ChangedBuildings, idList, idText, regionText, round2 } from '../tasks.ts'
+import { LABORS, regionProgress } from '../taskQueries.ts'
 
 export function laborRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'GET', API.WORKER_USER_LIST, 'project', ({ data, projectId }) => {
@@ -32,10 +32,10 @@ export function laborRoutes(app: FastifyInstance, ctx: AppContext): void {
     const changed: ChangedBuildings = new Map([[projectId, new Set<string>()]])
     ctx.db.transaction(() => {
       const stmt = ctx.db.prepare('UPDATE task SET worker_ids = ? WHERE project_id = ? AND process_id = ? AND substr(region_code, 1, ?) = ? AND is_deleted = 0')
+      const bind = ctx.db.prepare('INSERT INTO worker_binds (project_id, process_id, region_code, worker_ids, source, create_user, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
       for (const r of regions) {
         if (stmt.run(workers.length ? workers.join(',') : null, projectId, processId, r.length, r).changes) changed.get(projectId)!.add(buildingOf(r))
-        ctx.db.prepare('INSERT INTO worker_binds (project_id, process_id, region_code, worker_ids, source, create_user, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(projectId, processId, r, workers.join(','), typeof data.source === 'string' ? data.source : '', user.id, new Date().toISOString())
+        bind.run(projectId, processId, r, workers.join(','), typeof data.source === 'string' ? data.source : '', user.id, new Date().toISOString())
       }
       bumpBuildings(ctx.db, changed)
     })()

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { API } from '../paths.ts'
 import { MAIN_PROJECT_ID } from '../seed/demo.ts'
 import { TASK_CATALOGUE, utcToday } from '../seed/generate.ts'
-import { round2 } from '../taskQueries.ts'
+import { round2 } from '../tasks.ts'
 import { boot, closeServers } from '../testing.ts'
 
 afterEach(closeServers)

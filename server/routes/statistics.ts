@@ -4,9 +4,9 @@
 import type { FastifyInstance } from 'fastify'
 import { type AppContext, registerRoute } from '../context.ts'
 import { API } from '../paths.ts'
-import { dayCount, idText } from '../tasks.ts'
+import { dayCount, idText, round2 } from '../tasks.ts'
 import { addDays } from '../seed/generate.ts'
-import { LABORS, type Row, names, round2, selectRows, taskQuery } from '../taskQueries.ts'
+import { LABORS, type Row, names, selectRows, taskQuery } from '../taskQueries.ts'
 
 /** Labour-days per unit of quantity: the task's own trade, and the helpers every task needs. */
 const TRADE_DAYS = 0.12

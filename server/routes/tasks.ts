@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { type AppContext, checkProject, registerRoute, type RequestContext } from '../context.ts'
 import { Answer, badRequest, businessFailure } from '../http.ts'
 import { API } from '../paths.ts'
-import { dotted, idList, idsIn, idText, regionDisplayName, regionNextList, regionTask, regionText, RegionNotFound } from '../tasks.ts'
+import { dotted, idList, idText, regionDisplayName, regionNextList, regionTask, regionText, RegionNotFound, scope } from '../tasks.ts'
+import { text } from '../taskQueries.ts'
 import { applyLock, applySave, parseLockBody, parseSaveBody } from '../taskChanges.ts'
 import { teamProjects, userTeams } from './caches.ts'
 import { applyOnce } from '../changeMarks.ts'
@@ -51,7 +52,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
       regionCode: regionText(data.regionCode, 'regionCode', true),
       projectId,
       processId: idText(data.processId, 'processId'),
-      modelName: typeof data.modelName === 'string' && data.modelName !== '' ? data.modelName : undefined,
+      modelName: text(data.modelName),
       ids: assignment.length ? assignment : idList(data.checkTaskIds, 'checkTaskIds'),
     }, ctx.today())
   })
@@ -116,18 +117,20 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'GET', API.RECORD_UPLOAD_REGION, 'project', ({ data, projectId, user }) => {
     const { list } = regionNextList(ctx.regionTree(projectId), regionText(data.regionCode, 'regionCode', true))
     const processId = idText(data.processId, 'processId')
-    const model = typeof data.modelName === 'string' && data.modelName !== '' ? data.modelName : null
+    const model = text(data.modelName) ?? null
     const has = ctx.db.prepare(`SELECT 1 FROM task WHERE project_id = ? AND process_id = ? AND owner = ? AND substr(region_code, 1, ?) = ?
       AND (? IS NULL OR model_name = ?) AND is_deleted = 0 LIMIT 1`)
     return list.filter((o) => has.get(projectId, processId, user.id, o.code.length, o.code, model, model)).map(({ code, name, level }) => ({ code, name, level }))
   })
 
   registerRoute(app, ctx, 'GET', API.CELL_TASKS, 'project', ({ data, projectId }) => {
-    const code = regionText(data.regionCode, 'regionCode', true)
-    const processId = idText(data.processId, 'processId')
-    const ids = idList(data.taskIds, 'taskIds')
-    const model = typeof data.modelName === 'string' && data.modelName !== '' ? data.modelName : null
-    const only = idsIn('id', ids)
+    const { where, binds } = scope({
+      projectId,
+      regionCode: regionText(data.regionCode, 'regionCode', true),
+      processId: idText(data.processId, 'processId'),
+      taskIds: idList(data.taskIds, 'taskIds'),
+      modelName: text(data.modelName),
+    })
     const rows = ctx.db.prepare(`SELECT CAST(id AS TEXT) AS id, CAST(project_id AS TEXT) AS projectId, CAST(quota_id AS TEXT) AS quotaId,
         CAST(process_id AS TEXT) AS processId, CAST(quota_match_id AS TEXT) AS quotaMatchId, name, model_name AS modelName,
         region_code AS regionCode, building, building_unit AS buildingUnit, floor, room_no AS roomNo, room_type AS roomType, cell, type,
@@ -136,9 +139,8 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
         actual_start AS actualStart, actual_end AS actualEnd, worker_ids AS workerIds, material_unit_price AS materialUnitPrice,
         labor_unit_price AS laborUnitPrice, status, is_deleted AS isDeleted, CAST(create_user AS TEXT) AS createUser, create_time AS createTime,
         CAST(update_user AS TEXT) AS updateUser, update_time AS updateTime
-      FROM task WHERE project_id = ? AND process_id = ? AND substr(region_code, 1, ?) = ? AND (? IS NULL OR model_name = ?) AND is_deleted = 0
-      ${ids.length ? `AND ${only.sql}` : ''} ORDER BY region_code, id`)
-      .all(projectId, processId, code.length, code, model, model, ...(ids.length ? [only.bind] : [])) as Record<string, any>[]
+      FROM task WHERE ${where.join(' AND ')} ORDER BY region_code, id`)
+      .all(...binds) as Record<string, any>[]
     return rows.map((r) => ({
       ...r,
       createUserName: r.createUser,
