@@ -5,7 +5,7 @@
 // going with the ticks. The server's rows are checked after each registration.
 import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { newPhoneContext } from './support/app'
+import { back, newPhoneContext, top } from './support/app'
 
 const PROJECT = DEMO.projects.main.id
 const BIND = '/api/corvantis-region-task/task/worker_bind/update'
@@ -13,8 +13,6 @@ const SAVE = '/api/corvantis-region-task/task/appSave'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
-/** The page on top of the stack (pages below stay mounted, hidden). */
-const top = (page: Page) => page.locator('.fv-page--top')
 const item = (page: Page, code: string) => top(page).locator(`[data-testid=labor-item][data-region="${code}"]`)
 const modal = (page: Page) => page.locator('[data-testid=labor-modal]')
 
@@ -189,11 +187,11 @@ test('offline the labor pages and the picker are refused and keep what they show
   await expect(rooms).toHaveCount(4)
 
   // Back on the floors, and into the picker: nothing can be asked, what is shown stays.
-  await top(page).locator('button[aria-label=返回]').click()
+  await back(page)
   await expect(top(page).locator('[data-testid=labor-item]')).toHaveCount(6)
   await top(page).locator('[data-testid=labor-row]').filter({ hasText: '3层' }).click()
   await expect(top(page).locator('[data-testid=labor-item]')).toHaveCount(0)
-  await top(page).locator('button[aria-label=返回]').click()
+  await back(page)
   await item(page, '101_001_003').locator('[data-testid=worker-strip]').click()
   await expect(top(page).locator('[data-testid=worker-empty]')).toHaveText('暂无劳动力')
   await context.setOffline(false)

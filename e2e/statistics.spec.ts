@@ -3,7 +3,7 @@
 // engine fetched only then; and offline, the three requests refused with the pages' empty states.
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { logInToProject, newPhoneContext, shootBothWidths } from './support/app'
+import { back, logInToProject, newPhoneContext, shootBothWidths, top } from './support/app'
 import { seedStorage } from './support/storage'
 import { TASK_CATALOGUE } from '../server/seed/generate'
 import { STORAGE_KEYS } from '../src/common/storageKeys'
@@ -18,7 +18,6 @@ test.use({ fvOptions: { dist: process.env.FV_DIST } })
 /** The task of every cell of every room. */
 const WALLS = TASK_CATALOGUE[0].name
 
-const top = (page: Page) => page.locator('.fv-page--top')
 const areaRow = (page: Page, code: string) => top(page).locator(`[data-test=area-row][data-region="${code}"]`)
 const trendPop = (page: Page) => page.locator('[data-test=trend-pop]')
 const fullView = (page: Page) => page.locator('[data-test=trend-full-view]')
@@ -78,7 +77,7 @@ test('the resource tables and the trend of the selected buildings, in the popup 
   expect(await tableCells(page, 'labor-row')).toEqual(answer.laborResourceVOS.map((r: any) => [r.labor, ...amounts(r, '人工日')]))
   expect(await tableCells(page, 'material-row')).toEqual(answer.materialResourceVOS.map((r: any) => [r.material.replace(/\s+/g, ''), ...amounts(r, r.unit)]))
   await shootBothWidths(page, 'resource')
-  await top(page).locator('button[aria-label=返回]').click()
+  await back(page)
 
   await top(page).locator('[data-test=trend-button]').click()
   await expect(trendPop(page)).toBeVisible()

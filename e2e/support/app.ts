@@ -41,6 +41,14 @@ export function shotPath(name: string): string {
   return `${process.env.FV_SHOTS || 'test-results/screens'}/${name}.png`
 }
 
+/** The page on top of the stack (pages below stay mounted, hidden). */
+export const top = (page: Page) => page.locator('.fv-page--top')
+
+/** The back arrow of the page on top. */
+export async function back(page: Page): Promise<void> {
+  await top(page).locator('button[aria-label=返回]').click()
+}
+
 /** Logs in through the log-in page (password tab, consent ticked) from wherever the app opened. */
 export async function logInThroughPage(page: Page, account: string, password: string): Promise<void> {
   const login = page.locator('[data-route="pages/login/login"]')

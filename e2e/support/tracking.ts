@@ -3,7 +3,9 @@
 import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, DEMO, type FvServer, type ServerTaskRow } from './server'
-import { newPhoneContext } from './app'
+import { newPhoneContext, top } from './app'
+
+export { back, top } from './app'
 
 export const SAVE = '/api/corvantis-region-task/task/appSave'
 export const LOCK = '/api/corvantis-region-task/task/lock'
@@ -11,8 +13,6 @@ export const PROJECT = DEMO.projects.main.id
 export const SCREENS = 'test-results/screens'
 mkdirSync(SCREENS, { recursive: true })
 
-/** The page on top of the stack (pages below stay mounted, hidden). */
-export const top = (page: Page) => page.locator('.fv-page--top')
 export const rows = (page: Page) => top(page).locator('[data-testid=region-row]')
 /** A row that can be ticked done: a check box not ticked, or the half mark of a room partly done. */
 export const openRows = (page: Page) =>
@@ -53,10 +53,6 @@ export async function openFloors(page: Page): Promise<void> {
   await rows(page).first().locator('.tt-names').click()
   await expect(top(page).locator('[data-kind=unit]')).toBeVisible()
   await expect(rows(page).first()).toBeVisible()
-}
-
-export async function back(page: Page): Promise<void> {
-  await top(page).locator('button[aria-label=返回]').click()
 }
 
 export async function longPress(page: Page, target: Locator): Promise<void> {
