@@ -1,9 +1,9 @@
 // The statistics of a construction-area selection at phone size: the resource tables against the
 // server's answer, the trend popup with its ranges and the full-screen view drawn sideways, the chart
 // engine fetched only then; and offline, the three requests refused with the pages' empty states.
-import type { BrowserContext, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { back, logInToProject, newPhoneContext, shootBothWidths, top } from './support/app'
+import { back, logInToProject, newPhoneContext, setNetwork, shootBothWidths, top } from './support/app'
 import { seedStorage } from './support/storage'
 import { TASK_CATALOGUE } from '../server/seed/generate'
 import { STORAGE_KEYS } from '../src/common/storageKeys'
@@ -109,11 +109,6 @@ test('the resource tables and the trend of the selected buildings, in the popup 
   await context.close()
 })
 
-async function goOffline(context: BrowserContext, fv: FvServer): Promise<void> {
-  await fv.control.outage(true)
-  await context.setOffline(true)
-}
-
 test('offline the statistics are refused and the pages show their empty states', async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
@@ -124,7 +119,7 @@ test('offline the statistics are refused and the pages show their empty states',
   })
   await logInToProject(page)
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-  await goOffline(context, fv)
+  await setNetwork(context, fv, false)
   await selectBuildings(page, ['103'])
 
   await top(page).locator('[data-test=trend-button]').click()

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, DEMO, type FvServer, type ServerTaskRow } from './server'
-import { newPhoneContext, top } from './app'
+import { newPhoneContext, setNetwork, top } from './app'
 
 export { back, top } from './app'
 
@@ -106,15 +106,8 @@ export async function shellCached(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
 }
 
-export async function goOffline(context: BrowserContext, fv: FvServer): Promise<void> {
-  await fv.control.outage(true)
-  await context.setOffline(true)
-}
-
-export async function goOnline(context: BrowserContext, fv: FvServer): Promise<void> {
-  await fv.control.outage(false)
-  await context.setOffline(false)
-}
+export const goOffline = (context: BrowserContext, fv: FvServer): Promise<void> => setNetwork(context, fv, false)
+export const goOnline = (context: BrowserContext, fv: FvServer): Promise<void> => setNetwork(context, fv, true)
 
 export const ownOpen = (r: ServerTaskRow) => r.owner === DEMO.zhang.userId && Number(r.locked) === 0 && Number(r.status) >= 3
 
