@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { test, expect, DEMO, type FvServer, type ServerTaskRow } from './support/server'
-import { newPhoneContext, PHONE, CHROMIUM_PATH, shootBothWidths, watchToasts } from './support/app'
+import { newPhoneContext, PHONE, CHROMIUM_PATH, shellCached, shootBothWidths, watchToasts } from './support/app'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
@@ -364,7 +364,7 @@ test.describe('home page', () => {
     const card = page.locator('[data-test=project-card]', { hasText: MAIN.name })
     await expect(card).toBeVisible()
     // the app shell controls the page, so that its pages load offline
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await shellCached(page)
     await page.reload()
     await context.setOffline(true)
     await card.tap()

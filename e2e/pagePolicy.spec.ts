@@ -4,7 +4,7 @@
 // nothing they do is refused by the policy.
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO } from './support/server'
-import { newPhoneContext } from './support/app'
+import { newPhoneContext, shellCached } from './support/app'
 import { back, openFloors, openTracking, top } from './support/tracking'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
@@ -42,7 +42,7 @@ test('every screen works under the page policy and nothing is refused', async ({
   await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).click()
   // the local database (SQLite wasm in its worker) answers the home lists
   await expect(top(page).locator('[data-test=task-card]').first()).toBeVisible({ timeout: 30_000 })
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await shellCached(page)
 
   await openTracking(page)
   await openFloors(page)

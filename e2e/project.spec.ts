@@ -1,7 +1,7 @@
 // The project list, the page header's drawer and team switching, and the way to the team
 // dissolution page, in a phone-sized Chromium against the stand-in server.
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { newPhoneContext, shootBothWidths, watchToasts } from './support/app'
+import { newPhoneContext, shellCached, shootBothWidths, watchToasts } from './support/app'
 import { logIn as logInToTracking, openFloors, openRows, openTracking, rows, top } from './support/tracking'
 import type { Browser, Page } from '@playwright/test'
 import QRCode from 'qrcode'
@@ -214,7 +214,7 @@ test.describe('project list and header', () => {
 
     const page = await loggedIn(browser, fv)
     // the scanner page loads offline once the app shell controls the page
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await shellCached(page)
     await page.reload()
     await expect(page.locator(LIST).getByText(main.name)).toBeVisible()
     const avatar = page.locator(LIST).locator('.nav-avatar')

@@ -3,7 +3,7 @@
 // engine fetched only then; and offline, the three requests refused with the pages' empty states.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { back, logInToProject, newPhoneContext, setNetwork, shootBothWidths, top } from './support/app'
+import { back, logInToProject, newPhoneContext, setNetwork, shellCached, shootBothWidths, top } from './support/app'
 import { seedStorage } from './support/storage'
 import { TASK_CATALOGUE } from '../server/seed/generate'
 import { STORAGE_KEYS } from '../src/common/storageKeys'
@@ -118,7 +118,7 @@ test('offline the statistics are refused and the pages show their empty states',
     if ([RESOURCE, LABOR, PROGRESS].includes(path)) tried.push(path)
   })
   await logInToProject(page)
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await shellCached(page)
   await setNetwork(context, fv, false)
   await selectBuildings(page, ['103'])
 

@@ -92,6 +92,11 @@ export async function setNetwork(context: BrowserContext, fv: FvServer, up: bool
   await context.setOffline(!up)
 }
 
+/** Waits until the app shell is cached by the service worker, so that the app opens offline. */
+export async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+}
+
 /** Notes each toast text shown in this document under window.__fvToastsSeen (runs in the page). */
 function noteToasts(): void {
   const w = window as unknown as { __fvToastsSeen?: string[] }

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, DEMO, type FvServer, type ServerTaskRow } from './server'
 import { newPhoneContext, setNetwork, top } from './app'
 
-export { back, top } from './app'
+export { back, shellCached, top } from './app'
 
 export const SAVE = '/api/corvantis-region-task/task/appSave'
 export const LOCK = '/api/corvantis-region-task/task/lock'
@@ -99,11 +99,6 @@ export async function readQueue(page: Page): Promise<any[] | null> {
         open.onerror = () => resolve(null)
       }),
   )
-}
-
-/** Waits until the app shell is cached by the service worker, so that the app opens offline. */
-export async function shellCached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
 }
 
 export const goOffline = (context: BrowserContext, fv: FvServer): Promise<void> => setNetwork(context, fv, false)
