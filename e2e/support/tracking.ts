@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, DEMO, type FvServer, type ServerTaskRow } from './server'
 import { newPhoneContext, setNetwork, top } from './app'
+import { readStorage } from './storage'
 
 export { back, shellCached, top } from './app'
 
@@ -87,18 +88,7 @@ export async function homeCardsAfterRelaunch(page: Page): Promise<void> {
 
 /** The queue of offline edits as stored (IndexedDB behind the synchronous storage). */
 export async function readQueue(page: Page): Promise<any[] | null> {
-  return page.evaluate(
-    () =>
-      new Promise<any[] | null>((resolve) => {
-        const open = indexedDB.open('fieldvane-storage')
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv', 'readonly').objectStore('kv').get('offline_update_lock')
-          get.onsuccess = () => resolve((get.result?.value as any[] | undefined) ?? null)
-          get.onerror = () => resolve(null)
-        }
-        open.onerror = () => resolve(null)
-      }),
-  )
+  return (await readStorage<any[]>(page, 'offline_update_lock')) ?? null
 }
 
 export const goOffline = (context: BrowserContext, fv: FvServer): Promise<void> => setNetwork(context, fv, false)
