@@ -6,6 +6,7 @@
 import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
 import { back, newPhoneContext, top } from './support/app'
+import { logIn as logInToMainProject } from './support/tracking'
 
 const PROJECT = DEMO.projects.main.id
 const BIND = '/api/corvantis-region-task/task/worker_bind/update'
@@ -16,13 +17,9 @@ test.use({ fvOptions: { dist: process.env.FV_DIST } })
 const item = (page: Page, code: string) => top(page).locator(`[data-testid=labor-item][data-region="${code}"]`)
 const modal = (page: Page) => page.locator('[data-testid=labor-modal]')
 
+/** Logs in to the main project; its home page shows the to-do panel. */
 async function logIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
-  await page.locator('[data-test=password]').fill(DEMO.password)
-  await page.locator('[data-test=consent]').click()
-  await page.locator('[data-test=login]').click()
-  await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).click()
+  await logInToMainProject(page)
   await expect(top(page).locator('[data-test=panel-todo]')).toBeVisible({ timeout: 60_000 })
 }
 

@@ -1,7 +1,7 @@
 // The project list, the page header's drawer and team switching, and the way to the team
 // dissolution page, in a phone-sized Chromium against the stand-in server.
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { newPhoneContext, shellCached, shootBothWidths, watchToasts } from './support/app'
+import { logInThroughPage, newPhoneContext, shellCached, shootBothWidths, watchToasts } from './support/app'
 import { logIn as logInToTracking, openFloors, openRows, openTracking, rows, top } from './support/tracking'
 import type { Browser, Page } from '@playwright/test'
 import QRCode from 'qrcode'
@@ -23,10 +23,7 @@ async function loggedIn(browser: Browser, fv: FvServer): Promise<Page> {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
   await page.goto('/')
-  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
-  await page.locator('[data-test=password]').fill(DEMO.password)
-  await page.locator('[data-test=consent]').tap()
-  await page.locator('[data-test=login]').tap()
+  await logInThroughPage(page, DEMO.zhang.account, DEMO.password)
   await expect(page.locator(LIST).getByText(DEMO.projects.main.name)).toBeVisible()
   return page
 }

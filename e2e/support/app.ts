@@ -58,12 +58,15 @@ export async function logInThroughPage(page: Page, account: string, password: st
   await login.locator('[data-test=login]').tap()
 }
 
-/** Logs the demo user in with the password and chooses a project; resolves when its home cards show. */
-export async function logInToProject(page: Page, project: string = DEMO.projects.main.name): Promise<void> {
+/**
+ * Logs the demo user in with the password and chooses a project; resolves when its home cards show
+ * (within `timeout` ms).
+ */
+export async function logInToProject(page: Page, project: string = DEMO.projects.main.name, timeout = 30_000): Promise<void> {
   await page.goto('/')
   await logInThroughPage(page, DEMO.zhang.account, DEMO.password)
   await page.locator('[data-test=project-card]', { hasText: project }).click()
-  await expect(page.locator('.fv-page--top [data-test=task-card]').first()).toBeVisible({ timeout: 30_000 })
+  await expect(page.locator('.fv-page--top [data-test=task-card]').first()).toBeVisible({ timeout })
 }
 
 /** Waits for toasts and transitions to end, so that a picture shows the popups in place. */

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, DEMO, type FvServer, type ServerTaskRow } from './server'
-import { newPhoneContext, setNetwork, top } from './app'
+import { logInToProject, newPhoneContext, setNetwork, top } from './app'
 import { readStorage } from './storage'
 
 export { back, shellCached, top } from './app'
@@ -21,17 +21,12 @@ export const openRows = (page: Page) =>
     '[data-testid=region-row]:has([data-testid=region-tick][data-mark=check][data-done="0"]), [data-testid=region-row]:has([data-testid=region-tick][data-mark=half])',
   )
 
+/** Logs the demo user in to the main project, allowing a minute for its home cards; a picture when they never show. */
 export async function logIn(page: Page): Promise<void> {
   if (process.env.FV_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text(), JSON.stringify(m.location())))
   if (process.env.FV_DEBUG) page.on('pageerror', (e) => console.log('[page] uncaught', e.stack))
-  await page.goto('/')
-  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
-  await page.locator('[data-test=password]').fill(DEMO.password)
-  await page.locator('[data-test=consent]').click()
-  await page.locator('[data-test=login]').click()
-  await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).click()
   try {
-    await expect(top(page).locator('[data-test=task-card]').first()).toBeVisible({ timeout: 60_000 })
+    await logInToProject(page, DEMO.projects.main.name, 60_000)
   } catch (error) {
     await page.screenshot({ path: `${SCREENS}/tracking-login-failed.png` })
     throw error
