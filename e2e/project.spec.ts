@@ -2,7 +2,7 @@
 // dissolution page, in a phone-sized Chromium against the stand-in server.
 import { test, expect, DEMO, type FvServer } from './support/server'
 import { logInThroughPage, newPhoneContext, shellCached, shootBothWidths, watchToasts } from './support/app'
-import { logIn as logInToTracking, openFloors, openRows, openTracking, rows, top } from './support/tracking'
+import { onFloorsPage, openRows, rows, top } from './support/tracking'
 import type { Browser, Page } from '@playwright/test'
 import QRCode from 'qrcode'
 
@@ -174,11 +174,7 @@ test.describe('project list and header', () => {
   })
 
   test('a refusal on a deep tracking page shows one dialog over one overlay', async ({ browser, fv }) => {
-    const context = await newPhoneContext(browser, fv)
-    const page = await context.newPage()
-    await logInToTracking(page)
-    await openTracking(page)
-    await openFloors(page)
+    const { page } = await onFloorsPage(browser, fv)
     await openRows(page).first().locator('.tt-names').click()
     await expect(top(page).locator('[data-kind=room]')).toBeVisible()
     await expect(rows(page).first()).toBeVisible()

@@ -1,7 +1,7 @@
 // What the tracking browser tests share: logging in, the tracking pages, gestures, the stored edit
 // queue and the network switches.
 import { mkdirSync } from 'node:fs'
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test'
 import { expect, DEMO, type FvServer, type ServerTaskRow } from './server'
 import { logInToProject, newPhoneContext, setNetwork, top } from './app'
 import { readStorage } from './storage'
@@ -99,9 +99,9 @@ export async function openCodes(page: Page): Promise<string[]> {
 }
 
 
-/** A fresh phone logged in, on the floors page of the first task's first building. */
-export async function onFloorsPage(browser: Browser, fv: FvServer): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser, fv)
+/** A fresh phone (`extra`: other context options) logged in, on the floors page of the first task's first building. */
+export async function onFloorsPage(browser: Browser, fv: FvServer, extra: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, fv, extra)
   const page = await context.newPage()
   await logIn(page)
   await openTracking(page)
