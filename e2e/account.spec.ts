@@ -3,7 +3,7 @@
 // and the log-out warning, account cancellation and the legal documents before any log-in.
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO } from './support/server'
-import { logInThroughPage, NARROW, newPhoneContext, shotPath } from './support/app'
+import { logInThroughPage, NARROW, openApp, shotPath } from './support/app'
 import { readStorage, seedStorage, topRoute } from './support/storage'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
@@ -30,9 +30,7 @@ async function openSettingsFromDrawer(page: Page): Promise<void> {
 test.describe('registration and password reset', () => {
   test('registers a new number with its SMS code, then logs in with it', async ({ browser, fv }) => {
     const number = '13912345678'
-    const context = await newPhoneContext(browser, fv, NARROW)
-    const page = await context.newPage()
-    await page.goto('/')
+    const { context, page } = await openApp(browser, fv, NARROW)
     await page.getByText('去注册').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/login/register')
     await page.screenshot({ path: shotPath('register-360') })
@@ -74,9 +72,7 @@ test.describe('registration and password reset', () => {
   })
 
   test('resets the password in two steps and logs in with the new one', async ({ browser, fv }) => {
-    const context = await newPhoneContext(browser, fv, NARROW)
-    const page = await context.newPage()
-    await page.goto('/')
+    const { context, page } = await openApp(browser, fv, NARROW)
     await page.getByText('忘记密码').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/login/passwordCode')
     const step1 = page.locator('[data-route="pages/login/passwordCode"]')
@@ -115,9 +111,7 @@ test.describe('registration and password reset', () => {
 
 test.describe('settings', () => {
   test('opens from the drawer and uploads the feedback file without the tokens', async ({ browser, fv }) => {
-    const context = await newPhoneContext(browser, fv, NARROW)
-    const page = await context.newPage()
-    await page.goto('/')
+    const { context, page } = await openApp(browser, fv, NARROW)
     await logInThroughPage(page, DEMO.zhang.account, DEMO.password)
     await expect(page.locator(LIST).getByText(DEMO.projects.main.name)).toBeVisible()
     // Something in the application cache: a cached response of 1536 bytes.
@@ -183,9 +177,7 @@ test.describe('settings', () => {
     // The queued change stays queued: the server refuses its replay.
     await fv.control.fault({ path: TASK_SAVE, status: 500 })
     const login = await fv.api.login()
-    const context = await newPhoneContext(browser, fv, NARROW)
-    const page = await context.newPage()
-    await page.goto('/')
+    const { context, page } = await openApp(browser, fv, NARROW)
     await seedStorage(page, {
       login_info: login,
       token: login.accessToken,
@@ -210,9 +202,7 @@ test.describe('settings', () => {
 })
 
 test('cancels the account and lands on the log-in page', async ({ browser, fv }) => {
-  const context = await newPhoneContext(browser, fv, NARROW)
-  const page = await context.newPage()
-  await page.goto('/')
+  const { context, page } = await openApp(browser, fv, NARROW)
   await logInThroughPage(page, DEMO.li.account, DEMO.password)
   await expect(page.locator(LIST).getByText(DEMO.projects.main.name)).toBeVisible()
   await openSettingsFromDrawer(page)
@@ -256,9 +246,7 @@ test('cancels the account and lands on the log-in page', async ({ browser, fv })
 })
 
 test('both legal documents open from the log-in page before any log-in; tables scroll inside their box', async ({ browser, fv }) => {
-  const context = await newPhoneContext(browser, fv, NARROW)
-  const page = await context.newPage()
-  await page.goto('/')
+  const { context, page } = await openApp(browser, fv, NARROW)
   await expect(page.locator(LOGIN)).toBeVisible()
   await page.locator(LOGIN).locator('[data-test=phone]').fill(DEMO.zhang.account)
   await fv.control.clearRequests()

@@ -1,7 +1,7 @@
 // The project list, the page header's drawer and team switching, and the way to the team
 // dissolution page, in a phone-sized Chromium against the stand-in server.
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { logInThroughPage, newPhoneContext, shellCached, shootBothWidths, watchToasts } from './support/app'
+import { logInThroughPage, openApp, shellCached, shootBothWidths, watchToasts } from './support/app'
 import { onFloorsPage, openRows, rows, top } from './support/tracking'
 import type { Browser, Page } from '@playwright/test'
 import QRCode from 'qrcode'
@@ -20,9 +20,7 @@ async function settled(page: Page, selector: string): Promise<void> {
 
 /** Logs in through the log-in page and waits for the project list. */
 async function loggedIn(browser: Browser, fv: FvServer): Promise<Page> {
-  const context = await newPhoneContext(browser, fv)
-  const page = await context.newPage()
-  await page.goto('/')
+  const { page } = await openApp(browser, fv)
   await logInThroughPage(page, DEMO.zhang.account, DEMO.password)
   await expect(page.locator(LIST).getByText(DEMO.projects.main.name)).toBeVisible()
   return page
