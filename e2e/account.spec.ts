@@ -3,7 +3,7 @@
 // and the log-out warning, account cancellation and the legal documents before any log-in.
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO } from './support/server'
-import { logInThroughPage, NARROW, openApp, shotPath } from './support/app'
+import { logInThroughPage, NARROW, openApp, settledElement, shotPath } from './support/app'
 import { readStorage, seedStorage, topRoute } from './support/storage'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
@@ -13,11 +13,6 @@ const LIST = '[data-route="pages/projectList/projectList"]'
 const SETUP = '[data-route="pages/popupPages/setup"]'
 const TASK_SAVE = '/api/corvantis-region-task/task/appSave'
 const PUT_FILE = '/api/blade-resource/oss/endpoint/put-file'
-
-/** Waits until the element's transitions have finished (for a screenshot of the final look). */
-async function settled(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
-}
 
 async function openSettingsFromDrawer(page: Page): Promise<void> {
   await page.locator(LIST).locator('[data-test=nav-avatar]').tap()
@@ -168,7 +163,7 @@ test.describe('settings', () => {
 
     await page.locator('[data-test=about-row]').tap()
     await expect(page.getByText('集任务管理、任务跟踪、数据报表等功能模块于一体')).toBeVisible()
-    await settled(page, '.van-dialog')
+    await settledElement(page, '.van-dialog')
     await page.screenshot({ path: shotPath('setup-about-360') })
     await context.close()
   })
@@ -190,7 +185,7 @@ test.describe('settings', () => {
     const text = page.locator('[data-test=logout-text]')
     await expect(text).toHaveText('离线更新数据未同步至线上，退出将导致数据丢失，确定退出吗？')
     await expect(text).toHaveCSS('color', 'rgb(245, 72, 59)')
-    await settled(page, '.van-dialog')
+    await settledElement(page, '.van-dialog')
     await page.screenshot({ path: shotPath('setup-logout-warning-360') })
     await page.locator('[data-test=logout-sure]').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/login/login')
@@ -218,7 +213,7 @@ test('cancels the account and lands on the log-in page', async ({ browser, fv })
 
   await page.locator('[data-test=agree]').tap()
   await expect(page.locator('[data-test=masked-account]')).toHaveText('138****0002')
-  await settled(page, '.van-dialog')
+  await settledElement(page, '.van-dialog')
   await page.screenshot({ path: shotPath('cancellation-dialog-360') })
   await page.locator('[data-test=think-again]').tap()
   await expect(page.locator('[data-test=cancel-dialog]')).toBeHidden()

@@ -1,7 +1,7 @@
 // The project list, the page header's drawer and team switching, and the way to the team
 // dissolution page, in a phone-sized Chromium against the stand-in server.
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { logInThroughPage, openApp, shellCached, shootBothWidths, watchToasts } from './support/app'
+import { logInThroughPage, openApp, settledElement, shellCached, shootBothWidths, watchToasts } from './support/app'
 import { onFloorsPage, openRows, rows, top } from './support/tracking'
 import type { Browser, Page } from '@playwright/test'
 import QRCode from 'qrcode'
@@ -13,10 +13,6 @@ const HOME = '[data-route="pages/homePage/homePage"]'
 const DISSOLVED = '[data-route="pages/teamDissolution/teamDissolution"]'
 const DEFAULT_TEAM_PATH = '/api/blade-user/userTeam/update/default/team'
 const PROJECT_CACHE_PATH = '/api/corvantis-project/tenantProjectCacheVersion'
-
-async function settled(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
-}
 
 /** Logs in through the log-in page and waits for the project list. */
 async function loggedIn(browser: Browser, fv: FvServer): Promise<Page> {
@@ -84,7 +80,7 @@ test.describe('project list and header', () => {
     await expect(drawer).toContainText(DEMO.zhang.account)
     await expect(drawer).toContainText('管理员')
     await expect(drawer.locator('[data-test=drawer-team]')).toHaveText(DEMO.teams.main.tenantName)
-    await settled(page, '.van-popup--left')
+    await settledElement(page, '.van-popup--left')
     await page.screenshot({ path: 'test-results/screens/drawer-390.png' })
     await page.setViewportSize({ width: 360, height: 740 })
     await page.screenshot({ path: 'test-results/screens/drawer-360.png' })
@@ -94,7 +90,7 @@ test.describe('project list and header', () => {
     await expect(popup).toContainText('切换团队')
     const current = popup.locator('.pick-row.current')
     await expect(current).toHaveText(DEMO.teams.main.tenantName)
-    await settled(page, '.van-popup--bottom')
+    await settledElement(page, '.van-popup--bottom')
     await page.screenshot({ path: 'test-results/screens/team-popup-360.png' })
 
     // The current team's row does nothing.

@@ -76,6 +76,11 @@ export async function settledScreen(page: Page): Promise<void> {
   await page.waitForTimeout(350)
 }
 
+/** Waits until the element's transitions have finished (for a screenshot of the final look). */
+export async function settledElement(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+}
+
 /** A picture at 390 and at 360 px (`<name>-390.png`, `<name>-360.png`); neither width may scroll sideways. */
 export async function shootBothWidths(page: Page, name: string): Promise<void> {
   for (const width of [390, 360]) {
