@@ -4,13 +4,11 @@
 // tracking, workers registered to a cell by its worker control and workers chosen in the footer
 // going with the ticks. The server's rows are checked after each registration.
 import type { Browser, Locator, Page } from '@playwright/test'
-import { test, expect, DEMO, type FvServer } from './support/server'
+import { test, expect, type FvServer } from './support/server'
 import { back, newPhoneContext, top } from './support/app'
-import { logIn as logInToMainProject } from './support/tracking'
+import { PROJECT, SAVE, logIn as logInToMainProject } from './support/tracking'
 
-const PROJECT = DEMO.projects.main.id
 const BIND = '/api/corvantis-region-task/task/worker_bind/update'
-const SAVE = '/api/corvantis-region-task/task/appSave'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
