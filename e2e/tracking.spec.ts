@@ -1,7 +1,7 @@
 // Task tracking on the seeded project, at phone size with touch: ticking, editing and locking
 // online and offline, the offline queue across a reload, and its replay when the network returns.
 import type { Page } from '@playwright/test'
-import { test, expect, DEMO } from './support/server'
+import { test, expect } from './support/server'
 import { newPhoneContext } from './support/app'
 import { readStorage } from './support/storage'
 import {
