@@ -3,7 +3,7 @@
 // and the log-out warning, account cancellation and the legal documents before any log-in.
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO } from './support/server'
-import { logInThroughPage, NARROW, newPhoneContext, shotPath } from './support/app'
+import { logInThroughPage, NARROW, openApp, settledElement, shotPath } from './support/app'
 import { readStorage, seedStorage, topRoute } from './support/storage'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
@@ -13,11 +13,6 @@ const LIST = '[data-route="pages/projectList/projectList"]'
 const SETUP = '[data-route="pages/popupPages/setup"]'
 const TASK_SAVE = '/api/corvantis-region-task/task/appSave'
 const PUT_FILE = '/api/blade-resource/oss/endpoint/put-file'
-
-/** Waits until the element's transitions have finished (for a screenshot of the final look). */
-async function settled(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
-}
 
 async function openSettingsFromDrawer(page: Page): Promise<void> {
   await page.locator(LIST).locator('[data-test=nav-avatar]').tap()
@@ -30,9 +25,7 @@ async function openSettingsFromDrawer(page: Page): Promise<void> {
 test.describe('registration and password reset', () => {
   test('registers a new number with its SMS code, then logs in with it', async ({ browser, fv }) => {
     const number = '13912345678'
-    const context = await newPhoneContext(browser, fv, NARROW)
-    const page = await context.newPage()
-    await page.goto('/')
+    const { context, page } = await openApp(browser, fv, NARROW)
     await page.getByText('去注册').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/login/register')
     await page.screenshot({ path: shotPath('register-360') })
@@ -74,9 +67,7 @@ test.describe('registration and password reset', () => {
   })
 
   test('resets the password in two steps and logs in with the new one', async ({ browser, fv }) => {
-    const context = await newPhoneContext(browser, fv, NARROW)
-    const page = await context.newPage()
-    await page.goto('/')
+    const { context, page } = await openApp(browser, fv, NARROW)
     await page.getByText('忘记密码').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/login/passwordCode')
     const step1 = page.locator('[data-route="pages/login/passwordCode"]')
@@ -115,9 +106,7 @@ test.describe('registration and password reset', () => {
 
 test.describe('settings', () => {
   test('opens from the drawer and uploads the feedback file without the tokens', async ({ browser, fv }) => {
-    const context = await newPhoneContext(browser, fv, NARROW)
-    const page = await context.newPage()
-    await page.goto('/')
+    const { context, page } = await openApp(browser, fv, NARROW)
     await logInThroughPage(page, DEMO.zhang.account, DEMO.password)
     await expect(page.locator(LIST).getByText(DEMO.projects.main.name)).toBeVisible()
     // Something in the application cache: a cached response of 1536 bytes.
@@ -174,7 +163,7 @@ test.describe('settings', () => {
 
     await page.locator('[data-test=about-row]').tap()
     await expect(page.getByText('集任务管理、任务跟踪、数据报表等功能模块于一体')).toBeVisible()
-    await settled(page, '.van-dialog')
+    await settledElement(page, '.van-dialog')
     await page.screenshot({ path: shotPath('setup-about-360') })
     await context.close()
   })
@@ -183,9 +172,7 @@ test.describe('settings', () => {
     // The queued change stays queued: the server refuses its replay.
     await fv.control.fault({ path: TASK_SAVE, status: 500 })
     const login = await fv.api.login()
-    const context = await newPhoneContext(browser, fv, NARROW)
-    const page = await context.newPage()
-    await page.goto('/')
+    const { context, page } = await openApp(browser, fv, NARROW)
     await seedStorage(page, {
       login_info: login,
       token: login.accessToken,
@@ -198,7 +185,7 @@ test.describe('settings', () => {
     const text = page.locator('[data-test=logout-text]')
     await expect(text).toHaveText('离线更新数据未同步至线上，退出将导致数据丢失，确定退出吗？')
     await expect(text).toHaveCSS('color', 'rgb(245, 72, 59)')
-    await settled(page, '.van-dialog')
+    await settledElement(page, '.van-dialog')
     await page.screenshot({ path: shotPath('setup-logout-warning-360') })
     await page.locator('[data-test=logout-sure]').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/login/login')
@@ -210,9 +197,7 @@ test.describe('settings', () => {
 })
 
 test('cancels the account and lands on the log-in page', async ({ browser, fv }) => {
-  const context = await newPhoneContext(browser, fv, NARROW)
-  const page = await context.newPage()
-  await page.goto('/')
+  const { context, page } = await openApp(browser, fv, NARROW)
   await logInThroughPage(page, DEMO.li.account, DEMO.password)
   await expect(page.locator(LIST).getByText(DEMO.projects.main.name)).toBeVisible()
   await openSettingsFromDrawer(page)
@@ -228,7 +213,7 @@ test('cancels the account and lands on the log-in page', async ({ browser, fv })
 
   await page.locator('[data-test=agree]').tap()
   await expect(page.locator('[data-test=masked-account]')).toHaveText('138****0002')
-  await settled(page, '.van-dialog')
+  await settledElement(page, '.van-dialog')
   await page.screenshot({ path: shotPath('cancellation-dialog-360') })
   await page.locator('[data-test=think-again]').tap()
   await expect(page.locator('[data-test=cancel-dialog]')).toBeHidden()
@@ -256,9 +241,7 @@ test('cancels the account and lands on the log-in page', async ({ browser, fv })
 })
 
 test('both legal documents open from the log-in page before any log-in; tables scroll inside their box', async ({ browser, fv }) => {
-  const context = await newPhoneContext(browser, fv, NARROW)
-  const page = await context.newPage()
-  await page.goto('/')
+  const { context, page } = await openApp(browser, fv, NARROW)
   await expect(page.locator(LOGIN)).toBeVisible()
   await page.locator(LOGIN).locator('[data-test=phone]').fill(DEMO.zhang.account)
   await fv.control.clearRequests()

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { test, expect, DEMO, type FvServer, type ServerTaskRow } from './support/server'
-import { newPhoneContext, PHONE, CHROMIUM_PATH, shootBothWidths, watchToasts } from './support/app'
+import { newPhoneContext, PHONE, CHROMIUM_PATH, shellCached, shootBothWidths, watchToasts } from './support/app'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
@@ -61,12 +61,17 @@ async function settled(page: Page): Promise<void> {
 
 /* ---------------------------------------------------------------------------- getting home */
 
-async function logInToHome(page: Page, fv: FvServer): Promise<void> {
+/** Logs in by password, consenting in the popup that the log-in button opens; the project list comes next. */
+async function logInThroughPopup(page: Page, fv: FvServer): Promise<void> {
   await page.goto(fv.url)
   await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
   await page.locator('[data-test=password]').fill(DEMO.password)
   await page.locator('[data-test=login]').tap()
   await page.locator('[data-test=consent-yes]').tap()
+}
+
+async function logInToHome(page: Page, fv: FvServer): Promise<void> {
+  await logInThroughPopup(page, fv)
   await page.locator('[data-test=project-card]', { hasText: MAIN.name }).tap()
   await expect(page.locator(HOME)).toBeVisible({ timeout: 30_000 })
 }
@@ -356,15 +361,11 @@ test.describe('home page', () => {
     const context = await newPhoneContext(browser, fv)
     const page = await context.newPage()
     const toasts = await watchToasts(page)
-    await page.goto(fv.url)
-    await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
-    await page.locator('[data-test=password]').fill(DEMO.password)
-    await page.locator('[data-test=login]').tap()
-    await page.locator('[data-test=consent-yes]').tap()
+    await logInThroughPopup(page, fv)
     const card = page.locator('[data-test=project-card]', { hasText: MAIN.name })
     await expect(card).toBeVisible()
     // the app shell controls the page, so that its pages load offline
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await shellCached(page)
     await page.reload()
     await context.setOffline(true)
     await card.tap()

@@ -4,27 +4,20 @@
 // tracking, workers registered to a cell by its worker control and workers chosen in the footer
 // going with the ticks. The server's rows are checked after each registration.
 import type { Browser, Locator, Page } from '@playwright/test'
-import { test, expect, DEMO, type FvServer } from './support/server'
-import { newPhoneContext } from './support/app'
+import { test, expect, type FvServer } from './support/server'
+import { back, newPhoneContext, top } from './support/app'
+import { PROJECT, SAVE, logIn as logInToMainProject } from './support/tracking'
 
-const PROJECT = DEMO.projects.main.id
 const BIND = '/api/corvantis-region-task/task/worker_bind/update'
-const SAVE = '/api/corvantis-region-task/task/appSave'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
-/** The page on top of the stack (pages below stay mounted, hidden). */
-const top = (page: Page) => page.locator('.fv-page--top')
 const item = (page: Page, code: string) => top(page).locator(`[data-testid=labor-item][data-region="${code}"]`)
 const modal = (page: Page) => page.locator('[data-testid=labor-modal]')
 
+/** Logs in to the main project; its home page shows the to-do panel. */
 async function logIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
-  await page.locator('[data-test=password]').fill(DEMO.password)
-  await page.locator('[data-test=consent]').click()
-  await page.locator('[data-test=login]').click()
-  await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).click()
+  await logInToMainProject(page)
   await expect(top(page).locator('[data-test=panel-todo]')).toBeVisible({ timeout: 60_000 })
 }
 
@@ -189,11 +182,11 @@ test('offline the labor pages and the picker are refused and keep what they show
   await expect(rooms).toHaveCount(4)
 
   // Back on the floors, and into the picker: nothing can be asked, what is shown stays.
-  await top(page).locator('button[aria-label=返回]').click()
+  await back(page)
   await expect(top(page).locator('[data-testid=labor-item]')).toHaveCount(6)
   await top(page).locator('[data-testid=labor-row]').filter({ hasText: '3层' }).click()
   await expect(top(page).locator('[data-testid=labor-item]')).toHaveCount(0)
-  await top(page).locator('button[aria-label=返回]').click()
+  await back(page)
   await item(page, '101_001_003').locator('[data-testid=worker-strip]').click()
   await expect(top(page).locator('[data-testid=worker-empty]')).toHaveText('暂无劳动力')
   await context.setOffline(false)

@@ -1,18 +1,13 @@
 // The log-in page in a phone-sized Chromium against the stand-in server: both log-in roads, the
 // server's own refusal text, the consent popup and the code button's count-down.
 import { test, expect, DEMO } from './support/server'
-import { newPhoneContext } from './support/app'
+import { newPhoneContext, settledElement } from './support/app'
 import type { Page } from '@playwright/test'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
 const LIST = '[data-route="pages/projectList/projectList"]'
 const LOGIN = '[data-route="pages/login/login"]'
-
-/** Waits until the element's transitions have finished (for a screenshot of the final look). */
-async function settled(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
-}
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/')
@@ -40,7 +35,7 @@ test.describe('log-in', () => {
     await fv.control.clearRequests()
     await page.locator('[data-test=login]').tap()
     await expect(page.getByText('为保障您的个人信息安全，使用登录功能需要您先阅读并同意')).toBeVisible()
-    await settled(page, '.van-popup--bottom')
+    await settledElement(page, '.van-popup--bottom')
     await page.screenshot({ path: 'test-results/screens/login-consent.png' })
     // Without consent nothing was sent.
     expect(await fv.control.requests('/api/blade-auth/login_pwd')).toHaveLength(0)

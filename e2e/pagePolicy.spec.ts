@@ -4,7 +4,7 @@
 // nothing they do is refused by the policy.
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO } from './support/server'
-import { newPhoneContext } from './support/app'
+import { logInThroughPage, newPhoneContext, shellCached } from './support/app'
 import { back, openFloors, openTracking, top } from './support/tracking'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
@@ -29,10 +29,7 @@ test('every screen works under the page policy and nothing is refused', async ({
   const response = await page.goto('/')
   expect(response?.headers()['content-security-policy']).toContain("'wasm-unsafe-eval'")
 
-  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
-  await page.locator('[data-test=password]').fill(DEMO.password)
-  await page.locator('[data-test=consent]').click()
-  await page.locator('[data-test=login]').click()
+  await logInThroughPage(page, DEMO.zhang.account, DEMO.password)
   const list = page.locator('[data-route="pages/projectList/projectList"]')
   await list.locator('[data-test=nav-avatar]').tap()
   await expect(page.locator('[data-test=drawer]')).toBeVisible()
@@ -42,7 +39,7 @@ test('every screen works under the page policy and nothing is refused', async ({
   await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).click()
   // the local database (SQLite wasm in its worker) answers the home lists
   await expect(top(page).locator('[data-test=task-card]').first()).toBeVisible({ timeout: 30_000 })
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await shellCached(page)
 
   await openTracking(page)
   await openFloors(page)

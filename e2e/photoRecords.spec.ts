@@ -3,7 +3,7 @@
 // reload and reaches the server when the network returns; edit and delete by the rights.
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { logInToProject as logIn, newPhoneContext, setNetwork, shootBothWidths as shoot } from './support/app'
+import { logInToProject as logIn, newPhoneContext, setNetwork, shellCached, shootBothWidths as shoot } from './support/app'
 import { back, openDetails, openRow, top } from './support/details'
 import { readStorage } from './support/storage'
 import { photoFile } from './support/photos'
@@ -149,7 +149,7 @@ test('a record made offline waits through a reload and reaches the server with b
   const page = await context.newPage()
   const task = await seededTask(fv)
   await logIn(page)
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await shellCached(page)
   await openDetails(page, task)
   await top(page).locator('[data-test=details-upload]').click()
   await expect(top(page).locator('[data-test=image-upload]')).toBeVisible()

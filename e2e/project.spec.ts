@@ -1,8 +1,8 @@
 // The project list, the page header's drawer and team switching, and the way to the team
 // dissolution page, in a phone-sized Chromium against the stand-in server.
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { newPhoneContext, shootBothWidths, watchToasts } from './support/app'
-import { logIn as logInToTracking, openFloors, openRows, openTracking, rows, top } from './support/tracking'
+import { logInThroughPage, openApp, settledElement, shellCached, shootBothWidths, watchToasts } from './support/app'
+import { onFloorsPage, openRows, rows, top } from './support/tracking'
 import type { Browser, Page } from '@playwright/test'
 import QRCode from 'qrcode'
 
@@ -14,19 +14,10 @@ const DISSOLVED = '[data-route="pages/teamDissolution/teamDissolution"]'
 const DEFAULT_TEAM_PATH = '/api/blade-user/userTeam/update/default/team'
 const PROJECT_CACHE_PATH = '/api/corvantis-project/tenantProjectCacheVersion'
 
-async function settled(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
-}
-
 /** Logs in through the log-in page and waits for the project list. */
 async function loggedIn(browser: Browser, fv: FvServer): Promise<Page> {
-  const context = await newPhoneContext(browser, fv)
-  const page = await context.newPage()
-  await page.goto('/')
-  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
-  await page.locator('[data-test=password]').fill(DEMO.password)
-  await page.locator('[data-test=consent]').tap()
-  await page.locator('[data-test=login]').tap()
+  const { page } = await openApp(browser, fv)
+  await logInThroughPage(page, DEMO.zhang.account, DEMO.password)
   await expect(page.locator(LIST).getByText(DEMO.projects.main.name)).toBeVisible()
   return page
 }
@@ -89,7 +80,7 @@ test.describe('project list and header', () => {
     await expect(drawer).toContainText(DEMO.zhang.account)
     await expect(drawer).toContainText('管理员')
     await expect(drawer.locator('[data-test=drawer-team]')).toHaveText(DEMO.teams.main.tenantName)
-    await settled(page, '.van-popup--left')
+    await settledElement(page, '.van-popup--left')
     await page.screenshot({ path: 'test-results/screens/drawer-390.png' })
     await page.setViewportSize({ width: 360, height: 740 })
     await page.screenshot({ path: 'test-results/screens/drawer-360.png' })
@@ -99,7 +90,7 @@ test.describe('project list and header', () => {
     await expect(popup).toContainText('切换团队')
     const current = popup.locator('.pick-row.current')
     await expect(current).toHaveText(DEMO.teams.main.tenantName)
-    await settled(page, '.van-popup--bottom')
+    await settledElement(page, '.van-popup--bottom')
     await page.screenshot({ path: 'test-results/screens/team-popup-360.png' })
 
     // The current team's row does nothing.
@@ -177,11 +168,7 @@ test.describe('project list and header', () => {
   })
 
   test('a refusal on a deep tracking page shows one dialog over one overlay', async ({ browser, fv }) => {
-    const context = await newPhoneContext(browser, fv)
-    const page = await context.newPage()
-    await logInToTracking(page)
-    await openTracking(page)
-    await openFloors(page)
+    const { page } = await onFloorsPage(browser, fv)
     await openRows(page).first().locator('.tt-names').click()
     await expect(top(page).locator('[data-kind=room]')).toBeVisible()
     await expect(rows(page).first()).toBeVisible()
@@ -214,7 +201,7 @@ test.describe('project list and header', () => {
 
     const page = await loggedIn(browser, fv)
     // the scanner page loads offline once the app shell controls the page
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await shellCached(page)
     await page.reload()
     await expect(page.locator(LIST).getByText(main.name)).toBeVisible()
     const avatar = page.locator(LIST).locator('.nav-avatar')

@@ -2,7 +2,7 @@
 // button, and the app opening again without network after one visit.
 import { test, expect, DEMO } from './support/server.ts'
 import { seedStorage, topRoute } from './support/storage.ts'
-import { logInToProject, watchToasts } from './support/app.ts'
+import { logInToProject, shellCached, watchToasts } from './support/app.ts'
 
 test.use({ viewport: { width: 390, height: 844 } })
 
@@ -44,9 +44,7 @@ test('after one visit the app opens again with no network', async ({ page, conte
   await page.goto(fv.url)
   await expect.poll(() => topRoute(page)).toBe('pages/login/login')
   // The service worker has installed and precached the shell (the first visit is not controlled).
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
+  await shellCached(page)
   await context.setOffline(true)
   await page.reload()
   await expect.poll(() => topRoute(page)).toBe('pages/login/login')
@@ -56,9 +54,7 @@ test('after one visit the app opens again with no network', async ({ page, conte
 
 test('a launch without network starts judged down and says nothing about the network', async ({ page, context }) => {
   await logInToProject(page)
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
+  await shellCached(page)
   const toasts = await watchToasts(page)
   await context.setOffline(true)
   await page.reload()

@@ -1,9 +1,9 @@
 // The statistics of a construction-area selection at phone size: the resource tables against the
 // server's answer, the trend popup with its ranges and the full-screen view drawn sideways, the chart
 // engine fetched only then; and offline, the three requests refused with the pages' empty states.
-import type { BrowserContext, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { logInToProject, newPhoneContext, shootBothWidths } from './support/app'
+import { back, logInToProject, newPhoneContext, setNetwork, shellCached, shootBothWidths, top } from './support/app'
 import { seedStorage } from './support/storage'
 import { TASK_CATALOGUE } from '../server/seed/generate'
 import { STORAGE_KEYS } from '../src/common/storageKeys'
@@ -18,7 +18,6 @@ test.use({ fvOptions: { dist: process.env.FV_DIST } })
 /** The task of every cell of every room. */
 const WALLS = TASK_CATALOGUE[0].name
 
-const top = (page: Page) => page.locator('.fv-page--top')
 const areaRow = (page: Page, code: string) => top(page).locator(`[data-test=area-row][data-region="${code}"]`)
 const trendPop = (page: Page) => page.locator('[data-test=trend-pop]')
 const fullView = (page: Page) => page.locator('[data-test=trend-full-view]')
@@ -78,7 +77,7 @@ test('the resource tables and the trend of the selected buildings, in the popup 
   expect(await tableCells(page, 'labor-row')).toEqual(answer.laborResourceVOS.map((r: any) => [r.labor, ...amounts(r, '人工日')]))
   expect(await tableCells(page, 'material-row')).toEqual(answer.materialResourceVOS.map((r: any) => [r.material.replace(/\s+/g, ''), ...amounts(r, r.unit)]))
   await shootBothWidths(page, 'resource')
-  await top(page).locator('button[aria-label=返回]').click()
+  await back(page)
 
   await top(page).locator('[data-test=trend-button]').click()
   await expect(trendPop(page)).toBeVisible()
@@ -110,11 +109,6 @@ test('the resource tables and the trend of the selected buildings, in the popup 
   await context.close()
 })
 
-async function goOffline(context: BrowserContext, fv: FvServer): Promise<void> {
-  await fv.control.outage(true)
-  await context.setOffline(true)
-}
-
 test('offline the statistics are refused and the pages show their empty states', async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
@@ -124,8 +118,8 @@ test('offline the statistics are refused and the pages show their empty states',
     if ([RESOURCE, LABOR, PROGRESS].includes(path)) tried.push(path)
   })
   await logInToProject(page)
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-  await goOffline(context, fv)
+  await shellCached(page)
+  await setNetwork(context, fv, false)
   await selectBuildings(page, ['103'])
 
   await top(page).locator('[data-test=trend-button]').click()

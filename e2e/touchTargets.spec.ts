@@ -3,7 +3,7 @@
 // Each table below names the controls it measures; a failure lists the ones too small.
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO } from './support/server'
-import { NARROW, logInThroughPage, newPhoneContext, settledScreen } from './support/app'
+import { NARROW, logInThroughPage, logInToProject, newPhoneContext, settledScreen } from './support/app'
 import { measureTouchTargets, tooSmall, type TouchControl, type TouchMeasure } from './support/touch'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
@@ -119,13 +119,6 @@ async function narrowPhone(browser: import('@playwright/test').Browser, fv: impo
   return context.newPage()
 }
 
-async function toHome(page: Page): Promise<void> {
-  await page.goto('/')
-  await logInThroughPage(page, DEMO.zhang.account, DEMO.password)
-  await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).tap()
-  await expect(page.locator(`${TOP} [data-test=task-card]`).first()).toBeVisible({ timeout: 30_000 })
-}
-
 test.describe('touch targets at 360 px', () => {
   test('the log-in page, both tabs, and its consent popup', async ({ browser, fv }) => {
     const page = await narrowPhone(browser, fv)
@@ -166,7 +159,7 @@ test.describe('touch targets at 360 px', () => {
 
   test('the home page, its project popup, the filter with its date picker, and the region picker', async ({ browser, fv }) => {
     const page = await narrowPhone(browser, fv)
-    await toHome(page)
+    await logInToProject(page)
     await expectThumbSized(page, 'the home page', HOME)
 
     await page.locator(`${TOP} [data-test=nav-project]`).tap()
@@ -201,7 +194,7 @@ test.describe('touch targets at 360 px', () => {
 
   test('the tracking pages, a room with its cells, and the percent editor', async ({ browser, fv }) => {
     const page = await narrowPhone(browser, fv)
-    await toHome(page)
+    await logInToProject(page)
     await page.locator(`${TOP} [data-test=task-card]:has([data-test=track]) [data-test=track]`).first().tap()
     await expect(page.locator(`${TOP}[data-route="pages/taskTracking/taskTracking"] [data-testid=region-row]`).first()).toBeVisible()
     await expectThumbSized(page, 'the building page', TRACKING)

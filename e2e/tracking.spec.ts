@@ -1,7 +1,7 @@
 // Task tracking on the seeded project, at phone size with touch: ticking, editing and locking
 // online and offline, the offline queue across a reload, and its replay when the network returns.
 import type { Page } from '@playwright/test'
-import { test, expect, DEMO } from './support/server'
+import { test, expect } from './support/server'
 import { newPhoneContext } from './support/app'
 import { readStorage } from './support/storage'
 import {
@@ -15,6 +15,7 @@ import {
   homeCardsAfterRelaunch,
   logIn,
   longPress,
+  onFloorsPage,
   openCodes,
   openFloors,
   openRows,
@@ -151,11 +152,7 @@ test('ticking a floor done online reaches the server and the home card', async (
 })
 
 test('offline changes show at once, survive a reload and reach the server when the network returns', async ({ browser, fv }) => {
-  const context = await newPhoneContext(browser, fv)
-  const page = await context.newPage()
-  await logIn(page)
-  await openTracking(page)
-  await openFloors(page)
+  const { context, page } = await onFloorsPage(browser, fv)
   await shellCached(page)
 
   await goOffline(context, fv)
@@ -205,11 +202,7 @@ test('offline changes show at once, survive a reload and reach the server when t
 // every sync) and its building is fetched again, so the screen stops showing a lock the server does
 // not hold.
 test('a refused change leaves the queue and the screen while the others reach the server', async ({ browser, fv }) => {
-  const context = await newPhoneContext(browser, fv)
-  const page = await context.newPage()
-  await logIn(page)
-  await openTracking(page)
-  await openFloors(page)
+  const { context, page } = await onFloorsPage(browser, fv)
 
   await goOffline(context, fv)
   const changes = await makeThreeChanges(page, 'tick-lock-edit')
@@ -241,11 +234,7 @@ test('a refused change leaves the queue and the screen while the others reach th
 
 test('the percent editor on a room page', async ({ browser, fv }) => {
   for (const width of [360, 390]) {
-    const context = await newPhoneContext(browser, fv, { viewport: { width, height: 780 }, screen: { width, height: 780 } })
-    const page = await context.newPage()
-    await logIn(page)
-    await openTracking(page)
-    await openFloors(page)
+    const { context, page } = await onFloorsPage(browser, fv, { viewport: { width, height: 780 }, screen: { width, height: 780 } })
     await openRows(page).first().locator('.tt-names').click()
     await expect(top(page).locator('[data-kind=room]')).toBeVisible()
     const room = rows(page).first()

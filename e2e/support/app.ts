@@ -41,6 +41,14 @@ export function shotPath(name: string): string {
   return `${process.env.FV_SHOTS || 'test-results/screens'}/${name}.png`
 }
 
+/** The page on top of the stack (pages below stay mounted, hidden). */
+export const top = (page: Page) => page.locator('.fv-page--top')
+
+/** The back arrow of the page on top. */
+export async function back(page: Page): Promise<void> {
+  await top(page).locator('button[aria-label=返回]').click()
+}
+
 /** Logs in through the log-in page (password tab, consent ticked) from wherever the app opened. */
 export async function logInThroughPage(page: Page, account: string, password: string): Promise<void> {
   const login = page.locator('[data-route="pages/login/login"]')
@@ -50,12 +58,15 @@ export async function logInThroughPage(page: Page, account: string, password: st
   await login.locator('[data-test=login]').tap()
 }
 
-/** Logs the demo user in with the password and chooses a project; resolves when its home cards show. */
-export async function logInToProject(page: Page, project: string = DEMO.projects.main.name): Promise<void> {
+/**
+ * Logs the demo user in with the password and chooses a project; resolves when its home cards show
+ * (within `timeout` ms).
+ */
+export async function logInToProject(page: Page, project: string = DEMO.projects.main.name, timeout = 30_000): Promise<void> {
   await page.goto('/')
   await logInThroughPage(page, DEMO.zhang.account, DEMO.password)
   await page.locator('[data-test=project-card]', { hasText: project }).click()
-  await expect(page.locator('.fv-page--top [data-test=task-card]').first()).toBeVisible({ timeout: 30_000 })
+  await expect(page.locator('.fv-page--top [data-test=task-card]').first()).toBeVisible({ timeout })
 }
 
 /** Waits for toasts and transitions to end, so that a picture shows the popups in place. */
@@ -63,6 +74,11 @@ export async function settledScreen(page: Page): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
   await page.waitForTimeout(350)
+}
+
+/** Waits until the element's transitions have finished (for a screenshot of the final look). */
+export async function settledElement(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
 }
 
 /** A picture at 390 and at 360 px (`<name>-390.png`, `<name>-360.png`); neither width may scroll sideways. */
@@ -82,6 +98,11 @@ export async function shootBothWidths(page: Page, name: string): Promise<void> {
 export async function setNetwork(context: BrowserContext, fv: FvServer, up: boolean): Promise<void> {
   await fv.control.outage(!up)
   await context.setOffline(!up)
+}
+
+/** Waits until the app shell is cached by the service worker, so that the app opens offline. */
+export async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
 }
 
 /** Notes each toast text shown in this document under window.__fvToastsSeen (runs in the page). */

@@ -1,8 +1,8 @@
 // The way to a task's details in the browser tests: open a home card's details and one of its rows.
 import { expect, type Page } from '@playwright/test'
+import { top } from './app'
 
-/** The page on top of the stack (pages below stay mounted, hidden). */
-export const top = (page: Page) => page.locator('.fv-page--top')
+export { back, top } from './app'
 
 /**
  * Opens the details of a card the user owns part of: the first one, the one of the named task, or
@@ -20,10 +20,6 @@ export async function openDetails(page: Page, task?: string | { name: string; mo
   await card.locator('.name').click()
   await expect(top(page).locator('[data-test=details-name]')).toHaveText(name)
   return name
-}
-
-export async function back(page: Page): Promise<void> {
-  await top(page).locator('button[aria-label=返回]').click()
 }
 
 /** Opens a row of the details page by its label. */

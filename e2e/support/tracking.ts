@@ -1,9 +1,12 @@
 // What the tracking browser tests share: logging in, the tracking pages, gestures, the stored edit
 // queue and the network switches.
 import { mkdirSync } from 'node:fs'
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test'
 import { expect, DEMO, type FvServer, type ServerTaskRow } from './server'
-import { newPhoneContext } from './app'
+import { logInToProject, newPhoneContext, setNetwork, top } from './app'
+import { readStorage } from './storage'
+
+export { back, shellCached, top } from './app'
 
 export const SAVE = '/api/corvantis-region-task/task/appSave'
 export const LOCK = '/api/corvantis-region-task/task/lock'
@@ -11,8 +14,6 @@ export const PROJECT = DEMO.projects.main.id
 export const SCREENS = 'test-results/screens'
 mkdirSync(SCREENS, { recursive: true })
 
-/** The page on top of the stack (pages below stay mounted, hidden). */
-export const top = (page: Page) => page.locator('.fv-page--top')
 export const rows = (page: Page) => top(page).locator('[data-testid=region-row]')
 /** A row that can be ticked done: a check box not ticked, or the half mark of a room partly done. */
 export const openRows = (page: Page) =>
@@ -20,17 +21,12 @@ export const openRows = (page: Page) =>
     '[data-testid=region-row]:has([data-testid=region-tick][data-mark=check][data-done="0"]), [data-testid=region-row]:has([data-testid=region-tick][data-mark=half])',
   )
 
+/** Logs the demo user in to the main project, allowing a minute for its home cards; a picture when they never show. */
 export async function logIn(page: Page): Promise<void> {
   if (process.env.FV_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text(), JSON.stringify(m.location())))
   if (process.env.FV_DEBUG) page.on('pageerror', (e) => console.log('[page] uncaught', e.stack))
-  await page.goto('/')
-  await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
-  await page.locator('[data-test=password]').fill(DEMO.password)
-  await page.locator('[data-test=consent]').click()
-  await page.locator('[data-test=login]').click()
-  await page.locator('[data-test=project-card]', { hasText: DEMO.projects.main.name }).click()
   try {
-    await expect(top(page).locator('[data-test=task-card]').first()).toBeVisible({ timeout: 60_000 })
+    await logInToProject(page, DEMO.projects.main.name, 60_000)
   } catch (error) {
     await page.screenshot({ path: `${SCREENS}/tracking-login-failed.png` })
     throw error
@@ -53,10 +49,6 @@ export async function openFloors(page: Page): Promise<void> {
   await rows(page).first().locator('.tt-names').click()
   await expect(top(page).locator('[data-kind=unit]')).toBeVisible()
   await expect(rows(page).first()).toBeVisible()
-}
-
-export async function back(page: Page): Promise<void> {
-  await top(page).locator('button[aria-label=返回]').click()
 }
 
 export async function longPress(page: Page, target: Locator): Promise<void> {
@@ -91,34 +83,11 @@ export async function homeCardsAfterRelaunch(page: Page): Promise<void> {
 
 /** The queue of offline edits as stored (IndexedDB behind the synchronous storage). */
 export async function readQueue(page: Page): Promise<any[] | null> {
-  return page.evaluate(
-    () =>
-      new Promise<any[] | null>((resolve) => {
-        const open = indexedDB.open('fieldvane-storage')
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv', 'readonly').objectStore('kv').get('offline_update_lock')
-          get.onsuccess = () => resolve((get.result?.value as any[] | undefined) ?? null)
-          get.onerror = () => resolve(null)
-        }
-        open.onerror = () => resolve(null)
-      }),
-  )
+  return (await readStorage<any[]>(page, 'offline_update_lock')) ?? null
 }
 
-/** Waits until the app shell is cached by the service worker, so that the app opens offline. */
-export async function shellCached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-}
-
-export async function goOffline(context: BrowserContext, fv: FvServer): Promise<void> {
-  await fv.control.outage(true)
-  await context.setOffline(true)
-}
-
-export async function goOnline(context: BrowserContext, fv: FvServer): Promise<void> {
-  await fv.control.outage(false)
-  await context.setOffline(false)
-}
+export const goOffline = (context: BrowserContext, fv: FvServer): Promise<void> => setNetwork(context, fv, false)
+export const goOnline = (context: BrowserContext, fv: FvServer): Promise<void> => setNetwork(context, fv, true)
 
 export const ownOpen = (r: ServerTaskRow) => r.owner === DEMO.zhang.userId && Number(r.locked) === 0 && Number(r.status) >= 3
 
@@ -130,9 +99,9 @@ export async function openCodes(page: Page): Promise<string[]> {
 }
 
 
-/** A fresh phone logged in, on the floors page of the first task's first building. */
-export async function onFloorsPage(browser: Browser, fv: FvServer): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser, fv)
+/** A fresh phone (`extra`: other context options) logged in, on the floors page of the first task's first building. */
+export async function onFloorsPage(browser: Browser, fv: FvServer, extra: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, fv, extra)
   const page = await context.newPage()
   await logIn(page)
   await openTracking(page)
