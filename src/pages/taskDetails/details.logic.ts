@@ -81,7 +81,6 @@ export function areaEntryRoute(code: string): string {
   }
 }
 
-/** Structured route parameters travel as one `data` parameter holding URL-encoded JSON. */
 /** A route with its structured parameters as one `data` parameter of URL-encoded JSON. */
 export function withData(route: string, data: Record<string, unknown>): string {
   return `${route}?data=${encodeURIComponent(JSON.stringify(data))}`
