@@ -5,6 +5,7 @@
 import type { ChartData, ChartSeries } from '@/platform/chart/config'
 import type { SelectionContext } from '@/common/selection'
 import { THEME } from '@/common/theme'
+import { latestOnly } from '@/components/taskTrackingItem/rowLogic'
 
 export type RangeType = 1 | 2 | 3 | 4
 
@@ -105,16 +106,16 @@ export interface TrendPop {
 }
 
 export function createTrendPop(state: TrendState, deps: TrendDeps): TrendPop {
-  let latest = 0
+  const order = latestOnly()
 
   function load(): Promise<void> {
     const codes = deps.regionCodes()
     if (!codes.length) return Promise.resolve()
-    const ticket = ++latest
+    const ticket = order.begin()
     return deps.fetch(trendQuery(deps.context(), codes, state.type)).then(
       (answer) => {
         // A newer request has been started since: its answer is the one to show.
-        if (ticket !== latest) return
+        if (!order.isLatest(ticket)) return
         if (answer?.success) applyTrendAnswer(state, answer.data)
       },
       () => {

@@ -2,6 +2,7 @@
 // statistics, and the answers read into what the pages draw. A malformed answer reads as empty, so
 // the page shows its empty state instead of failing.
 import type { SelectionContext } from '@/common/selection'
+import { textOf } from './details.logic'
 
 export interface LaborResource {
   labor: string
@@ -81,10 +82,6 @@ export function laborQuery(context: SelectionContext, regionCodes: string): Reco
   }
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 function records(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => !!v && typeof v === 'object') : []
 }
@@ -97,28 +94,28 @@ export function readResource(data: unknown): ResourceStatistics {
   const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
   return {
     laborResourceVOS: records(d.laborResourceVOS).map((r) => ({
-      labor: text(r.labor),
-      totalAmount: text(r.totalAmount),
-      usedAmount: text(r.usedAmount),
-      residueAmount: text(r.residueAmount),
+      labor: textOf(r.labor),
+      totalAmount: textOf(r.totalAmount),
+      usedAmount: textOf(r.usedAmount),
+      residueAmount: textOf(r.residueAmount),
     })),
     materialResourceVOS: records(d.materialResourceVOS).map((r) => ({
-      material: text(r.material),
-      totalAmount: text(r.totalAmount),
-      usedAmount: text(r.usedAmount),
-      residueAmount: text(r.residueAmount),
-      unit: text(r.unit),
+      material: textOf(r.material),
+      totalAmount: textOf(r.totalAmount),
+      usedAmount: textOf(r.usedAmount),
+      residueAmount: textOf(r.residueAmount),
+      unit: textOf(r.unit),
     })),
   }
 }
 
 export function readWorkload(data: unknown): LaborWorkloadGroup[] {
   return records(data).map((g) => ({
-    type: text(g.type),
+    type: textOf(g.type),
     list: records(g.list).map((r) => ({
-      workerNames: Array.isArray(r.workerNames) ? r.workerNames.map(text) : [],
-      doneAmount: text(r.doneAmount),
-      unit: text(r.unit),
+      workerNames: Array.isArray(r.workerNames) ? r.workerNames.map(textOf) : [],
+      doneAmount: textOf(r.doneAmount),
+      unit: textOf(r.unit),
     })),
   }))
 }

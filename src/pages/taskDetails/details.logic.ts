@@ -32,7 +32,8 @@ export interface TaskKeys {
   quotaName?: unknown
 }
 
-const keyText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+/** A value from a server answer or a route as text: '' for none, else the value written out. */
+export const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** The query of the task's details over the page's region, under the home filter. */
 export function detailsQuery(
@@ -42,8 +43,8 @@ export function detailsQuery(
   filter: Record<string, unknown>,
 ): Record<string, unknown> {
   return {
-    processId: keyText(task.processId),
-    modelName: keyText(task.modelName),
+    processId: textOf(task.processId),
+    modelName: textOf(task.modelName),
     projectId,
     regionCode,
     f_name: filter.f_name,
@@ -81,7 +82,6 @@ export function areaEntryRoute(code: string): string {
   }
 }
 
-/** Structured route parameters travel as one `data` parameter holding URL-encoded JSON. */
 /** A route with its structured parameters as one `data` parameter of URL-encoded JSON. */
 export function withData(route: string, data: Record<string, unknown>): string {
   return `${route}?data=${encodeURIComponent(JSON.stringify(data))}`
@@ -89,7 +89,7 @@ export function withData(route: string, data: Record<string, unknown>): string {
 
 /** The bill-item characteristics page; the text is encoded so that "&", "#", "%" and "=" arrive whole. */
 export function inventoryRoute(describes: unknown): string {
-  return `/pages/taskDetails/inventory?quotaDescribes=${encodeURIComponent(keyText(describes))}`
+  return `/pages/taskDetails/inventory?quotaDescribes=${encodeURIComponent(textOf(describes))}`
 }
 
 export function checkStandardRoute(quotaId: unknown): string {
@@ -132,8 +132,8 @@ export function detailsMode(apiUrl: string): AreaListMode {
 
 /** The drill-down over the areas of one assignment (a card of the assignment records). */
 export function assignmentMode(card: { createTime?: unknown; taskIds?: unknown }, apiUrl: string): AreaListMode {
-  const ids = Array.isArray(card.taskIds) ? card.taskIds.map(keyText).join(',') : keyText(card.taskIds)
-  return { status: false, title: `区域明细${keyText(card.createTime)}`, taskIds: ids, apiUrl }
+  const ids = Array.isArray(card.taskIds) ? card.taskIds.map(textOf).join(',') : textOf(card.taskIds)
+  return { status: false, title: `区域明细${textOf(card.createTime)}`, taskIds: ids, apiUrl }
 }
 
 /* ------------------------------------------------------------------ hand-over to tracking */
@@ -162,7 +162,7 @@ export function fileList(data: unknown): TaskFile[] {
     .map((f) => ({
       id: f.id,
       filePath: f.filePath as string,
-      originalName: keyText(f.originalName),
+      originalName: textOf(f.originalName),
       fileSize: typeof f.fileSize === 'number' || typeof f.fileSize === 'string' ? f.fileSize : null,
     }))
 }
@@ -203,19 +203,19 @@ export function barPercent(p: unknown): number {
 export function assignmentList(data: unknown): AssignmentRecord[] {
   if (!Array.isArray(data)) return []
   return data.filter(isRecord).map((a) => ({
-    createTime: keyText(a.createTime),
-    createUser: keyText(a.createUser),
-    owner: keyText(a.owner),
+    createTime: textOf(a.createTime),
+    createUser: textOf(a.createUser),
+    owner: textOf(a.owner),
     amount: a.amount ?? '',
-    unit: keyText(a.unit),
+    unit: textOf(a.unit),
     percent: a.percent ?? 0,
-    planStart: keyText(a.planStart),
-    planEnd: keyText(a.planEnd),
+    planStart: textOf(a.planStart),
+    planEnd: textOf(a.planEnd),
     planDate: a.planDate ?? '',
     color: a.color,
-    status: keyText(a.status),
+    status: textOf(a.status),
     cellCount: a.cellCount ?? 0,
     doneCellCount: a.doneCellCount ?? 0,
-    taskIds: Array.isArray(a.taskIds) ? a.taskIds.map(keyText) : [],
+    taskIds: Array.isArray(a.taskIds) ? a.taskIds.map(textOf) : [],
   }))
 }

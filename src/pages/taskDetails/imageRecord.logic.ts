@@ -2,6 +2,7 @@
 // the rights and the routes into the form.
 import { isRecord } from '@/common/guards'
 import type { RecordAccessRights } from '@/utils/offline-request/types'
+import { textOf } from './details.logic'
 import { uploadFormRoute } from './imageUpload.logic'
 
 /** A record as the list answers it. */
@@ -16,8 +17,6 @@ export interface ListedRecord {
   imageList: { filePath: string; fileName: string; [field: string]: unknown }[]
   [field: string]: unknown
 }
-
-const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** The records of a list answer; anything that is not a record is left out. */
 export function listedRecords(data: unknown): ListedRecord[] {

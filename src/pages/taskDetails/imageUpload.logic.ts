@@ -1,7 +1,7 @@
 // The photo record form without its drawing: the four-level region picker, the form's data from the
 // route, the checks of "完成", the record it builds, the compression rule and the record rights.
 import { isRecord } from '@/common/guards'
-import { dataQuery, withData } from './details.logic'
+import { dataQuery, textOf, withData } from './details.logic'
 import type { CacheEntry, ImageProgressRecord, ProgressPhoto, RecordAccessRights, RegionOption } from '@/utils/offline-request/types'
 
 /* ------------------------------------------------------------------ region picker */
@@ -87,8 +87,6 @@ export interface FormData {
   comment: string
   photos: ProgressPhoto[]
 }
-
-const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /** The form's data from the route's `data` (decoded JSON text); every field '' or empty when absent. */
 export function formData(raw: unknown): FormData {

@@ -178,27 +178,24 @@ describe('task details page', () => {
     expect(pushed.at(-1)).toBe('/pages/taskDetails/inventory?quotaDescribes=1.%E5%9F%BA%E5%B1%82%20%26%202.%E8%85%BB%E5%AD%90')
   })
 
-  it('"跟踪任务" hands over to the home page directly below', async () => {
+  it.each([
+    ['hands over to the home page directly below', [{ route: 'pages/homePage/homePage' }, { route: 'pages/taskDetails/index' }], true, []],
+    [
+      'without a home page below opens tracking for this task and region itself',
+      [{ route: 'pages/taskDetails/index' }],
+      false,
+      ['/pages/taskTracking/taskTrackingRoom?regionCode=101_001_002&flag=1'],
+    ],
+  ])('"跟踪任务" %s', async (_label, pages, handedOver, routes) => {
+    stack = pages
     const { wrapper } = await openDetails()
     const seen: unknown[] = []
     const listen = (p: unknown) => seen.push(p)
     bus.on('taskTracking', listen)
     await wrapper.find('[data-test=details-track]').trigger('click')
     bus.off('taskTracking', listen)
-    expect(seen).toEqual([{ item: useHomePageStore().taskItem, flag: 1 }])
-    expect(pushed).toEqual([])
-  })
-
-  it('"跟踪任务" without a home page below opens tracking for this task and region itself', async () => {
-    stack = [{ route: 'pages/taskDetails/index' }]
-    const { wrapper } = await openDetails()
-    const seen: unknown[] = []
-    const listen = (p: unknown) => seen.push(p)
-    bus.on('taskTracking', listen)
-    await wrapper.find('[data-test=details-track]').trigger('click')
-    bus.off('taskTracking', listen)
-    expect(seen).toEqual([])
-    expect(pushed).toEqual(['/pages/taskTracking/taskTrackingRoom?regionCode=101_001_002&flag=1'])
+    expect(seen).toEqual(handedOver ? [{ item: useHomePageStore().taskItem, flag: 1 }] : [])
+    expect(pushed).toEqual(routes)
   })
 })
 
