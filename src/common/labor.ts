@@ -74,6 +74,11 @@ export function regionBoundIds(workerIds: unknown): string[] {
   }
 }
 
+/** A row handed to the picker is a cell's task row: only those carry an `id`. */
+export function isCellRow(row: { id?: unknown }): boolean {
+  return text(row.id) !== ''
+}
+
 /** The ids of a cell's task row: comma-joined text, "" for none. */
 export function cellBoundIds(workerIds: unknown): string[] {
   return distinctTexts(text(workerIds).split(','))
@@ -138,8 +143,7 @@ export function trackingOpening(target: TrackingLaborTarget, type: unknown): Tra
   if (Number(target.locked) === 1) return { kind: 'locked' }
   const regionCodes = [target.regionCode]
   if (Number(target.doneAmount) === 0 || target.doneAmount === undefined || target.doneAmount === null) return { kind: 'zero', regionCodes }
-  const isCell = target.id !== undefined && target.id !== null && text(target.id) !== ''
-  const ids = isCell ? cellBoundIds(target.workerIds) : regionBoundIds(target.workerIds)
+  const ids = isCellRow(target) ? cellBoundIds(target.workerIds) : regionBoundIds(target.workerIds)
   return { kind: 'open', regionCodes, taskWorkerIds: ids, switchs: ids.length >= 2, route: pickerRoute('task', [target], text(type)) }
 }
 

@@ -63,8 +63,7 @@ export function doneText(labor: Pick<LaborFields, 'type' | 'typeClear' | 'typeNa
   return cleared ? '清除成功' : '修改完成'
 }
 
-/** Whether the answer counts as gone through: `code` 200 for the save, `success` for the binding. */
-export function accepted(request: ConfirmRequest, answer: { code?: unknown; success?: unknown } | undefined): boolean {
-  if (!answer) return false
-  return request.kind === 'save' ? Number(answer.code) === 200 : answer.success === true
+/** Whether the answer of the re-sent save counts as gone through: `code` 200 (a binding's is judged by `postBinding`). */
+export function saved(answer: { code?: unknown } | undefined): boolean {
+  return !!answer && Number(answer.code) === 200
 }

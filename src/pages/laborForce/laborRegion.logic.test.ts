@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import type { RegionProgress } from '@/utils/offline-request/types'
-import type { LaborRow } from '@/components/laborForceTaskItem/laborItem.logic'
 import {
   answerCells,
   applyRegionAnswer,

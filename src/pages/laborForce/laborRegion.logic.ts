@@ -133,23 +133,23 @@ export function rebuildSelection(state: LaborRegionState): void {
   state.checkedAll = state.list.length > 0 && state.list.every((r) => r.checked)
 }
 
-/** A row's box (or its half mark): the row and its loaded cells take the state, the half mark goes. */
-export function tickRow(state: LaborRegionState, row: LaborRow, ticked: boolean): void {
+/** The row and its loaded cells take the state; the half mark goes. */
+function tickWhole(row: LaborRow, ticked: boolean): void {
   row.checked = ticked
   row.semiSelective = false
   for (const cell of row.list ?? []) cell.checked = ticked
+}
+
+/** A row's box (or its half mark): the row and its loaded cells take the state, the half mark goes. */
+export function tickRow(state: LaborRegionState, row: LaborRow, ticked: boolean): void {
+  tickWhole(row, ticked)
   rebuildSelection(state)
 }
 
 /** "全选": every row and loaded cell takes the box's state; no half marks. */
 export function tickAll(state: LaborRegionState, ticked: boolean): void {
-  for (const row of state.list) {
-    row.checked = ticked
-    row.semiSelective = false
-    for (const cell of row.list ?? []) cell.checked = ticked
-  }
+  for (const row of state.list) tickWhole(row, ticked)
   rebuildSelection(state)
-  state.checkedAll = ticked && state.list.length > 0
 }
 
 /** A cell's box: the cell flips; its room is ticked when every loaded cell is, half-marked when some are. */

@@ -3,7 +3,7 @@
 // columns, and what "完成" does: the judgement of every row against the choice and the action of
 // labor mode, task mode from a tracking row and task mode from the tracking footer.
 import type { ProgressEntry } from '@/utils/offline-request/types'
-import { cellBoundIds, distinctTexts, regionBoundIds, sameIds, type WorkerUser } from '@/common/labor'
+import { cellBoundIds, distinctTexts, isCellRow, regionBoundIds, sameIds, type WorkerUser } from '@/common/labor'
 
 export const PAGE_SIZE = 50
 export const TEAM_LIMIT = 20
@@ -201,8 +201,6 @@ export interface Judgement {
   /** codes of the rows where the choice would add workers without replacing any: nothing or only some of the row's task rows are registered */
   unfilled: string[]
 }
-
-const isCellRow = (row: PickerRow): boolean => row.id !== undefined && row.id !== null && text(row.id) !== ''
 
 /** Judges every row against the choice (id lists compared as sets). */
 export function judgeRows(rows: readonly PickerRow[], choice: readonly string[]): Judgement {
