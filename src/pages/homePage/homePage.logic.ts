@@ -3,6 +3,7 @@
 // reactive; everything here works on plain objects and injected request functions.
 import { isEmpty } from '@/common/isEmpty'
 import type { RegionOption, ResultEnvelope, TaskCard } from '@/utils/offline-request/types'
+import { DB_CLOSED } from '@/utils/offline-request/service/task/common'
 
 export type Requester = (path: string, data?: any, headers?: Record<string, any>) => Promise<ResultEnvelope>
 
@@ -127,9 +128,6 @@ export interface ListContext {
  * neither bring back a stale page nor append its cards twice. An answer of an earlier load still
  * counts as settled, which ends the pull-down indicator.
  */
-/** The local answer of a list asked before the local database was open. */
-export const DB_CLOSED = '数据库未打开'
-
 export class ListLoader {
   private issued = 0
   private pending = 0
@@ -203,7 +201,8 @@ export class ListLoader {
       this.onSettled()
     }
     if (ticket !== this.issued) return false
-    if ((env as ResultEnvelope | undefined)?.msg === DB_CLOSED && !isOk(env)) this.askAgainWhenOpen()
+    // the local answer of a list asked before the local database was open
+    if (env?.msg === DB_CLOSED && !isOk(env)) this.askAgainWhenOpen()
     if (!isOk(env) || !env.data || typeof env.data !== 'object') return false
     const records = markCards((env.data as { records?: unknown }).records, this.context().userId)
     const total = Number((env.data as { total?: unknown }).total)

@@ -1,21 +1,15 @@
 // Asking the server for an SMS code, shared by the log-in, registration and reset pages: only while
-// the number passes the phone-number rule and no count-down runs; the count-down starts on code 200.
+// the number passes the phone-number rule and no count-down runs (the count-down itself ignores a
+// tap while it runs); the count-down starts on code 200.
 import { toast } from '@/platform/feedback'
 import { api } from '@/utils/http-request/api'
 import { http } from '@/utils/offline-request/index'
-import type { CountdownState, SmsCountdown } from './login.logic'
+import type { SmsCountdown } from './login.logic'
 
 export type SmsType = 'login' | 'register' | 'forget'
 
-export function requestSmsCode(
-  sms: SmsCountdown,
-  state: CountdownState,
-  phoneReg: boolean,
-  account: string,
-  type: SmsType,
-  sentText: string,
-): void {
-  if (!phoneReg || state.phoneCode) return
+export function requestSmsCode(sms: SmsCountdown, phoneReg: boolean, account: string, type: SmsType, sentText: string): void {
+  if (!phoneReg) return
   void sms.request(
     async () => {
       const answer = await http.post(api.SMS_CODE, { account, type })

@@ -7,8 +7,6 @@ import type { ResultEnvelope } from '@/utils/offline-request/types'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 import { uploadedFile } from '@/utils/http-request/uploadAnswer'
 
-export { uploadedFile }
-
 export const FEEDBACK_TEXTS = {
   busy: '上传中',
   uploadFailed: '日志上传失败！',
