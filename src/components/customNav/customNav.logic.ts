@@ -1,5 +1,6 @@
 // Decisions of the page header that are not drawing: how a scanned region code is split and
 // checked, how the background-job ring looks, and how the team list is marked.
+import { text } from '@/common/text'
 import { THEME } from '@/common/theme'
 
 /** A scanned region QR code, split into the project id and the region code. */
@@ -191,14 +192,14 @@ export interface TeamRow {
  * the stored log-in record; also the id of that team as found in the list ("" when absent).
  */
 export function markTeams(list: unknown, currentTenantId: unknown): { teams: TeamRow[]; currentId: string } {
-  const current = currentTenantId == null ? '' : String(currentTenantId)
+  const current = text(currentTenantId)
   let currentId = ''
   const teams: TeamRow[] = []
   if (Array.isArray(list)) {
     for (const raw of list) {
       if (raw === null || typeof raw !== 'object') continue
       const team = raw as Record<string, unknown>
-      const id = team.tenantId == null ? '' : String(team.tenantId)
+      const id = text(team.tenantId)
       const isDefaultTeam = current !== '' && id === current
       if (isDefaultTeam) currentId = id
       teams.push({ ...team, tenantId: id, tenantName: String(team.tenantName ?? ''), isDefaultTeam })
@@ -218,5 +219,5 @@ export function teamLabel(name: string): string {
  */
 export function plainProject<T extends { id: unknown; name: unknown }>(item: T): { id: string; name: string; [field: string]: unknown } {
   const copy = JSON.parse(JSON.stringify(item)) as Record<string, unknown>
-  return { ...copy, id: String(item.id), name: item.name == null ? '' : String(item.name) }
+  return { ...copy, id: String(item.id), name: text(item.name) }
 }

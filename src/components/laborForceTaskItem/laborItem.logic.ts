@@ -3,6 +3,7 @@
 // hands to the worker picker.
 import type { RegionProgress } from '@/utils/offline-request/types'
 import { pickerRoute } from '@/common/labor'
+import { text } from '@/common/text'
 
 /** A region row (or a room's cell) of the labor pages, with the fields the pages add. */
 export type LaborRow = RegionProgress & {
@@ -36,7 +37,7 @@ export const NO_WORKER_TEXT = '未登记'
 
 /** A name of at most 4 characters whole, a longer one as its first 4 followed by "...". */
 export function shortName(name: unknown): string {
-  const chars = Array.from(name === undefined || name === null ? '' : String(name))
+  const chars = Array.from(text(name))
   return chars.length <= 4 ? chars.join('') : chars.slice(0, 4).join('') + '...'
 }
 

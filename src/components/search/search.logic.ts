@@ -1,6 +1,7 @@
 // The home filter's working copy and its rules: the popup edits a copy of the applied filter and
 // hands it to the store only on "确定", so nothing in the store changes while the user is choosing.
 import dayjs from 'dayjs'
+import { text } from '@/common/text'
 
 export type PlanPreset = '上周' | '本周' | '下周' | '自定义' | ''
 
@@ -53,10 +54,6 @@ export function emptyPlanDate(): PlanDate {
 
 export function emptyCopy(): FilterCopy {
   return { name: '', status: '', planDate: emptyPlanDate(), member: [], worker: [] }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v)
 }
 
 function idList(v: unknown): string[] {

@@ -3,6 +3,7 @@
 // the answer of a save or lock is told to the user.
 import type { CellTask, LockRequest, ProgressEntry, RegionProgress, ResultEnvelope } from '@/utils/offline-request/types'
 import { keepsOwnWorkers } from '@/common/labor'
+import { text } from '@/common/text'
 import { fmt, qty, round2 } from './editorMath'
 
 /** A region row as a tracking page hands it to the row component. */
@@ -35,7 +36,6 @@ export function trackContext(
   project: { id?: unknown } | null | undefined,
   workers: readonly { id: unknown }[] | null | undefined,
 ): TrackContext {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   const taskIds = task?.taskIds
   return {
     processId: text(task?.processId),

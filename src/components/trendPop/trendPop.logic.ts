@@ -4,6 +4,7 @@
 // latest request is applied, so the chart always shows the selection and range on screen.
 import type { ChartData, ChartSeries } from '@/platform/chart/config'
 import type { SelectionContext } from '@/common/selection'
+import { text } from '@/common/text'
 import { THEME } from '@/common/theme'
 import { latestOnly } from '@/components/taskTrackingItem/rowLogic'
 
@@ -64,7 +65,7 @@ export function styleSeries(series: unknown): ChartSeries[] {
     const s = (raw && typeof raw === 'object' ? raw : {}) as { name?: unknown; data?: unknown }
     const color = index === 0 ? FIRST_LINE_COLOR : OTHER_LINE_COLOR
     return {
-      name: s.name === undefined || s.name === null ? '' : String(s.name),
+      name: text(s.name),
       data: Array.isArray(s.data) ? s.data.map(numberOrNull) : [],
       color,
       lineStyle: { color, width: 3 },
@@ -82,7 +83,7 @@ export function applyTrendAnswer(state: TrendState, data: unknown): void {
   const d = (data && typeof data === 'object' ? data : {}) as { xaxis?: unknown; series?: unknown; unit?: unknown }
   const categories = Array.isArray(d.xaxis) ? d.xaxis.map((x) => String(x ?? '')) : []
   state.chartData = { categories, series: styleSeries(d.series) }
-  state.unit = d.unit === undefined || d.unit === null ? '' : String(d.unit)
+  state.unit = text(d.unit)
 }
 
 export interface TrendDeps {

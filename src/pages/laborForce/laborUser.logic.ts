@@ -3,6 +3,7 @@
 // columns, and what "完成" does: the judgement of every row against the choice and the action of
 // labor mode, task mode from a tracking row and task mode from the tracking footer.
 import type { ProgressEntry } from '@/utils/offline-request/types'
+import { text } from '@/common/text'
 import { cellBoundIds, distinctTexts, isCellRow, regionBoundIds, sameIds, type WorkerUser } from '@/common/labor'
 
 export const PAGE_SIZE = 50
@@ -35,7 +36,6 @@ export function createPickerState(): PickerState {
   return { list: [], choice: [], search: '', sort: { name: 'none', labor: 'none', type: 'none' }, current: 0, total: 0, team: false, checkedAll: false }
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 export const choiceIds = (state: PickerState): string[] => state.choice.map((w) => text(w.id))
 
 /* ------------------------------------------------------------------ sorting and the list query */

@@ -1,4 +1,5 @@
 // Decisions of the account cancellation page that are not drawing.
+import { text } from '@/common/text'
 
 /**
  * The account as the confirmation dialog shows it: in the first run of eleven digits, the first
@@ -6,8 +7,7 @@
  * is. An account without eleven digits in a row is shown unchanged.
  */
 export function maskAccount(account: unknown): string {
-  const text = typeof account === 'string' ? account : account === undefined || account === null ? '' : String(account)
-  return text.replace(/\d{11}/, (run) => `${run.slice(0, 3)}****${run.slice(7)}`)
+  return text(account).replace(/\d{11}/, (run) => `${run.slice(0, 3)}****${run.slice(7)}`)
 }
 
 export const CANCELLED_TEXT = '账号已注销，感谢您的使用'

@@ -2,7 +2,7 @@
 // statistics, and the answers read into what the pages draw. A malformed answer reads as empty, so
 // the page shows its empty state instead of failing.
 import type { SelectionContext } from '@/common/selection'
-import { textOf } from './details.logic'
+import { text } from '@/common/text'
 
 export interface LaborResource {
   labor: string
@@ -94,28 +94,28 @@ export function readResource(data: unknown): ResourceStatistics {
   const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
   return {
     laborResourceVOS: records(d.laborResourceVOS).map((r) => ({
-      labor: textOf(r.labor),
-      totalAmount: textOf(r.totalAmount),
-      usedAmount: textOf(r.usedAmount),
-      residueAmount: textOf(r.residueAmount),
+      labor: text(r.labor),
+      totalAmount: text(r.totalAmount),
+      usedAmount: text(r.usedAmount),
+      residueAmount: text(r.residueAmount),
     })),
     materialResourceVOS: records(d.materialResourceVOS).map((r) => ({
-      material: textOf(r.material),
-      totalAmount: textOf(r.totalAmount),
-      usedAmount: textOf(r.usedAmount),
-      residueAmount: textOf(r.residueAmount),
-      unit: textOf(r.unit),
+      material: text(r.material),
+      totalAmount: text(r.totalAmount),
+      usedAmount: text(r.usedAmount),
+      residueAmount: text(r.residueAmount),
+      unit: text(r.unit),
     })),
   }
 }
 
 export function readWorkload(data: unknown): LaborWorkloadGroup[] {
   return records(data).map((g) => ({
-    type: textOf(g.type),
+    type: text(g.type),
     list: records(g.list).map((r) => ({
-      workerNames: Array.isArray(r.workerNames) ? r.workerNames.map(textOf) : [],
-      doneAmount: textOf(r.doneAmount),
-      unit: textOf(r.unit),
+      workerNames: Array.isArray(r.workerNames) ? r.workerNames.map(text) : [],
+      doneAmount: text(r.doneAmount),
+      unit: text(r.unit),
     })),
   }))
 }

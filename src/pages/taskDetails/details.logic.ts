@@ -4,6 +4,7 @@
 // they are drawn.
 import type { AreaListMode } from '@/store/homePage'
 import { isRecord } from '@/common/guards'
+import { text } from '@/common/text'
 import { THEME } from '@/common/theme'
 
 export const STATUS_COLORS = { running: THEME.blue, done: THEME.teal, late: THEME.red, other: THEME.muted } as const
@@ -32,9 +33,6 @@ export interface TaskKeys {
   quotaName?: unknown
 }
 
-/** A value from a server answer or a route as text: '' for none, else the value written out. */
-export const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
 /** The query of the task's details over the page's region, under the home filter. */
 export function detailsQuery(
   task: TaskKeys,
@@ -43,8 +41,8 @@ export function detailsQuery(
   filter: Record<string, unknown>,
 ): Record<string, unknown> {
   return {
-    processId: textOf(task.processId),
-    modelName: textOf(task.modelName),
+    processId: text(task.processId),
+    modelName: text(task.modelName),
     projectId,
     regionCode,
     f_name: filter.f_name,
@@ -89,7 +87,7 @@ export function withData(route: string, data: Record<string, unknown>): string {
 
 /** The bill-item characteristics page; the text is encoded so that "&", "#", "%" and "=" arrive whole. */
 export function inventoryRoute(describes: unknown): string {
-  return `/pages/taskDetails/inventory?quotaDescribes=${encodeURIComponent(textOf(describes))}`
+  return `/pages/taskDetails/inventory?quotaDescribes=${encodeURIComponent(text(describes))}`
 }
 
 export function checkStandardRoute(quotaId: unknown): string {
@@ -132,8 +130,8 @@ export function detailsMode(apiUrl: string): AreaListMode {
 
 /** The drill-down over the areas of one assignment (a card of the assignment records). */
 export function assignmentMode(card: { createTime?: unknown; taskIds?: unknown }, apiUrl: string): AreaListMode {
-  const ids = Array.isArray(card.taskIds) ? card.taskIds.map(textOf).join(',') : textOf(card.taskIds)
-  return { status: false, title: `区域明细${textOf(card.createTime)}`, taskIds: ids, apiUrl }
+  const ids = Array.isArray(card.taskIds) ? card.taskIds.map(text).join(',') : text(card.taskIds)
+  return { status: false, title: `区域明细${text(card.createTime)}`, taskIds: ids, apiUrl }
 }
 
 /* ------------------------------------------------------------------ hand-over to tracking */
@@ -162,7 +160,7 @@ export function fileList(data: unknown): TaskFile[] {
     .map((f) => ({
       id: f.id,
       filePath: f.filePath as string,
-      originalName: textOf(f.originalName),
+      originalName: text(f.originalName),
       fileSize: typeof f.fileSize === 'number' || typeof f.fileSize === 'string' ? f.fileSize : null,
     }))
 }
@@ -203,19 +201,19 @@ export function barPercent(p: unknown): number {
 export function assignmentList(data: unknown): AssignmentRecord[] {
   if (!Array.isArray(data)) return []
   return data.filter(isRecord).map((a) => ({
-    createTime: textOf(a.createTime),
-    createUser: textOf(a.createUser),
-    owner: textOf(a.owner),
+    createTime: text(a.createTime),
+    createUser: text(a.createUser),
+    owner: text(a.owner),
     amount: a.amount ?? '',
-    unit: textOf(a.unit),
+    unit: text(a.unit),
     percent: a.percent ?? 0,
-    planStart: textOf(a.planStart),
-    planEnd: textOf(a.planEnd),
+    planStart: text(a.planStart),
+    planEnd: text(a.planEnd),
     planDate: a.planDate ?? '',
     color: a.color,
-    status: textOf(a.status),
+    status: text(a.status),
     cellCount: a.cellCount ?? 0,
     doneCellCount: a.doneCellCount ?? 0,
-    taskIds: Array.isArray(a.taskIds) ? a.taskIds.map(textOf) : [],
+    taskIds: Array.isArray(a.taskIds) ? a.taskIds.map(text) : [],
   }))
 }

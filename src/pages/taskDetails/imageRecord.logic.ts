@@ -2,7 +2,7 @@
 // the rights and the routes into the form.
 import { isRecord } from '@/common/guards'
 import type { RecordAccessRights } from '@/utils/offline-request/types'
-import { textOf } from './details.logic'
+import { text } from '@/common/text'
 import { uploadFormRoute } from './imageUpload.logic'
 
 /** A record as the list answers it. */
@@ -23,14 +23,14 @@ export function listedRecords(data: unknown): ListedRecord[] {
   if (!Array.isArray(data)) return []
   return data.filter(isRecord).map((r) => ({
     ...r,
-    id: textOf(r.id),
-    userName: textOf(r.userName),
-    createUser: textOf(r.createUser),
-    createTime: textOf(r.createTime),
-    comment: textOf(r.comment),
-    region: textOf(r.region),
-    regionCode: textOf(r.regionCode),
-    imageList: (Array.isArray(r.imageList) ? r.imageList : []).filter(isRecord).map((p) => ({ ...p, filePath: textOf(p.filePath), fileName: textOf(p.fileName) })),
+    id: text(r.id),
+    userName: text(r.userName),
+    createUser: text(r.createUser),
+    createTime: text(r.createTime),
+    comment: text(r.comment),
+    region: text(r.region),
+    regionCode: text(r.regionCode),
+    imageList: (Array.isArray(r.imageList) ? r.imageList : []).filter(isRecord).map((p) => ({ ...p, filePath: text(p.filePath), fileName: text(p.fileName) })),
   }))
 }
 

@@ -1,7 +1,8 @@
 // The photo record form without its drawing: the four-level region picker, the form's data from the
 // route, the checks of "完成", the record it builds, the compression rule and the record rights.
 import { isRecord } from '@/common/guards'
-import { dataQuery, textOf, withData } from './details.logic'
+import { text } from '@/common/text'
+import { dataQuery, withData } from './details.logic'
 import type { CacheEntry, ImageProgressRecord, ProgressPhoto, RecordAccessRights, RegionOption } from '@/utils/offline-request/types'
 
 /* ------------------------------------------------------------------ region picker */
@@ -93,11 +94,11 @@ export function formData(raw: unknown): FormData {
   const data = dataQuery(raw)
   const photos = (Array.isArray(data.imageList) ? data.imageList : []).filter(isRecord).map((p) => {
     const photo = { ...p } as ProgressPhoto
-    photo.url = textOf(p.url ?? p.filePath)
+    photo.url = text(p.url ?? p.filePath)
     photo.success = p.success === true
     return photo
   })
-  return { id: textOf(data.id), regionCode: textOf(data.regionCode), regionName: textOf(data.regionName), comment: textOf(data.comment), photos }
+  return { id: text(data.id), regionCode: text(data.regionCode), regionName: text(data.regionName), comment: text(data.comment), photos }
 }
 
 /** The route of the form with its data. */
@@ -160,8 +161,8 @@ export function buildRecord(
   now: number,
 ): ImageProgressRecord {
   const record: ImageProgressRecord = {
-    processId: textOf(task.processId),
-    modelName: textOf(task.modelName),
+    processId: text(task.processId),
+    modelName: text(task.modelName),
     id: form.id,
     comment: form.comment,
     regionCode: form.regionCode,
