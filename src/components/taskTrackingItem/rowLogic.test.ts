@@ -4,7 +4,6 @@ import {
   cellMark,
   cellTickEntry,
   editorEntry,
-  latestOnly,
   nextRoute,
   planLate,
   popoverLines,
@@ -220,16 +219,6 @@ describe('long-press lock toggle', () => {
     const post = vi.fn().mockResolvedValue({ code: 200 })
     await toggleLock({ regionCode: '001', locked: 0 }, { ...ctx, taskIds: undefined }, { post, toast: vi.fn(), lockPath: '/lock' })
     expect(post.mock.calls[0][1]).not.toHaveProperty('taskIds')
-  })
-})
-
-describe('latestOnly', () => {
-  it('applies only the answer of the latest request, whatever order answers arrive in', () => {
-    const order = latestOnly()
-    const first = order.begin()
-    const second = order.begin()
-    expect(order.isLatest(second)).toBe(true)
-    expect(order.isLatest(first)).toBe(false)
   })
 })
 

@@ -234,12 +234,3 @@ export async function toggleLock(
   if (outcome === 'ok') deps.toast(success)
   return outcome
 }
-
-/** Orders reloads: only the answer of the latest request is applied. */
-export function latestOnly(): { begin(): number; isLatest(ticket: number): boolean } {
-  let last = 0
-  return {
-    begin: () => ++last,
-    isLatest: (ticket) => ticket === last,
-  }
-}

@@ -6,7 +6,7 @@ import type { ChartData, ChartSeries } from '@/platform/chart/config'
 import type { SelectionContext } from '@/common/selection'
 import { text } from '@/common/text'
 import { THEME } from '@/common/theme'
-import { latestOnly } from '@/components/taskTrackingItem/rowLogic'
+import { latestOnly } from '@/common/latestOnly'
 
 export type RangeType = 1 | 2 | 3 | 4
 

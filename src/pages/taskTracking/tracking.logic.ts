@@ -2,7 +2,8 @@
 // becomes the page's rows (the room pages keep loaded cell lists across reloads), the entries of a
 // region tick and of "全部完成", and the scroll offset handed to the percent editor.
 import type { ProgressEntry, RegionProgressList, ResultEnvelope } from '@/utils/offline-request/types'
-import { isFullyLocked, latestOnly, type TrackContext, type TrackingRow } from '@/components/taskTrackingItem/rowLogic'
+import { latestOnly } from '@/common/latestOnly'
+import { isFullyLocked, type TrackContext, type TrackingRow } from '@/components/taskTrackingItem/rowLogic'
 
 /** The members of the page family: buildings, units, floors, rooms, and rooms with every row open. */
 export type TrackingKind = 'building' | 'unit' | 'floor' | 'room' | 'roomDetails'
