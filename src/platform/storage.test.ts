@@ -42,6 +42,7 @@ describe('storage facade', () => {
     expect(storage.get('b_first')).toEqual({ n: 2 })
     expect(storage.get('a_second')).toBe(42)
     expect(storage.get('big')).toBe(9007199254740993n)
+    expect(storage.entries()).toEqual([['b_first', { n: 2 }], ['a_second', 42], ['c_third', 'text'], ['big', 9007199254740993n]])
   })
 
   it('hands out copies, so a caller changing a value does not change storage', () => {

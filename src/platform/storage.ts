@@ -339,6 +339,10 @@ export const storage = {
   keys(): string[] {
     return [...memory.keys()]
   },
+  /** Every key with its frozen value (see `read`), for a dump of the whole store. */
+  entries(): [string, unknown][] {
+    return storage.keys().map((key) => [key, storage.read(key)])
+  },
 }
 
 /**
