@@ -71,6 +71,11 @@ export interface CountdownState {
   num: number
 }
 
+/** The code button before any code was asked for. */
+export function idleCountdown(): CountdownState {
+  return { phoneCode: false, num: COUNTDOWN_START }
+}
+
 export interface Timers {
   setInterval(fn: () => void, ms: number): unknown
   clearInterval(handle: unknown): void
