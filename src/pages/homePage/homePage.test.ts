@@ -64,6 +64,7 @@ vi.mock('@/platform/router', async (importOriginal) => {
 })
 
 import { PAGE_KEY, type PageEntry } from '@/platform/router'
+import { testPageEntry } from '@/platform/testing'
 import { storage } from '@/platform/storage'
 import { statsRecorder } from '@/platform/stats'
 import { bus } from '@/platform/bus'
@@ -73,19 +74,6 @@ import { toastRecorder } from '@/platform/feedback'
 import { cardTaskIds } from '@/utils/offline-request/index'
 import HomePage from './homePage.vue'
 
-function entry(): PageEntry {
-  return {
-    id: 7,
-    route: 'pages/homePage/homePage',
-    query: {},
-    fullPath: '/pages/homePage/homePage',
-    component: {},
-    overlay: false,
-    title: '',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [] },
-    scrollTop: 0,
-  }
-}
 
 let pinia: Pinia
 const opened: { unmount(): void; page: PageEntry }[] = []
@@ -107,7 +95,7 @@ beforeEach(() => {
 })
 
 async function open(query: Record<string, string> = {}) {
-  const page = entry()
+  const page = testPageEntry('pages/homePage/homePage', {}, 7)
   const wrapper = mount(HomePage, {
     global: {
       plugins: [Vant, pinia],

@@ -24,7 +24,8 @@ vi.mock('@/platform/router', async (importOriginal) => ({
   navigateBack: (n: number) => calls.back(n),
 }))
 
-import { PAGE_KEY, type PageEntry } from '@/platform/router'
+import { PAGE_KEY } from '@/platform/router'
+import { testPageEntry } from '@/platform/testing'
 import { storage, resetStorageForTests } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 import { pickerRoute } from '@/common/labor'
@@ -41,12 +42,9 @@ const page = (records: ReturnType<typeof workers>) => ({ code: 200, success: tru
 const GoBack = defineComponent({ emits: ['btnChange'], setup: (_, { emit }) => () => h('button', { class: 'done', onClick: () => emit('btnChange') }) })
 const stub = defineComponent({ render: () => h('div') })
 
-function entry(): PageEntry {
-  return { id: 1, route: 'pages/laborForce/laorForceUser', query: {}, fullPath: '', component: {}, overlay: false, title: '', hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [] }, scrollTop: 0 }
-}
 
 async function open(route: string) {
-  const e = entry()
+  const e = testPageEntry('pages/laborForce/laorForceUser')
   const wrapper = mount(Picker, {
     global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: e }, components: { 'go-back': GoBack }, stubs: { toast: stub, modal: stub } },
   })

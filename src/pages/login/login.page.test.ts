@@ -30,29 +30,16 @@ vi.mock('@/platform/router', async (importOriginal) => {
   }
 })
 
-import { PAGE_KEY, type PageEntry } from '@/platform/router'
+import { PAGE_KEY } from '@/platform/router'
+import { testPageEntry } from '@/platform/testing'
 import { storage, resetStorageForTests } from '@/platform/storage'
 import { useHomePageStore, useLoginStore } from '@/store'
 import LoginPage from './login.vue'
 
-function pageEntry(): PageEntry {
-  return {
-    id: 1,
-    route: 'pages/login/login',
-    query: {},
-    fullPath: '/pages/login/login',
-    component: {},
-    overlay: false,
-    title: '',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [] },
-    scrollTop: 0,
-  }
-}
-
 const stub = defineComponent({ render: () => h('div') })
 
 function mountPage(query: Record<string, string> = {}) {
-  const entry = pageEntry()
+  const entry = testPageEntry('pages/login/login')
   const wrapper = mount(LoginPage, {
     global: {
       provide: { [PAGE_KEY as symbol]: entry },

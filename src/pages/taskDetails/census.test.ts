@@ -18,7 +18,8 @@ vi.mock('@/utils/offline-request/index', () => ({
   },
 }))
 
-import { PAGE_KEY, type PageEntry } from '@/platform/router'
+import { PAGE_KEY } from '@/platform/router'
+import { testPageEntry } from '@/platform/testing'
 import { api } from '@/utils/http-request/api'
 import { useHomePageStore } from '@/store/index'
 import ResourceCensus from './resourceCensus.vue'
@@ -28,14 +29,10 @@ const ok = (data: unknown) => () => Promise.resolve({ code: 200, success: true, 
 const refused = () => Promise.reject(new Error('网络状态不佳！'))
 const failed = () => Promise.resolve({ code: 400, success: false, msg: '业务异常', data: null })
 
-function entry(route: string, query: Record<string, string>): PageEntry {
-  return { id: 1, route, query, fullPath: '/' + route, component: {}, overlay: false, title: '', hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [] }, scrollTop: 0 }
-}
-
 const GoBack = defineComponent({ props: { title: String }, setup: (p) => () => h('header', p.title) })
 
 async function openPage(page: Component, route: string, regionCodes: string) {
-  const e = entry(route, { regionCodes })
+  const e = testPageEntry(route, { regionCodes })
   const w = mount(page, { global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: e }, components: { 'go-back': GoBack } } })
   for (const fn of e.hooks.load) fn({ ...e.query })
   await flushPromises()

@@ -45,6 +45,7 @@ vi.mock('@/common/index', async (importOriginal) => {
 })
 
 import { PAGE_KEY, type PageEntry } from '@/platform/router'
+import { testPageEntry } from '@/platform/testing'
 import { storage } from '@/platform/storage'
 import { bus } from '@/platform/bus'
 import { cacheOfflineData } from '@/utils/offline-request/index'
@@ -57,19 +58,6 @@ import RoomPage from './constructionAreaRoom.vue'
 
 const ok = (data: unknown): Answer => ({ code: 200, success: true, msg: '操作成功', data })
 
-function entry(route: string): PageEntry {
-  return {
-    id: 3,
-    route,
-    query: {},
-    fullPath: '/' + route,
-    component: {},
-    overlay: false,
-    title: '',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [] },
-    scrollTop: 0,
-  }
-}
 
 let pinia: Pinia
 const mounted: { unmount(): void }[] = []
@@ -90,7 +78,7 @@ beforeEach(() => {
 })
 
 async function open(component: Component, route: string, query: Record<string, string> = {}) {
-  const page = entry(route)
+  const page = testPageEntry(route, {}, 3)
   const wrapper = mount(component, {
     global: { plugins: [Vant, pinia], provide: { [PAGE_KEY as symbol]: page }, stubs: { toast: true, modal: true, 'go-back': true } },
   })
