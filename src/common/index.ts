@@ -10,6 +10,7 @@ import { isHttpUrl } from '@/platform/url'
 import { openDocument, saveImageToAlbum } from '@/platform/files'
 import { isSavedFile, pictureAddress } from '@/platform/photos'
 import { toast, nativeToast, showBusy, hideBusy } from '@/platform/feedback'
+import { nameWhenDrawn } from '@/platform/a11y'
 import { useRootStore, useTipsStore } from '@/store/index'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 
@@ -182,6 +183,7 @@ function showPreview(images: string[], shown: string[], at: number): void {
         })
       },
     } as Parameters<typeof showImagePreview>[0])
+    nameWhenDrawn('.van-image-preview__close-icon', '关闭')
   } catch {
     nativeToast('加载失败')
     return
