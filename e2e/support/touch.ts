@@ -254,8 +254,9 @@ function findInPage(scope: string) {
       // the kit's wrapper around a popover's anchor and the icons of a field listen for the kit's own
       // events: the anchor inside is the control, and no field of the app uses its icons
       if (e.matches('.van-overlay, .van-popover__wrapper, .van-field__left-icon, .van-field__right-icon')) continue
-      // a swipe surface (the photo preview's track) takes gestures, not taps: it is the screen itself
-      if (e.matches('.van-swipe__track, .van-swipe-item')) continue
+      // a gesture surface (the photo preview's swipe track, a list's pull-down) takes gestures, not
+      // taps: it is the screen itself
+      if (e.matches('.van-swipe__track, .van-swipe-item, .van-pull-refresh__track')) continue
       // an entry of a wheel (the date picker's columns) that the wheel shows only in part or not at
       // all: the wheel turns it into view, and then it is measured
       if (clippedAway(e)) continue
