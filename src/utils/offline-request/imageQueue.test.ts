@@ -79,6 +79,43 @@ describe('queueRecord', () => {
   })
 })
 
+describe('queueRecord and the files it leaves', () => {
+  const here = async (path: string) => (await getFileBlob(path)) !== null
+
+  it.each([
+    ['offline', true],
+    ['online', false],
+  ])('%s, the temporary files are released once their copies are queued', async (_label, strict) => {
+    const photos = [temp('a.jpg'), temp('b.jpg')]
+    const queued = await queueRecord(record(7, photos), strict)
+    expect(await Promise.all(photos.map((p) => here(p.url)))).toEqual([false, false])
+    expect(await Promise.all(queued.imageList.map((p) => here(p.url)))).toEqual([true, true])
+  })
+
+  it('online, a photo whose copy failed keeps its temporary file for the upload', async () => {
+    vi.mocked(saveFile).mockRejectedValueOnce(new Error('quota exceeded'))
+    const photos = [temp('a.jpg'), temp('b.jpg')]
+    await queueRecord(record(7, photos), false)
+    expect(await Promise.all(photos.map((p) => here(p.url)))).toEqual([true, false])
+  })
+
+  it('offline, a record that could not be queued keeps its temporary files for another try', async () => {
+    vi.spyOn(storage, 'setDurable').mockRejectedValueOnce(new Error('disk full'))
+    const photo = temp('a.jpg')
+    await expect(queueRecord(record(7, [photo]), true)).rejects.toEqual(new QueueError('storage'))
+    expect(await here(photo.url)).toBe(true)
+  })
+
+  it('a record queued again in place of its entry drops the saved files it no longer holds', async () => {
+    const first = await queueRecord(record(7, [temp('a.jpg'), temp('b.jpg')]), true)
+    const [a, b] = first.imageList
+    const again = await queueRecord({ ...first, imageList: [b, temp('c.jpg')] }, true)
+    expect(readImageQueue()).toEqual([again])
+    expect([await here(a.url), await here(b.url), await here(again.imageList[1].url)]).toEqual([false, true, true])
+    expect(again.changeId).toBe(first.changeId)
+  })
+})
+
 describe('changes by fId', () => {
   it('each change reads the stored queue afresh and touches only its own entry', async () => {
     await putImageEntry(record(1))
