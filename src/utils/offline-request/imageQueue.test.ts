@@ -8,7 +8,7 @@ vi.mock('@/platform/files', async (original) => {
 import { storage, initStorage } from '@/platform/storage'
 import { getFileBlob, putTempFile, saveFile } from '@/platform/files'
 import { parseRecordChangeId } from '@/utils/http-request/recordChangeId'
-import { changeImageEntry, putImageEntry, queueRecord, QueueError, readImageQueue, removeImageEntry } from './imageQueue'
+import { changeImageEntry, discardImageEntry, putImageEntry, queueRecord, QueueError, readImageQueue, removeImageEntry } from './imageQueue'
 import type { ImageProgressRecord, ProgressPhoto } from './types'
 
 const temp = (name: string): ProgressPhoto => ({ url: putTempFile(new Blob([name]), name), name, success: false, status: 'success' })
@@ -113,6 +113,25 @@ describe('queueRecord and the files it leaves', () => {
     expect(readImageQueue()).toEqual([again])
     expect([await here(a.url), await here(b.url), await here(again.imageList[1].url)]).toEqual([false, true, true])
     expect(again.changeId).toBe(first.changeId)
+  })
+})
+
+describe('discarding a waiting record', () => {
+  it('takes the entry out and removes its copies on the phone, leaving others and server addresses', async () => {
+    const mine = await queueRecord(record(7, [old('a.jpg'), temp('b.jpg')]), true)
+    const other = await queueRecord(record(8, [temp('c.jpg')]), true)
+    await discardImageEntry(7)
+    expect(readImageQueue().map((r) => r.fId)).toEqual([8])
+    expect(await getFileBlob(mine.imageList[1].url)).toBeNull()
+    expect(await getFileBlob(other.imageList[0].url)).not.toBeNull()
+  })
+
+  it('keeps the copies when the queue cannot be stored', async () => {
+    const mine = await queueRecord(record(7, [temp('a.jpg')]), true)
+    await putImageEntry(record(8))
+    vi.spyOn(storage, 'setDurable').mockRejectedValueOnce(new Error('disk full'))
+    await expect(discardImageEntry(7)).rejects.toThrow('disk full')
+    expect(await getFileBlob(mine.imageList[0].url)).not.toBeNull()
   })
 })
 

@@ -4,7 +4,7 @@
 // writes over the other's changes. A change counts only once the queue holding it is stored.
 import { flushStorage, storage } from '@/platform/storage'
 import { removeSavedFile, saveFile } from '@/platform/files'
-import { isSavedFile } from '@/platform/photos'
+import { isAppFile, isSavedFile } from '@/platform/photos'
 import { isHttpUrl } from '@/platform/url'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 import { isRecord } from '@/common/guards'
@@ -64,6 +64,20 @@ export async function removeImageEntry(fId: unknown): Promise<void> {
   const left = list.filter((e) => !sameRecord(e, fId))
   if (left.length === list.length) return
   await store(left)
+}
+
+/**
+ * Deletes a queued record on the user's word (one that waits because the server refused it): the
+ * entry leaves the queue, then the phone's copies of its photos are removed. Rejects, leaving both,
+ * when the queue cannot be stored.
+ */
+export async function discardImageEntry(fId: unknown): Promise<void> {
+  const entry = imageEntry(fId)
+  if (!entry) return
+  await removeImageEntry(fId)
+  for (const photo of Array.isArray(entry.imageList) ? entry.imageList : []) {
+    if (isAppFile(photo?.url)) await removeSavedFile(photo.url).catch(() => undefined)
+  }
 }
 
 /** The record with its change id: the one it has, or a new one when it has none (entries of earlier versions). */
