@@ -186,6 +186,27 @@ test('an upload refused for good is shown on the records page, not sent again at
   await context.close()
 })
 
+test('the settings\' cache size does not grow with the records made, online or offline', async ({ browser, fv }) => {
+  const context = await newPhoneContext(browser, fv)
+  const page = await context.newPage()
+  await openForm(page, fv)
+  await shellCached(page)
+  const big = (seed: number) => photoFile(`p${seed}.png`, { width: 400, height: 400, bytes: 512000, seed })
+  await fillAndFinish(page, '缓存在线', [big(1), big(2)])
+  await expect(toastText(page, '形象进度同步成功！')).toBeVisible({ timeout: 20_000 })
+  await top(page).locator('[data-test=details-upload]').click()
+  await setNetwork(context, fv, false)
+  await fillAndFinish(page, '缓存离线', [big(3), big(4)])
+  await expect(toastText(page, '保存成功！')).toBeVisible()
+  await expect(top(page).locator('[data-test=task-details]')).toBeVisible()
+
+  await top(page).locator('button[aria-label=返回]').click()
+  await top(page).locator('[data-test=nav-avatar]').tap()
+  await page.locator('[data-test=drawer-setup]').tap()
+  await expect(top(page).locator('[data-test=cache-size]')).toHaveText('0B')
+  await context.close()
+})
+
 test('a system back during the toast after "完成" closes the form only', async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
