@@ -1,5 +1,5 @@
 // Photo records that arrive, or say at once why not, at phone size against the stand-in server: a
-// BMP from the album arrives as a picture and a file that is no picture is refused at the form; a
+// BMP or SVG from the album arrives as a picture and a file that is no picture is refused at the form; a
 // member without record rights makes a record that arrives once; an upload refused for good is shown
 // on the records page, never sent again at a probe, and the record arrives once the user has changed
 // it; a system back during the toast after "完成" closes the form only; a drawing saved to the
@@ -82,7 +82,9 @@ async function fillAndFinish(page: Page, comment: string, files: Picked[]): Prom
 
 const toastText = (page: Page, text: string | RegExp) => page.locator('.van-toast__text', { hasText: text })
 
-test('a BMP from the album arrives as a picture; a file that is no picture is refused at the form', async ({ browser, fv }) => {
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="80" height="60"><rect width="80" height="60" fill="#d9d4c7"/><rect x="20" y="10" width="30" height="30" fill="#f3efe6" stroke="#8a8270" stroke-width="4"/></svg>'
+
+test('a BMP and an SVG from the album arrive as pictures; a file that is no picture is refused at the form', async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
   await openForm(page, fv)
@@ -90,7 +92,8 @@ test('a BMP from the album arrives as a picture; a file that is no picture is re
   await pick(page, [
     { name: 'site.bmp', mimeType: 'image/bmp', buffer: bmp({ width: 64, height: 48, seed: 2 }) },
     { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是一张图片') },
-  ], 1)
+    { name: 'plan.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(SVG) },
+  ], 2)
   await expect(toastText(page, '有1个文件无法识别为图片，已移除')).toBeVisible()
   await shoot(page, 'form-refused-file')
   await chooseRoom(page)
@@ -99,13 +102,19 @@ test('a BMP from the album arrives as a picture; a file that is no picture is re
   await expect(toastText(page, '形象进度同步成功！')).toBeVisible({ timeout: 20_000 })
 
   const [made] = await recordsWith(fv, 'BMP照片')
-  expect(made.images.map((p) => [p.fileName, p.file?.mime])).toEqual([['site.jpg', 'image/jpeg']])
-  const size = await page.evaluate(async (url) => {
-    const bitmap = await createImageBitmap(await (await fetch(url)).blob())
-    return [bitmap.width, bitmap.height]
-  }, made.images[0].link!)
-  expect(size).toEqual([64, 48])
-  expect(await uploads(fv)).toBe(1)
+  expect(made.images.map((p) => [p.fileName, p.file?.mime])).toEqual([
+    ['site.jpg', 'image/jpeg'],
+    ['plan.jpg', 'image/jpeg'],
+  ])
+  const sizes = await page.evaluate(async (urls) => {
+    const read = async (url: string) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob())
+      return [bitmap.width, bitmap.height]
+    }
+    return Promise.all(urls.map(read))
+  }, made.images.map((p) => p.link!))
+  expect(sizes).toEqual([[64, 48], [80, 60]])
+  expect(await uploads(fv)).toBe(2)
   await context.close()
 })
 
