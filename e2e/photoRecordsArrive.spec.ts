@@ -93,8 +93,9 @@ test('a BMP and an SVG from the album arrive as pictures; a file that is no pict
     { name: 'site.bmp', mimeType: 'image/bmp', buffer: bmp({ width: 64, height: 48, seed: 2 }) },
     { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是一张图片') },
     { name: 'plan.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(SVG) },
+    { name: 'readme.txt', mimeType: 'text/plain', buffer: Buffer.from('说明') },
   ], 2)
-  await expect(toastText(page, '有1个文件无法识别为图片，已移除')).toBeVisible()
+  await expect(toastText(page, '有2个文件无法识别为图片，已移除')).toBeVisible()
   await shoot(page, 'form-refused-file')
   await chooseRoom(page)
   await top(page).locator('.bar-right button', { hasText: '完成' }).click()

@@ -49,8 +49,9 @@ export function pickPhotos(count: number): Promise<PickedPhoto[]> {
       resolve(photos)
     }
     input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).filter((f) => !f.type || f.type.startsWith('image/'))
-      finish(files.slice(0, count).map(adopt))
+      // Every picked file is handed on, whatever type it claims: the form tells what reads as a
+      // picture and says so of the rest, instead of dropping them unseen.
+      finish(Array.from(input.files ?? []).slice(0, count).map(adopt))
     })
     input.addEventListener('cancel', () => finish([]))
     document.body.appendChild(input)
