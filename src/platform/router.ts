@@ -196,6 +196,19 @@ export function navigateBack(delta = 1): Promise<void> {
   })
 }
 
+/**
+ * Goes back one page from the given page, only while it is still the top page. A page that leaves
+ * on a timer (a toast is read first) thus leaves once: when the user has gone back meanwhile, or
+ * opened another page over it, nothing more is closed.
+ */
+export function navigateBackFrom(entry: PageEntry | undefined): Promise<void> {
+  return enqueue(async () => {
+    if (!entry || pageStack[pageStack.length - 1] !== entry) return
+    const n = popPages(1)
+    if (n) history?.back(n)
+  })
+}
+
 export function getCurrentPages(): { route: string; query: Query; id: number; fullPath: string }[] {
   return pageStack.map((p) => ({ route: p.route, query: { ...p.query }, id: p.id, fullPath: p.fullPath }))
 }
