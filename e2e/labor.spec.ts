@@ -192,6 +192,7 @@ test('offline the labor pages and the picker are refused and keep what they show
   await top(page).locator('[data-testid=labor-row]').filter({ hasText: '3层' }).click()
   await expect(top(page).locator('[data-testid=labor-item]')).toHaveCount(0)
   await expect(top(page).locator('[data-testid=network-needed]')).toContainText('网络状态不佳！')
+  await shootBothWidths(page, 'labor-region-offline')
   await back(page)
   await item(page, '101_001_003').locator('[data-testid=worker-strip]').click()
   await expect(top(page).locator('[data-testid=network-needed]')).toContainText('网络状态不佳！')
