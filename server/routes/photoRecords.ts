@@ -1,5 +1,6 @@
 // Photo progress records: the list of a task's records under a region, saving (new or edited) and
-// removing them, each under the user's rights on the project's records.
+// removing them. Any member of the project makes a record; editing one needs the upload right and
+// removing one the delete right.
 import type { FastifyInstance } from 'fastify'
 import { type AppContext, registerRoute } from '../context.ts'
 import { API } from '../paths.ts'
@@ -21,6 +22,12 @@ export function uploadOf(address: string): string | null {
   }
   const m = /^\/api\/files\/(?:s\/[^/]+\/)?(upload\/\d{1,20}\/[^/]+)$/.exec(path)
   return m ? `/api/files/${m[1]}` : null
+}
+
+/** A posted record that changes an existing one: it names the record's id. */
+function isEdit(raw: unknown): boolean {
+  const id = (raw as { id?: unknown } | null)?.id
+  return typeof id === 'string' && /^\d{1,20}$/.test(id)
 }
 
 export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -56,8 +63,12 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'POST', API.TASK_IMAGE, 'project', ({ req, body, projectId, user }) => {
     const list = Array.isArray(body) ? body : [body]
     if (!list.length || !list[0] || typeof list[0] !== 'object') throw badRequest('请求参数为空')
-    const rights = ctx.db.prepare('SELECT can_upload FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as { can_upload: number } | undefined
-    if (!rights?.can_upload) throw denied(6)
+    // A new record is taken from any member of the project (the route's scope checks that); only
+    // changing a record that exists needs the upload right.
+    if ((list as unknown[]).some((raw) => isEdit(raw))) {
+      const rights = ctx.db.prepare('SELECT can_upload FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as { can_upload: number } | undefined
+      if (!rights?.can_upload) throw denied(6)
+    }
     const tree = ctx.regionTree(projectId)
     // Every record is checked before any is kept: a post is taken whole or not at all.
     const records = (list as Record<string, any>[]).map((raw) => {
@@ -76,7 +87,7 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw badRequest('未查询到区域信息')
       }
       const comment = typeof raw.comment === 'string' ? raw.comment.slice(0, 500) : ''
-      const id = typeof raw.id === 'string' && /^\d{1,20}$/.test(raw.id) ? raw.id : ''
+      const id = isEdit(raw) ? (raw.id as string) : ''
       return { processId, regionCode, regionName, comment, id, images, modelName: text(raw.modelName) ?? null }
     })
     const save = (): string => {
