@@ -169,8 +169,7 @@ const changeRoads: editSync.ChangeRoads = {
 }
 
 let taskCacheWaiting = false
-/** The waiting refresh was asked for by the user (one who pulled the list down, say). */
-let taskCacheAsked = false
+let taskCacheAsked = false // the waiting refresh was asked for by the user (a pull-down, say)
 
 const refreshers: [kind: string, start: (asked: boolean) => unknown][] = [
   ['team', () => cacheTool.teamCache()],
@@ -179,15 +178,14 @@ const refreshers: [kind: string, start: (asked: boolean) => unknown][] = [
   [
     'task',
     (asked) => {
-      // One waiting refresh is enough: it reads the current project and versions when its turn
-      // comes, and it is told at its end when anyone who asked for it was the user.
+      // One waiting refresh is enough: it reads the current project and versions when its turn comes
+      // (and tells its end when anyone who asked for it was the user).
       if (asked) taskCacheAsked = true
       if (taskCacheWaiting) return
       taskCacheWaiting = true
       return runTaskCache(undefined, undefined, () => {
-        taskCacheWaiting = false
         const told = taskCacheAsked
-        taskCacheAsked = false
+        taskCacheWaiting = taskCacheAsked = false
         return told
       })
     },
@@ -198,11 +196,7 @@ const refreshers: [kind: string, start: (asked: boolean) => unknown][] = [
   ['record_access', () => cacheTool.recordAccessCache()],
 ]
 
-/**
- * Starts the cache refreshers of one kind (or of every kind), without waiting for them. `asked`: the
- * user asked for the refresh, so a task-data download it makes is told when it has finished; the
- * refreshes that run by themselves (the probe's, the one after a worker binding) finish silently.
- */
+/** Starts the refreshers of one kind (or every kind); `asked` by the user: a task download is told when done. */
 export function cacheOfflineData(kind = 'all', asked = false): void {
   for (const [name, start] of refreshers) {
     if (kind !== 'all' && kind !== name) continue
