@@ -124,7 +124,7 @@ test('offline the statistics are refused and the pages say that they need the ne
 
   // Neither "暂无数据" (which would say there is nothing) nor a chart: the trend needs the network.
   await top(page).locator('[data-test=trend-button]').click()
-  await expect(trendPop(page).locator('[data-test=network-state]')).toContainText('网络状态不佳！')
+  await expect(trendPop(page).locator('[data-testid=network-needed]')).toContainText('网络状态不佳！')
   await expect(trendPop(page)).not.toContainText('暂无数据')
   await expect(trendPop(page).locator('[data-test=trend-full]')).toHaveCount(0)
   await shootBothWidths(page, 'trend-offline')
@@ -132,13 +132,13 @@ test('offline the statistics are refused and the pages say that they need the ne
   await expect(trendPop(page)).toBeHidden()
 
   await top(page).locator('[data-test=resource-button]').click()
-  const needed = top(page).locator('[data-test=network-state]')
+  const needed = top(page).locator('[data-testid=network-needed]')
   await expect(needed).toContainText('网络状态不佳！')
   await expect(top(page)).not.toContainText('暂无数据')
   await expect(top(page).locator('[data-test=labor-row], [data-test=material-row]')).toHaveCount(0)
   await shootBothWidths(page, 'resource-offline')
   // "重试" while the network is still gone says so and asks nothing
-  await needed.locator('[data-test=network-retry]').tap()
+  await needed.locator('[data-testid=network-retry]').tap()
   await expect(page.locator('.van-toast__text', { hasText: '网络状态不佳！' })).toBeVisible()
   expect(tried).toEqual([])
 

@@ -79,21 +79,21 @@ describe('resource statistics', () => {
     expect(w.find('[data-test=labor-empty]').text()).toBe('暂无数据')
     expect(w.find('[data-test=material-empty]').text()).toBe('暂无数据')
     expect(w.find('[data-test=material-table]').text()).toContain('暂无数据~')
-    expect(w.find('[data-test=network-state]').exists()).toBe(false)
+    expect(w.find('[data-testid=network-needed]').exists()).toBe(false)
   })
 
   it('refused offline, says that it needs the network instead of showing empty tables; "重试" asks again', async () => {
     replies[api.WORKER_RESOURCE] = refused
     const w = await openPage(ResourceCensus, 'pages/taskDetails/resourceCensus', '101_001')
-    expect(w.find('[data-test=network-state]').text()).toContain('网络状态不佳！')
+    expect(w.find('[data-testid=network-needed]').text()).toContain('网络状态不佳！')
     expect(w.find('[data-test=labor-table]').exists()).toBe(false)
     expect(w.text()).not.toContain('暂无数据')
     replies[api.WORKER_RESOURCE] = ok({ laborResourceVOS: [{ labor: '瓦工', totalAmount: 1, usedAmount: 0, residueAmount: 1 }], materialResourceVOS: [] })
-    await w.find('[data-test=network-retry]').trigger('click')
+    await w.find('[data-testid=network-retry]').trigger('click')
     await flushPromises()
     expect(calls).toHaveLength(2)
     expect(cells(w, 'labor-row')).toEqual([['瓦工', '1人工日', '0人工日', '1人工日']])
-    expect(w.find('[data-test=network-state]').exists()).toBe(false)
+    expect(w.find('[data-testid=network-needed]').exists()).toBe(false)
   })
 })
 
@@ -139,7 +139,7 @@ describe('labour statistics', () => {
   it('refused offline, says that it needs the network, not that there is nothing', async () => {
     replies[api.WORKER_LABOR] = refused
     const w = await openPage(LaborCensus, 'pages/taskDetails/laborCensus', '101_001')
-    expect(w.find('[data-test=network-state]').text()).toContain('网络状态不佳！')
+    expect(w.find('[data-testid=network-needed]').text()).toContain('网络状态不佳！')
     expect(w.find('[data-test=workload-empty]').exists()).toBe(false)
     expect(w.find('[data-test=workload-tab]').exists()).toBe(false)
   })

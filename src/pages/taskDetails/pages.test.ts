@@ -250,20 +250,20 @@ describe('information pages', () => {
   ] as const
   it.each(serverPages)('%s refused offline: "网络状态不佳！" with "重试", which asks again', async (_label, page, route, path, query) => {
     const { wrapper } = await open(page, route, { ...query })
-    expect(wrapper.find('[data-test=network-state]').text()).toContain('网络状态不佳！')
+    expect(wrapper.find('[data-testid=network-needed]').text()).toContain('网络状态不佳！')
     expect(wrapper.find('[data-test=empty-data]').exists()).toBe(false)
     answers.set(path, () => ok(path === api.WORKER_CHECK ? { tech: '', techFiles: [] } : []))
-    await wrapper.find('[data-test=network-retry]').trigger('click')
+    await wrapper.find('[data-testid=network-retry]').trigger('click')
     await flushPromises()
     expect(calls.filter((c) => c.path === path)).toHaveLength(2)
-    expect(wrapper.find('[data-test=network-state]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid=network-needed]').exists()).toBe(false)
     expect(wrapper.find('[data-test=empty-data]').exists()).toBe(true)
   })
   it.each(serverPages)('%s answered with a failure: the empty state', async (_label, page, route, path, query) => {
     answers.set(path, () => ({ code: 400, success: false, msg: '业务异常', data: null }))
     const { wrapper } = await open(page, route, { ...query })
     expect(wrapper.find('[data-test=empty-data]').exists()).toBe(true)
-    expect(wrapper.find('[data-test=network-state]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid=network-needed]').exists()).toBe(false)
   })
 })
 
