@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO } from './support/server'
 import { NARROW, logInThroughPage, logInToProject, newPhoneContext } from './support/app'
-import { expectEveryControl, expectThumbSized, type TouchControl } from './support/touch'
+import { expectEveryControl, expectThumbSized, shootScreen, type TouchControl } from './support/touch'
 import { seedStorage } from './support/storage'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
@@ -220,6 +220,7 @@ test.describe('touch targets at 360 px', () => {
     await expect(page.locator(EDITOR)).toBeVisible()
     await expectThumbSized(page, 'the percent editor', PERCENT_EDITOR)
     await expectEveryControl(page, 'the percent editor', EDITOR)
+    await shootScreen(page, 'touch-percent-editor')
   })
 })
 
@@ -231,6 +232,7 @@ test.describe('touch targets at 360 px: the account screens, settings and the pa
     await page.getByText('去注册').tap()
     await expect(page.locator(`${TOP}[data-route="pages/login/register"] [data-test=register]`)).toBeVisible()
     await expectEveryControl(page, 'the registration page')
+    await shootScreen(page, 'touch-register')
     await page.locator(`${TOP} [data-test=go-login]`).tap()
 
     await page.getByText('忘记密码').tap()
@@ -253,6 +255,8 @@ test.describe('touch targets at 360 px: the account screens, settings and the pa
     await page.locator('[data-test=policy-link]').tap()
     await expect(page.locator(`${TOP}[data-route="pages/privacyPolicy/privacyPolicy"]`)).toBeVisible()
     await expectEveryControl(page, 'the privacy policy')
+    await page.locator(`${TOP} .legal-table`).first().scrollIntoViewIfNeeded()
+    await shootScreen(page, 'touch-privacy-policy-table')
   })
 
   test('settings with its three dialogs, and the cancellation notice with its dialog', async ({ browser, fv }) => {
@@ -264,6 +268,7 @@ test.describe('touch targets at 360 px: the account screens, settings and the pa
     const setup = page.locator(`${TOP}[data-route="pages/popupPages/setup"]`)
     await expect(setup.locator('[data-test=logout]')).toBeVisible()
     await expectEveryControl(page, 'settings')
+    await shootScreen(page, 'touch-settings')
 
     const dialogs: [row: string, name: string][] = [
       ['[data-test=about-row]', 'the about dialog'],
@@ -282,9 +287,11 @@ test.describe('touch targets at 360 px: the account screens, settings and the pa
     const notice = page.locator(`${TOP}[data-route="pages/popupPages/cancellation"]`)
     await expect(notice.locator('[data-test=agree]')).toBeVisible()
     await expectEveryControl(page, 'the cancellation notice')
+    await shootScreen(page, 'touch-cancellation-notice')
     await notice.locator('[data-test=agree]').tap()
     await expect(page.locator('[data-test=cancel-dialog]')).toBeVisible()
     await expectEveryControl(page, 'the cancellation dialog', '.cancel-dialog')
+    await shootScreen(page, 'touch-cancellation-dialog')
   })
 
   test('the team dissolution page and its team popup, the scanner page', async ({ browser, fv }) => {
@@ -293,6 +300,7 @@ test.describe('touch targets at 360 px: the account screens, settings and the pa
     await page.locator(`${TOP} [data-test=nav-scan]`).tap()
     await expect(page.locator(`${TOP} [data-test=scan-back]`)).toBeVisible()
     await expectEveryControl(page, 'the scanner page')
+    await shootScreen(page, 'touch-scanner')
     await page.locator(`${TOP} [data-test=scan-back]`).tap()
 
     await fv.control.removeMember(DEMO.teams.main.tenantId, DEMO.zhang.account)
@@ -350,6 +358,7 @@ test.describe('touch targets at 360 px: the account screens, settings and the pa
       await seedStorage(page, { router: route })
       await expect(page.locator(`${TOP}[data-route="${route.slice(1)}"] ${ready}`)).toBeVisible()
       await expectEveryControl(page, route)
+      await shootScreen(page, 'touch' + route.replace(/\//g, '-'))
     }
   })
 })

@@ -5,11 +5,11 @@
 // (see support/touch.ts) measures at least 44 × 44 px and an icon-only one has a name.
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, DEMO, type FvServer } from './support/server'
-import { NARROW, logInToProject, newPhoneContext } from './support/app'
+import { NARROW, logInToProject, newPhoneContext, setNetwork, shellCached } from './support/app'
 import { openDetails, openRow, top } from './support/details'
 import { photoFile } from './support/photos'
 import { seedStorage } from './support/storage'
-import { expectEveryControl } from './support/touch'
+import { expectEveryControl, shootScreen } from './support/touch'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 // every control of a screen is measured at several scroll places: screens with many rows take a while
@@ -38,6 +38,7 @@ test.describe('touch targets at 360 px: task details', () => {
     await openDetails(page)
     await expect(top(page).locator('[data-test=details-track]')).toBeVisible()
     await expectEveryControl(page, 'the details page')
+    await shootScreen(page, 'touch-details')
 
     const pages: [row: string, ready: string][] = [
       ['清单特征', '.go-back'],
@@ -65,6 +66,7 @@ test.describe('touch targets at 360 px: task details', () => {
     await top(page).locator('[data-test=assignment-card]').first().tap()
     await expect(top(page).locator('[data-test=area-row]').first()).toBeVisible()
     await expectEveryControl(page, 'the areas of an assignment')
+    await shootScreen(page, 'touch-assignment-areas')
   })
 
   test('the photo records with their menu, confirmation and preview; the photo form with photos and its region picker', async ({ browser, fv }) => {
@@ -91,6 +93,7 @@ test.describe('touch targets at 360 px: task details', () => {
     await top(page).locator('[data-test=record-tile]').first().tap()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     await expectEveryControl(page, 'the photo preview', '.van-image-preview')
+    await shootScreen(page, 'touch-photo-preview')
     await page.locator('.van-image-preview__close-icon').tap()
     await expect(page.locator('.van-image-preview')).toBeHidden()
 
@@ -101,6 +104,7 @@ test.describe('touch targets at 360 px: task details', () => {
     await (await chooser).setFiles([photoFile('wall-1.png', { width: 64, height: 48 }), photoFile('wall-2.png', { width: 64, height: 48, seed: 1 })])
     await expect(top(page).locator('[data-test=photo-tile][data-status=success]')).toHaveCount(2)
     await expectEveryControl(page, 'the photo form with two photos')
+    await shootScreen(page, 'touch-photo-form')
     await top(page).locator('[data-test=region-line]').tap()
     const picker = page.locator('[data-test=region-picker]')
     await picker.locator('[data-test=picker-column][data-level="1"] [data-test=picker-option][data-code]').first().tap()
@@ -120,15 +124,18 @@ test.describe('touch targets at 360 px: task details', () => {
     await row('101').locator('[data-test=area-check]').tap()
     await expect(row('101')).toHaveAttribute('data-checked', '1')
     await expectEveryControl(page, 'the construction areas in select mode')
+    await shootScreen(page, 'touch-areas-select')
 
     await top(page).locator('[data-test=trend-button]').tap()
     const pop = page.locator('[data-test=trend-pop]')
     await expect(pop.locator('[data-test=trend-full]')).toBeVisible()
     await expectEveryControl(page, 'the trend popup', '[data-test=trend-pop]')
+    await shootScreen(page, 'touch-trend-popup')
     await pop.locator('[data-test=trend-full]').tap()
     const full = page.locator('[data-test=trend-full-view]')
     await expect(full.locator('[data-test=trend-full-close]')).toBeVisible()
     await expectEveryControl(page, 'the full trend view', '[data-test=trend-full-view]')
+    await shootScreen(page, 'touch-trend-full')
     await full.locator('[data-test=trend-full-close]').tap()
     await expect(full).toBeHidden()
 
@@ -150,13 +157,34 @@ test.describe('touch targets at 360 px: task details', () => {
     await top(page).locator('button.search').tap()
     await expect(top(page).locator('[data-test=area-sub-check]').first()).toBeVisible()
     await expectEveryControl(page, 'a room with its cells in select mode')
+    await shootScreen(page, 'touch-area-room-cells')
   })
 
   test('the labour statistics opened as the start route', async ({ browser, fv }) => {
     const page = await narrowPhone(browser, fv)
     await logInToProject(page)
     await seedStorage(page, { router: '/pages/taskDetails/laborCensus?regionCodes=101' })
-    await expect(top(page).locator('.go-back')).toBeVisible()
+    await expect(top(page).locator('[data-test=no-selection]')).toBeVisible()
     await expectEveryControl(page, 'the labour statistics')
+  })
+
+  test('the pages that need the network, offline: the drawings and the trend popup', async ({ browser, fv }) => {
+    const page = await narrowPhone(browser, fv)
+    await logInToProject(page)
+    await shellCached(page)
+    await setNetwork(page.context(), fv, false)
+    await openDetails(page)
+    await openRow(page, '施工图纸')
+    await expect(top(page).locator('[data-testid=network-needed]')).toBeVisible()
+    await expectEveryControl(page, 'the drawings offline')
+    await shootScreen(page, 'touch-drawings-offline')
+    await back(page)
+    await openRow(page, '施工区域')
+    await top(page).locator('button.search').tap()
+    await top(page).locator('[data-test=area-row][data-region="101"] [data-test=area-check]').tap()
+    await top(page).locator('[data-test=trend-button]').tap()
+    await expect(page.locator('[data-test=trend-pop] [data-testid=network-needed]')).toBeVisible()
+    await expectEveryControl(page, 'the trend popup offline', '[data-test=trend-pop]')
+    await shootScreen(page, 'touch-trend-offline')
   })
 })

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/server'
 import { NARROW, logInToProject, newPhoneContext, top } from './support/app'
-import { expectEveryControl } from './support/touch'
+import { expectEveryControl, shootScreen } from './support/touch'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 // every control of a screen is measured at several scroll places: screens with many rows take a while
@@ -37,6 +37,7 @@ test('the labor list, the region pages down to a room\'s cells, the worker picke
   await expect(item(page, '101_001_002_001').locator('[data-testid=labor-cell]').first()).toBeVisible()
   await item(page, '101_001_002_001').locator('[data-testid=labor-tick]').tap()
   await expectEveryControl(page, 'the rooms of a floor, one open with its cells')
+  await shootScreen(page, 'touch-labor-room-cells')
 
   await item(page, '101_001_002_002').locator('[data-testid=worker-strip]').tap()
   const picker = top(page).locator('[data-testid=worker-picker]')
@@ -51,4 +52,5 @@ test('the labor list, the region pages down to a room\'s cells, the worker picke
   await top(page).locator('.go-back button', { hasText: '完成' }).tap()
   await expect(page.locator('[data-testid=labor-modal]')).toBeVisible()
   await expectEveryControl(page, 'the labor dialog', '.labor-modal')
+  await shootScreen(page, 'touch-labor-dialog')
 })

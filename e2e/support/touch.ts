@@ -3,7 +3,7 @@
 // larger by padding or a transparent pseudo-element counts, and a part covered by something else
 // does not.
 import { expect, test, type Page } from '@playwright/test'
-import { settledScreen } from './app'
+import { settledScreen, shootBothWidths } from './app'
 
 /** Phone guidelines ask for touch targets of at least 44 × 44 CSS px. */
 export const MIN_TARGET = 44
@@ -125,6 +125,16 @@ export async function expectEveryControl(page: Page, screen: string, scope = '.f
   expect(tooSmall(measures), `controls of ${screen} below 44 × 44 px (measured at ${page.viewportSize()?.width} px)`).toEqual([])
   expect(unnamed(found), `icon-only controls of ${screen} without a role or an accessible name`).toEqual([])
   return found.length
+}
+
+/**
+ * Pictures of the screen as it is now at 390 and 360 px (into the test output, see shootBothWidths),
+ * then back to the 360 × 740 phone the touch tests measure on.
+ */
+export async function shootScreen(page: Page, name: string): Promise<void> {
+  await shootBothWidths(page, name)
+  await page.setViewportSize({ width: 360, height: 740 })
+  await settledScreen(page)
 }
 
 function table(measures: readonly TouchMeasure[]): string {
