@@ -6,7 +6,10 @@ import type { LocalAnswer, RegionOption, RegionTaskList, RegionTaskRow } from '.
 import { daysBetween, getRegionNextList, idInSql, num, prefixSql, roundTo } from '../../tool/taskTool'
 import { DATE, DB_CLOSED, modelSql, text, userId, where, type Data } from './common'
 
-/** The figures of one child region's rows, summed and counted by SQLite. */
+/**
+ * The figures of one child region's rows, summed and counted by SQLite, with the unit and names of
+ * its first row in the order of the region index (by code, rows of one code as they were stored).
+ */
 interface AreaFigures {
   code: string
   cellCount: number
@@ -17,11 +20,6 @@ interface AreaFigures {
   planEnd: string | null
   pastEnd: number | null
   today: string
-}
-
-/** The first row of a child in code order: its unit and, for the list, its names. */
-interface AreaFirst {
-  code: string
   unit: string | null
   name: string | null
   quotaName: string | null
@@ -37,25 +35,31 @@ export async function regionTask(data: Data, answer: LocalAnswer): Promise<void>
   if (!sqlite.isOpen()) return answer(LocalResult.fail(DB_CLOSED))
   const lookup = getRegionNextList(d.projectId, code)
   if (!lookup.list.length) return answer(LocalResult.fail('未查询到区域信息'))
-  const rowsOf = [
+  const w = where([
     { sql: 'project_id = ?', binds: [text(d.projectId)] },
     { sql: 'process_id = ?', binds: [text(d.processId)] },
+    prefixSql('region_code', code),
     idInSql('+id', d.checkTaskIds),
     'is_deleted = 0',
-  ]
-  const w = where([...rowsOf, prefixSql('region_code', code)])
+  ])
   // The rows of a child are those whose code begins with the child's: grouped by the code cut to
   // that length (one statement per length; the children of a region are all of one level), so
-  // that only a row of figures per child leaves the database.
+  // that only a row of figures per child leaves the database. The first row of a child is the
+  // one of the lowest code and, among rows of one code, the lowest row number: the least of code,
+  // char(1) (below every character of a code, so a code sorts before the codes it begins) and the
+  // row number in 20 digits.
   const figures = new Map<string, AreaFigures>()
   for (const len of new Set(lookup.list.map((c) => c.code.length))) {
     try {
       const rows = await sqlite.selectSql<AreaFigures>(
-        `SELECT substr(region_code, 1, ?) AS code, COUNT(*) AS cellCount, SUM(status IN (5, 6)) AS cellDoneCount,
-            SUM(amount) AS amount, SUM(done_amount) AS doneAmount,
-            ${DATE('MIN(plan_start)')} AS planStart, ${DATE('MAX(plan_end)')} AS planEnd,
-            MAX(done_amount IS NOT amount AND plan_end < date('now')) AS pastEnd, ${DATE("date('now')")} AS today
-          FROM task${w.sql} GROUP BY 1`,
+        `SELECT g.*, t.unit, t.name, t.quota_name AS quotaName FROM (
+            SELECT substr(region_code, 1, ?) AS code, COUNT(*) AS cellCount, SUM(status IN (5, 6)) AS cellDoneCount,
+              SUM(amount) AS amount, SUM(done_amount) AS doneAmount,
+              ${DATE('MIN(plan_start)')} AS planStart, ${DATE('MAX(plan_end)')} AS planEnd,
+              MAX(done_amount IS NOT amount AND plan_end < date('now')) AS pastEnd, ${DATE("date('now')")} AS today,
+              MIN(region_code || char(1) || printf('%020d', rowid)) AS firstKey
+            FROM task${w.sql} GROUP BY 1
+          ) AS g LEFT JOIN task AS t ON t.rowid = CAST(substr(g.firstKey, -20) AS INTEGER)`,
         [len, ...w.binds],
       )
       for (const r of rows) if (!figures.has(r.code)) figures.set(r.code, r)
@@ -63,7 +67,6 @@ export async function regionTask(data: Data, answer: LocalAnswer): Promise<void>
       // a failed query leaves these children without rows; the answer still succeeds
     }
   }
-  const firsts = await firstRows(rowsOf, lookup.list.filter((c) => figures.has(c.code)).map((c) => c.code))
   const result: RegionTaskList = {
     level: Number(lookup.list[0].level),
     regionName: lookup.regionName,
@@ -76,40 +79,17 @@ export async function regionTask(data: Data, answer: LocalAnswer): Promise<void>
   for (const c of lookup.list) {
     const f = figures.get(c.code)
     if (!f || !Number(f.cellCount)) continue
-    const first = firsts.get(c.code)
     if (!named) {
-      result.quotaName = text(first?.quotaName)
-      result.taskName = text(first?.name)
+      result.quotaName = text(f.quotaName)
+      result.taskName = text(f.name)
       named = true
     }
-    result.list.push(areaRow(c, f, first?.unit ?? null, d))
+    result.list.push(areaRow(c, f, d))
   }
   answer(LocalResult.success(result))
 }
 
-/**
- * The first row of each child in code order (rows of one code in the order they were stored), as
- * the region index yields them: one look-up per child, each reading little more than the row it finds.
- */
-async function firstRows(rowsOf: Parameters<typeof where>[0], codes: string[]): Promise<Map<string, AreaFirst>> {
-  const found = new Map<string, AreaFirst>()
-  if (!codes.length) return found
-  const w = where([...rowsOf, 'region_code >= c.value ->> 0 AND region_code < c.value ->> 1'])
-  try {
-    const rows = await sqlite.selectSql<AreaFirst>(
-      `SELECT c.value ->> 0 AS code, t.unit, t.name, t.quota_name AS quotaName
-        FROM json_each(?) AS c JOIN task AS t
-          ON t.rowid = (SELECT rowid FROM task${w.sql} ORDER BY region_code, rowid LIMIT 1)`,
-      [JSON.stringify(codes.map((code) => prefixSql('region_code', code).binds)), ...w.binds],
-    )
-    for (const r of rows) found.set(r.code, r)
-  } catch {
-    // without them the rows go without their unit
-  }
-  return found
-}
-
-function areaRow(c: Required<RegionOption>, f: AreaFigures, unit: string | null, d: Record<string, any>): RegionTaskRow {
+function areaRow(c: Required<RegionOption>, f: AreaFigures, d: Record<string, any>): RegionTaskRow {
   // quantities of two decimals, summed and rounded to cents
   const amount = roundTo(num(f.amount))
   const done = roundTo(num(f.doneAmount))
@@ -130,7 +110,7 @@ function areaRow(c: Required<RegionOption>, f: AreaFigures, unit: string | null,
     cellDoneCount: num(f.cellDoneCount),
     amount,
     doneAmount: done,
-    unit,
+    unit: f.unit,
     percent: amount === 0 ? 0 : (100 * done) / amount,
     taskIds: [],
   }

@@ -50,9 +50,9 @@ describe('query plans of the answers over a large task', () => {
     ['the rooms of a floor in tracking', () => ok(task.taskAmount, { ...tracked, regionCode: '001_001_001', flag: 0 }), [[REGION]]],
     ['the details over the whole project: figures, then the first row', () => ok(task.workerDetail, { ...tracked, regionCode: '' }), [[GROUP], [REGION]]],
     ['the details over a building', () => ok(task.workerDetail, { ...tracked, regionCode: '001' }), [[REGION], [REGION]]],
-    ['the construction areas of the project: figures, then each child’s first row', () =>
-      ok(task.regionTask, { ...tracked, checkTaskIds: IDS, regionCode: '' }), [[GROUP], [REGION]]],
-    ['the construction areas of a floor', () => ok(task.regionTask, { ...tracked, checkTaskIds: IDS, regionCode: '001_001_001' }), [[REGION], [REGION]]],
+    ['the construction areas of the project (each child’s first row found by its row number)', () =>
+      ok(task.regionTask, { ...tracked, checkTaskIds: IDS, regionCode: '' }), [[GROUP]]],
+    ['the construction areas of a floor', () => ok(task.regionTask, { ...tracked, checkTaskIds: IDS, regionCode: '001_001_001' }), [[REGION]]],
     ['the row ids of a card when it is opened', () =>
       task.cardTaskIds({ projectId: PROJECT }, { processId: '900', name: '墙面涂料', modelName: 'M-1', quotaName: '涂料清单', type: '施工', unit: '㎡' }), [[GROUP]]],
     ['the whole home lists computed into their totals', async () => {
