@@ -60,6 +60,8 @@ describe('query plans of the answers over a large task', () => {
       await memoryEngine().submit({ op: 'exec', sql: 'DELETE FROM task_totals_state' })
       await ok(task.taskList, { projectId: PROJECT })
     }, [[GROUP]]],
+    ['the regions offered for a photo record, over the whole project', () =>
+      ok(task.recordUploadRegion, { projectId: PROJECT, processId: '900', modelName: 'M-1', regionCode: '' }), [[GROUP]]],
     ['a filtered home list', () => ok(task.taskList, { projectId: PROJECT, f_status: 4 }), [[GROUP]]],
     ['a save: the update, then the totals of its task', () =>
       ok(task.taskSave, [{ regionCode: '001_001_001', percent: 100, processId: '900', projectId: PROJECT, modelName: 'M-1', taskIds: IDS, workerIds: [] }]), [[REGION], [GROUP]]],

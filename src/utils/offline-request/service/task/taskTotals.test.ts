@@ -180,7 +180,9 @@ describe('keeping the totals', () => {
   }
 
   it('a launch reads them as they were left: no pass over the rows', async () => {
+    // a new connection: nothing in memory, not even the connection's own mark
     task.forgetTaskGroups()
+    await memoryEngine().write((db) => db.exec('DROP TABLE temp.fv_connection'))
     const submit = vi.spyOn(memoryEngine(), 'submit')
     await bothLists()
     const passes = submit.mock.calls.filter(([req]) => /GROUP BY/.test((req as { sql?: string }).sql ?? ''))
