@@ -78,19 +78,25 @@ export interface QueryFigure {
   statements: number
 }
 
+/** The answers a person waits for on opening a large task, with their goal in the worker. */
+const GOALS = ['details, whole project', 'areas of the project', 'tracking: building list', 'to-do page 1 at launch']
+const GOAL_MS = 100
+
 /** The first answer of the home lists at a launch (nothing in memory, the page cache emptied). */
 export const FIRST_HOME_LIST = 'to-do page 1 at launch, no warm-up'
 
 export default async function queriesBenchmark(): Promise<void> {
   const { figures, trackedName, trackedRows } = await measureQueries()
   console.log(`tracked task: ${trackedName} (${trackedRows} rows); ${RUNS} runs on each side, alternating; median (min–max) in ms`)
-  console.log('answer'.padEnd(52), 'browser worker'.padStart(22), 'native SQLite'.padStart(22), 'ratio'.padStart(6), '  answer')
+  console.log('answer'.padEnd(52), 'browser worker'.padStart(22), 'native SQLite'.padStart(22), 'ratio'.padStart(6), 'goal'.padStart(9), '  answer')
   for (const f of figures) {
+    const goal = GOALS.some((g) => f.name.startsWith(g)) ? `≤ ${GOAL_MS} ms` : ''
     console.log(
       f.name.padEnd(52),
       spread(f.browserRuns).padStart(22),
       spread(f.nativeRuns).padStart(22),
       (f.browser / f.native).toFixed(2).padStart(6),
+      goal.padStart(9),
       ` ${f.answer.code} ${f.answer.msg} (${f.answer.size} chars, ${f.statements} statements)`,
     )
   }
