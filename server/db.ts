@@ -6,8 +6,8 @@ import { dirname } from 'node:path'
 import { createTaskTableSql } from './schema.ts'
 import type { DB } from './dbHandle.ts'
 import { seedDatabase } from './seed/demo.ts'
-import { CHANGE_MARKS_SCHEMA } from './changeMarks.ts'
-import { RECORD_CHANGES_SCHEMA } from './recordChanges.ts'
+import { ensureChangeMarks } from './changeMarks.ts'
+import { ensureRecordChanges } from './recordChanges.ts'
 
 export type { DB } from './dbHandle.ts'
 export { insertTaskRows, nextId } from './dbHandle.ts'
@@ -40,13 +40,13 @@ CREATE TABLE worker_binds (id INTEGER PRIMARY KEY AUTOINCREMENT, project_id TEXT
 CREATE TABLE ids (name TEXT PRIMARY KEY, next INTEGER NOT NULL);
 ${createTaskTableSql('task')};
 CREATE INDEX task_project_region ON task (project_id, region_code);
-${CHANGE_MARKS_SCHEMA};
-${RECORD_CHANGES_SCHEMA};
 `
 
 /** Creates the server's tables in an empty database. */
 export function createSchema(db: DB): void {
   db.exec(SCHEMA)
+  ensureChangeMarks(db)
+  ensureRecordChanges(db)
 }
 
 export interface OpenOptions {
@@ -67,9 +67,9 @@ export function openDatabase(path: string, opts: OpenOptions): DB {
       seedDatabase(db, opts)
     })()
   }
-  // Added after the first databases were made: created in those too.
-  db.exec(CHANGE_MARKS_SCHEMA)
-  db.exec(RECORD_CHANGES_SCHEMA)
+  // Added after the first databases were made: created (or brought to their present form) in those too.
+  ensureChangeMarks(db)
+  ensureRecordChanges(db)
   const fileColumns = db.prepare('PRAGMA table_info(files)').all() as { name: string }[]
   if (!fileColumns.some((c) => c.name === 'tenant_id')) db.exec('ALTER TABLE files ADD COLUMN tenant_id TEXT')
   return db

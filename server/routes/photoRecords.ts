@@ -97,7 +97,7 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       return first
     }
-    const outcome = applyRecordOnce(ctx.db, req.headers[RECORD_CHANGE_ID_HEADER], records[0].id, () => ctx.db.transaction(save)())
+    const outcome = applyRecordOnce(ctx.db, user.id, req.headers[RECORD_CHANGE_ID_HEADER], records[0].id, () => ctx.db.transaction(save)())
     ctx.devLog(`[record] ${user.account}: ${outcome.applied ? 'saved' : 'already saved'} ${outcome.recordId ?? ''}`)
     return new Answer(null, '形象进度上传成功')
   })

@@ -31,7 +31,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'POST', API.TASK_SAVE, 'project', (c) => {
     const entries = parseSaveBody(c.body)
     checkBodyProjects(ctx, c, entries.map((e) => e.projectId))
-    const outcome = applyOnce(ctx.db, c.req.headers[CHANGE_ID_HEADER], () => applySave(ctx.db, c.user.id, entries, ctx.today()))
+    const outcome = applyOnce(ctx.db, c.user.id, c.req.headers[CHANGE_ID_HEADER], () => applySave(ctx.db, c.user.id, entries, ctx.today()))
     noteChange(ctx, c, outcome.applied)
     ctx.devLog(`[save] ${c.user.account}: ${entries.length} entries, ${outcome.result?.changes ?? 'not newer, no'} rows`)
     return new Answer('更新成功')
@@ -40,7 +40,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'POST', API.TASK_LOCK, 'project', (c) => {
     const req = parseLockBody(c.body)
     checkBodyProjects(ctx, c, [req.projectId])
-    const outcome = applyOnce(ctx.db, c.req.headers[CHANGE_ID_HEADER], () => applyLock(ctx.db, req))
+    const outcome = applyOnce(ctx.db, c.user.id, c.req.headers[CHANGE_ID_HEADER], () => applyLock(ctx.db, req))
     noteChange(ctx, c, outcome.applied)
     ctx.devLog(`[lock] ${c.user.account}: ${req.regionCode} locked=${req.locked}, ${outcome.result?.changes ?? 'not newer, no'} rows`)
     return '操作成功'
