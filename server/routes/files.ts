@@ -6,7 +6,7 @@ import { type AppContext, bearerUser, header, registerRoute } from '../context.t
 import { ApiError, badRequest, envelope, originOf, pathOf, sendError } from '../http.ts'
 import { nextId } from '../dbHandle.ts'
 import { API, AVATAR_PREFIX, UPLOAD_FILE_PREFIX } from '../paths.ts'
-import { checkSignedPath, FILES_PREFIX, inTeam, sendInert, signedPath, SIGNED_PREFIX } from '../fileAccess.ts'
+import { checkSignedPath, FILES_PREFIX, inTeam, liveUser, sendInert, signedPath, SIGNED_PREFIX } from '../fileAccess.ts'
 import { uploadType } from '../uploadTypes.ts'
 
 /** The largest single upload: a photo straight from a phone camera, or the feedback file. */
@@ -59,8 +59,9 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
       data: row.data,
       mime: row.mime,
       name: row.name,
-      // a team's photo to its members (its uploader too, while he is one); any other file to its sender
-      readableBy: (userId) => (row.tenant_id ? inTeam(ctx.db, userId, row.tenant_id) : userId === row.create_user),
+      // a team's photo to its members (its uploader too, while he is one); any other file to its
+      // sender while his account is live (a signed address outlives the log-in it was made for)
+      readableBy: (userId) => (row.tenant_id ? inTeam(ctx.db, userId, row.tenant_id) : userId === row.create_user && liveUser(ctx.db, userId)),
     }
   })
 
