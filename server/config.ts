@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './smsGuard.ts'
 import { DEFAULT_FILE_LINK_TTL } from './fileAccess.ts'
+import { DEFAULT_DAILY_LIMITS, type DailyLimits } from './limits.ts'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -28,6 +29,8 @@ export interface ServerConfig {
   verbose: boolean
   /** limits on guessing SMS codes */
   smsLimits: SmsLimits
+  /** what one account may keep per day (files for itself alone, feedback log records) */
+  dailyLimits: DailyLimits
   /** origins other than its own that the built app talks to (from its address settings), for the pages' policy */
   appOrigins: string[]
   /** the stand-in speech service's client id and secret (the app's settings of the same names) */
@@ -98,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     today: env.FV_TODAY || undefined,
     verbose: true,
     smsLimits: DEFAULT_SMS_LIMITS,
+    dailyLimits: DEFAULT_DAILY_LIMITS,
     appOrigins: appOrigins(['VITE_BASE_PATH', 'VITE_PROBE_URL', 'VITE_STATS_ENDPOINT', 'VITE_SPEECH_AUTH_BASE', 'VITE_SPEECH_API_BASE'].map((k) => env[k] ?? dotenv[k])),
     speechClientId: env.VITE_SPEECH_CLIENT_ID ?? dotenv.VITE_SPEECH_CLIENT_ID ?? '',
     speechClientSecret: env.VITE_SPEECH_CLIENT_SECRET ?? dotenv.VITE_SPEECH_CLIENT_SECRET ?? '',

@@ -8,6 +8,7 @@ import type { DB } from './dbHandle.ts'
 import { seedDatabase } from './seed/demo.ts'
 import { ensureChangeMarks } from './changeMarks.ts'
 import { ensureRecordChanges } from './recordChanges.ts'
+import { DAILY_INDEXES } from './dailyLimits.ts'
 
 export type { DB } from './dbHandle.ts'
 export { insertTaskRows, nextId } from './dbHandle.ts'
@@ -45,6 +46,7 @@ CREATE INDEX task_project_region ON task (project_id, region_code);
 /** Creates the server's tables in an empty database. */
 export function createSchema(db: DB): void {
   db.exec(SCHEMA)
+  db.exec(DAILY_INDEXES)
   ensureChangeMarks(db)
   ensureRecordChanges(db)
 }
@@ -70,6 +72,7 @@ export function openDatabase(path: string, opts: OpenOptions): DB {
   // Added after the first databases were made: created (or brought to their present form) in those too.
   ensureChangeMarks(db)
   ensureRecordChanges(db)
+  db.exec(DAILY_INDEXES)
   const fileColumns = db.prepare('PRAGMA table_info(files)').all() as { name: string }[]
   if (!fileColumns.some((c) => c.name === 'tenant_id')) db.exec('ALTER TABLE files ADD COLUMN tenant_id TEXT')
   return db

@@ -17,5 +17,29 @@ export const MAX_BODY_BYTES = 32 * 1024 * 1024
 export const MAX_JSON_DEPTH = 32
 /** A text field such as a model name. */
 export const MAX_TEXT_LENGTH = 500
+/** Photos of one record: the app's photo grid takes at most twenty. */
+export const MAX_PHOTOS_PER_RECORD = 20
+/** Records of one post: the app posts one at a time. */
+export const MAX_RECORDS_PER_POST = 20
+/** A file address (a signed address of ours is about 150 characters). */
+export const MAX_ADDRESS_LENGTH = 2000
 /** A quantity (amounts are a few hundred units at most). */
 export const MAX_QUANTITY = 1e9
+
+// ---- what one account may keep per day ----
+
+/** Files kept for their sender alone (the feedback file, photos sent outside a team) and log records, per user and UTC day. */
+export interface DailyLimits {
+  /** files kept for the sender alone */
+  files: number
+  /** their bytes together */
+  fileBytes: number
+  /** feedback log records */
+  logs: number
+}
+
+/** A feedback run uploads one file (a dump of the phone's storage, a few MB for the largest project) and one log record. */
+export const DEFAULT_DAILY_LIMITS: DailyLimits = { files: 20, fileBytes: 50 * 1024 * 1024, logs: 50 }
+
+/** One log record: the app's holds a version, an address and a file name. */
+export const MAX_LOG_BYTES = 8 * 1024

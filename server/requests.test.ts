@@ -135,6 +135,9 @@ describe('photo record posts, whole or not at all', () => {
     ['with a photo that is no address', { imageList: [{ filePath: 'javascript:alert(1)', fileName: 'a.jpg' }] }],
     ['in a region the project lacks', { regionCode: '909_001' }],
     ['editing a record that is gone', { id: '1855999999999999999' }],
+    ['with a photo that is null', { imageList: [null] }],
+    ['with a photo that is a list', { imageList: [['http://fv.test/api/files/upload/1/a.jpg']] }],
+    ['with more photos than the app takes', { imageList: Array.from({ length: 21 }, (_, k) => ({ filePath: `http://fv.test/api/files/upload/${k}/a.jpg`, fileName: 'a.jpg' })) }],
   ])('a bad second record %s leaves no first record', async (_label, over) => {
     const { s, post, target } = await setup()
     const record = (o: Record<string, unknown> = {}) => ({
@@ -148,4 +151,33 @@ describe('photo record posts, whole or not at all', () => {
     expect((await post(API.TASK_IMAGE, [record(), record()])).body.code).toBe(200)
     expect(await records(s)).toBe(before + 2)
   })
+
+  it.each([
+    ['a photo that is null', (r: Rec) => [r({ imageList: [null] })], '照片信息格式错误'],
+    ['twenty-one photos', (r: Rec) => [r({ imageList: Array.from({ length: 21 }, () => ({ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' })) })], '每条记录最多 20 张照片'],
+    ['a photo address of 3,000 characters', (r: Rec) => [r({ imageList: [{ filePath: `http://fv.test/${'a'.repeat(3000)}.jpg`, fileName: 'a.jpg' }] })], '照片信息格式错误'],
+    ['a record that is null after a good one', (r: Rec) => [r(), null], '请求参数错误'],
+    ['twenty-one records in one post', (r: Rec) => Array.from({ length: 21 }, () => r()), '一次最多上传 20 条记录'],
+  ])('answers a post with %s 400 with its reason, keeping nothing', async (_label, body, msg) => {
+    const { s, post, target } = await setup()
+    const record: Rec = (o = {}) => ({
+      processId: target.processId, modelName: target.modelName, id: '', comment: '完成', regionCode: target.room, projectId: MAIN_PROJECT_ID,
+      imageList: [{ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }], ...o,
+    })
+    const before = await records(s)
+    const r = await post(API.TASK_IMAGE, body(record))
+    expect([r.status, r.body]).toEqual([400, { code: 400, success: false, data: null, msg }])
+    expect(await records(s)).toBe(before)
+  })
+
+  it('takes a record of twenty photos', async () => {
+    const { s, post, target } = await setup()
+    const imageList = Array.from({ length: 20 }, (_, k) => ({ filePath: `http://fv.test/api/files/upload/${k + 1}/a.jpg`, fileName: `${k}.jpg` }))
+    const r = await post(API.TASK_IMAGE, [{ processId: target.processId, modelName: target.modelName, id: '', comment: '完成', regionCode: target.room, projectId: MAIN_PROJECT_ID, imageList }])
+    expect(r.body.code).toBe(200)
+    const kept = s.db.prepare('SELECT images FROM image_records ORDER BY rowid DESC LIMIT 1').get() as { images: string }
+    expect(JSON.parse(kept.images)).toHaveLength(20)
+  })
 })
+
+type Rec = (o?: Record<string, unknown>) => Record<string, unknown>

@@ -10,6 +10,7 @@ import { names, text } from '../taskQueries.ts'
 import { applyRecordOnce } from '../recordChanges.ts'
 import { RECORD_CHANGE_ID_HEADER } from '../../src/utils/http-request/recordChangeId.ts'
 import { signedPath } from '../fileAccess.ts'
+import { MAX_ADDRESS_LENGTH, MAX_PHOTOS_PER_RECORD, MAX_RECORDS_PER_POST, MAX_TEXT_LENGTH } from '../limits.ts'
 
 /** The plain address of one of our uploads named by a photo address (any host, plain or signed), else null. */
 export function uploadOf(address: string): string | null {
@@ -22,6 +23,9 @@ export function uploadOf(address: string): string | null {
   const m = /^\/api\/files\/(?:s\/[^/]+\/)?(upload\/\d{1,20}\/[^/]+)$/.exec(path)
   return m ? `/api/files/${m[1]}` : null
 }
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const tooLong = (v: unknown, max: number) => typeof v === 'string' && v.length > max
 
 export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'GET', API.IMAGE_RECORD, 'project', ({ req, data, projectId, user }) => {
@@ -56,6 +60,8 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'POST', API.TASK_IMAGE, 'project', ({ req, body, projectId, user }) => {
     const list = Array.isArray(body) ? body : [body]
     if (!list.length || !list[0] || typeof list[0] !== 'object') throw badRequest('请求参数为空')
+    if (list.length > MAX_RECORDS_PER_POST) throw badRequest(`一次最多上传 ${MAX_RECORDS_PER_POST} 条记录`)
+    if (list.some((raw) => !isRecord(raw))) throw badRequest('请求参数错误')
     const rights = ctx.db.prepare('SELECT can_upload FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as { can_upload: number } | undefined
     if (!rights?.can_upload) throw denied(6)
     const tree = ctx.regionTree(projectId)
@@ -63,7 +69,12 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
     const records = (list as Record<string, any>[]).map((raw) => {
       const processId = idText(raw.processId, 'processId')
       const regionCode = regionText(raw.regionCode)
-      const images = (Array.isArray(raw.imageList) ? raw.imageList : []).map((p: Record<string, unknown>) => ({
+      const photos: unknown[] = Array.isArray(raw.imageList) ? raw.imageList : []
+      if (photos.length > MAX_PHOTOS_PER_RECORD) throw badRequest(`每条记录最多 ${MAX_PHOTOS_PER_RECORD} 张照片`)
+      if (photos.some((p) => !isRecord(p) || tooLong(p.filePath, MAX_ADDRESS_LENGTH) || tooLong(p.fileName, MAX_TEXT_LENGTH))) {
+        throw badRequest('照片信息格式错误')
+      }
+      const images = (photos as Record<string, unknown>[]).map((p) => ({
         // one of our uploads is kept at its plain address (the list signs it for each reader)
         filePath: typeof p.filePath === 'string' && /^https?:\/\//.test(p.filePath) ? (uploadOf(p.filePath) ?? p.filePath) : '',
         fileName: typeof p.fileName === 'string' ? p.fileName : '',
