@@ -11,6 +11,13 @@ import { ensureRecordChanges } from './recordChanges.ts'
 import { DAILY_INDEXES } from './dailyLimits.ts'
 
 export type { DB } from './dbHandle.ts'
+
+/**
+ * The rows of a task (project, process, model) under a region, as saves, locks, bindings and the
+ * statistics look them up: by range within the task, never over the other tasks' rows.
+ */
+const TASK_INDEXES = `CREATE INDEX IF NOT EXISTS task_process_region ON task (project_id, process_id, region_code);
+CREATE INDEX IF NOT EXISTS task_process_model_region ON task (project_id, process_id, model_name, region_code);`
 export { insertTaskRows, nextId } from './dbHandle.ts'
 
 const SCHEMA = `
@@ -41,6 +48,7 @@ CREATE TABLE worker_binds (id INTEGER PRIMARY KEY AUTOINCREMENT, project_id TEXT
 CREATE TABLE ids (name TEXT PRIMARY KEY, next INTEGER NOT NULL);
 ${createTaskTableSql('task')};
 CREATE INDEX task_project_region ON task (project_id, region_code);
+${TASK_INDEXES}
 `
 
 /** Creates the server's tables in an empty database. */
@@ -62,6 +70,8 @@ export function openDatabase(path: string, opts: OpenOptions): DB {
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
+  // the temporary tables of a request (a save's plan) live in memory
+  db.pragma('temp_store = MEMORY')
   const hasSchema = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as { n: number }
   if (fresh || hasSchema.n === 0) {
     db.transaction(() => {
@@ -73,6 +83,7 @@ export function openDatabase(path: string, opts: OpenOptions): DB {
   ensureChangeMarks(db)
   ensureRecordChanges(db)
   db.exec(DAILY_INDEXES)
+  db.exec(TASK_INDEXES)
   const fileColumns = db.prepare('PRAGMA table_info(files)').all() as { name: string }[]
   if (!fileColumns.some((c) => c.name === 'tenant_id')) db.exec('ALTER TABLE files ADD COLUMN tenant_id TEXT')
   return db

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { API } from './paths.ts'
 import { MAIN_PROJECT_ID } from './seed/demo.ts'
 import { boot, closeServers, OTHER_TEAM_PROJECT } from './testing.ts'
-import { MAX_IDS_PER_LIST } from './limits.ts'
+import { MAX_BODY_BYTES, MAX_IDS_PER_LIST, MAX_SAVE_ENTRIES } from './limits.ts'
 
 afterEach(closeServers)
 
@@ -98,6 +98,25 @@ describe('long id lists', () => {
     expect(s.db.prepare('SELECT status, locked FROM task WHERE id = ?').get(target.id)).toEqual({ status: 5, locked: 1 })
   })
 
+  it("counts a task-id text that every entry of a save shares once, as the app sends it: twenty entries of 40,000 ids", async () => {
+    const { s, entry, post, target } = await setup()
+    const taskIds = ids(40_000, target.id).join(',')
+    const body = Array.from({ length: 20 }, () => entry({ percent: 100, taskIds }))
+    expect((await post(API.TASK_SAVE, body)).body.code).toBe(200)
+    expect(s.db.prepare('SELECT status FROM task WHERE id = ?').get(target.id)).toEqual({ status: 5 })
+  })
+
+  it.each([
+    ['more entries than a page of regions', () => Array.from({ length: MAX_SAVE_ENTRIES + 1 }, () => ({})), `保存的条目过多（最多 ${MAX_SAVE_ENTRIES} 条）`],
+    ['lists of their own of more ids than a project has rows', () => [0, 1, 2].map((k) => ({ taskIds: ids(50_000, String(1811000000000000000n + BigInt(k))) })), '保存的 id 过多（第 3 条起超出 120000 个）'],
+  ])('refuses a save with %s: 400 and nothing changes', async (_label, entries, msg) => {
+    const { entry, post, state } = await setup()
+    const before = state()
+    const r = await post(API.TASK_SAVE, entries().map((over) => entry(over)))
+    expect([r.status, r.body.msg]).toEqual([400, msg])
+    expect(state()).toEqual(before)
+  })
+
   it.each([
     ['the area rows', API.APP_REGION_TASK, 'checkTaskIds'],
     ['the cell rows', API.CELL_TASKS, 'taskIds'],
@@ -119,9 +138,9 @@ describe('bounded bodies', () => {
 
   it('answers 400 to a body above the limit', async () => {
     const { s, info } = await setup()
-    const big = JSON.stringify([{ regionCode: '101', filler: 'x'.repeat(33 * 1024 * 1024) }])
+    const big = JSON.stringify([{ regionCode: '101', filler: 'x'.repeat(MAX_BODY_BYTES + 1024) }])
     const r = await s.inProject(info.accessToken, API.TASK_SAVE, { method: 'POST', data: big, headers: { 'content-type': 'application/json' } })
-    expect([r.status, r.body.msg]).toEqual([400, '请求内容过大（最多 32 MB）'])
+    expect([r.status, r.body.msg]).toEqual([400, `请求内容过大（最多 ${MAX_BODY_BYTES / 1024 / 1024} MB）`])
   })
 })
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { type AppContext, checkProject, registerRoute, type RequestContext } from '../context.ts'
 import { Answer, badRequest, businessFailure } from '../http.ts'
 import { API } from '../paths.ts'
-import { dotted, idList, idText, regionDisplayName, regionNextList, regionTask, regionText, RegionNotFound, scope } from '../tasks.ts'
+import { dotted, idList, idText, prefixRange, regionDisplayName, regionNextList, regionTask, regionText, RegionNotFound, scope } from '../tasks.ts'
 import { text } from '../taskQueries.ts'
 import { applyLock, applySave, parseLockBody, parseSaveBody } from '../taskChanges.ts'
 import { teamProjects, userTeams } from './caches.ts'
@@ -118,9 +118,9 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { list } = regionNextList(ctx.regionTree(projectId), regionText(data.regionCode, 'regionCode', true))
     const processId = idText(data.processId, 'processId')
     const model = text(data.modelName) ?? null
-    const has = ctx.db.prepare(`SELECT 1 FROM task WHERE project_id = ? AND process_id = ? AND owner = ? AND substr(region_code, 1, ?) = ?
+    const has = ctx.db.prepare(`SELECT 1 FROM task WHERE project_id = ? AND process_id = ? AND owner = ? AND region_code >= ? AND region_code < ?
       AND (? IS NULL OR model_name = ?) AND is_deleted = 0 LIMIT 1`)
-    return list.filter((o) => has.get(projectId, processId, user.id, o.code.length, o.code, model, model)).map(({ code, name, level }) => ({ code, name, level }))
+    return list.filter((o) => has.get(projectId, processId, user.id, ...prefixRange(o.code), model, model)).map(({ code, name, level }) => ({ code, name, level }))
   })
 
   registerRoute(app, ctx, 'GET', API.CELL_TASKS, 'project', ({ data, projectId }) => {
