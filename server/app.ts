@@ -25,6 +25,8 @@ import { laborRoutes } from './routes/labor.ts'
 import { controlRoutes } from './routes/control.ts'
 import { speechRoutes } from './routes/speech.ts'
 import { SmsGuard } from './smsGuard.ts'
+import { LoginGuard } from './loginGuard.ts'
+import { registerRequestCap } from './requestCap.ts'
 import { registerCompression } from './compression.ts'
 import { CHANGE_ID_HEADER } from '../src/utils/http-request/changeId.ts'
 
@@ -75,13 +77,15 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
     fileCache: new Map(),
     fileKinds: new Map(),
     smsGuard: new SmsGuard(config.smsLimits),
+    loginGuard: new LoginGuard(config.loginLimits),
     devLog: (...args) => {
       if (config.verbose) console.log(...args)
     },
   }
 
-  // before every route and the built app's files, so that its hook sees them all
+  // before every route and the built app's files, so that their hooks see them all
   registerCompression(app)
+  registerRequestCap(app, config.requestsPerMinute)
   app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
 
   // JSON bodies as Fastify reads them, after a check of their nesting (deep nesting would exhaust

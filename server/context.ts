@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.ts'
 import type { RegionNode } from './seed/generate.ts'
 import { tokenDigest } from './auth.ts'
 import type { SmsGuard } from './smsGuard.ts'
+import type { LoginGuard } from './loginGuard.ts'
 import type { FileResolver } from './fileAccess.ts'
 import type { EncodedFile } from './compression.ts'
 import { Answer, ApiError, badRequest, denied, ok, sendError, unauthorized } from './http.ts'
@@ -90,6 +91,8 @@ export interface AppContext {
   fileKinds: Map<string, FileResolver>
   /** the limits on guessing SMS codes */
   smsGuard: SmsGuard
+  /** the limits on guessing passwords */
+  loginGuard: LoginGuard
   devLog(...args: unknown[]): void
 }
 
