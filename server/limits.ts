@@ -16,7 +16,7 @@ export const MAX_IDS_PER_LIST = MAX_PROJECT_ROWS
 /** Ids in the distinct lists of one save together (the app gives every entry the same list). */
 export const MAX_IDS_PER_REQUEST = MAX_PROJECT_ROWS
 /** A JSON body: a "全部完成" over twenty regions of the largest task, each with its 10,000 ids, is about 4 MB. */
-export const MAX_BODY_BYTES = 16 * 1024 * 1024
+export const MAX_BODY_BYTES = 8 * 1024 * 1024
 /** Nesting of a JSON body: the app's deepest (a save's worker list, a record's photos) is 3. */
 export const MAX_JSON_DEPTH = 32
 /** A text field such as a model name. */

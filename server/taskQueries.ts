@@ -31,9 +31,32 @@ export interface Row {
   material_unit_price: number | null
 }
 
-const ROW_COLUMNS = `CAST(task.id AS TEXT) AS id, task.region_code, task.name, task.model_name, task.quota_name, task.type, task.unit, task.amount,
-  task.done_amount, task.status, task.locked, CAST(task.owner AS TEXT) AS owner, CAST(task.assigner AS TEXT) AS assigner, task.worker_ids,
-  task.plan_start, task.plan_end, task.actual_start, task.actual_end, task.create_time, task.workday, task.material_unit_price`
+/** How each field of a row is read (ids as decimal text). */
+const ROW_COLUMN_SQL: Record<keyof Row, string> = {
+  id: 'CAST(task.id AS TEXT) AS id',
+  region_code: 'task.region_code',
+  name: 'task.name',
+  model_name: 'task.model_name',
+  quota_name: 'task.quota_name',
+  type: 'task.type',
+  unit: 'task.unit',
+  amount: 'task.amount',
+  done_amount: 'task.done_amount',
+  status: 'task.status',
+  locked: 'task.locked',
+  owner: 'CAST(task.owner AS TEXT) AS owner',
+  assigner: 'CAST(task.assigner AS TEXT) AS assigner',
+  worker_ids: 'task.worker_ids',
+  plan_start: 'task.plan_start',
+  plan_end: 'task.plan_end',
+  actual_start: 'task.actual_start',
+  actual_end: 'task.actual_end',
+  create_time: 'task.create_time',
+  workday: 'task.workday',
+  material_unit_price: 'task.material_unit_price',
+}
+
+const ALL_COLUMNS = Object.keys(ROW_COLUMN_SQL) as (keyof Row)[]
 
 /** Region codes given as a list, as comma-joined text, or as repeated/indexed query fields; at most a page of regions and their cells. */
 export function regionCodes(data: Record<string, any>): string[] {
@@ -49,7 +72,12 @@ export function regionCodes(data: Record<string, any>): string[] {
  * ids and an owner when given. The regions are read as disjoint ranges, so the work grows with the
  * rows found, not with the rows times the codes.
  */
-export function selectRows(ctx: AppContext, q: { projectId: string; processId: string; regions?: string[]; modelName?: string; ids?: string[]; owner?: string }): Row[] {
+export function selectRows<K extends keyof Row = keyof Row>(
+  ctx: AppContext,
+  q: { projectId: string; processId: string; regions?: string[]; modelName?: string; ids?: string[]; owner?: string },
+  /** the fields to read (reading fewer is much quicker for many rows); default all */
+  columns: readonly K[] = ALL_COLUMNS as K[],
+): Pick<Row, K>[] {
   const where = ['task.is_deleted = 0']
   const binds: unknown[] = []
   let from = 'task'
@@ -73,7 +101,8 @@ export function selectRows(ctx: AppContext, q: { projectId: string; processId: s
     where.push('task.owner = ?')
     binds.push(q.owner)
   }
-  return ctx.db.prepare(`SELECT ${ROW_COLUMNS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY task.region_code, task.id`).all(...binds) as Row[]
+  const select = columns.map((c) => ROW_COLUMN_SQL[c]).join(', ')
+  return ctx.db.prepare(`SELECT ${select} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY task.region_code, task.id`).all(...binds) as Pick<Row, K>[]
 }
 
 export const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined)
