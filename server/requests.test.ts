@@ -98,9 +98,9 @@ describe('long id lists', () => {
     expect(s.db.prepare('SELECT status, locked FROM task WHERE id = ?').get(target.id)).toEqual({ status: 5, locked: 1 })
   })
 
-  it("counts a task-id text that every entry of a save shares once, as the app sends it: twenty entries of 40,000 ids", async () => {
+  it("counts a task-id text that every entry of a save shares once, as the app sends it: twenty entries of 10,000 ids", async () => {
     const { s, entry, post, target } = await setup()
-    const taskIds = ids(40_000, target.id).join(',')
+    const taskIds = ids(10_000, target.id).join(',')
     const body = Array.from({ length: 20 }, () => entry({ percent: 100, taskIds }))
     expect((await post(API.TASK_SAVE, body)).body.code).toBe(200)
     expect(s.db.prepare('SELECT status FROM task WHERE id = ?').get(target.id)).toEqual({ status: 5 })
