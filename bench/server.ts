@@ -188,28 +188,28 @@ export default async function main(): Promise<void> {
       while (!stopped) {
         const during = current
         const t0 = performance.now()
-        await li.call(API.GETTASKCACHEVERSION, [])
+        // a request the server dropped while it was held (its header time-out passed) counts with the time it waited
+        await li.call(API.GETTASKCACHEVERSION, []).catch(() => undefined)
         other.push({ during: during ?? current, ms: performance.now() - t0 })
         await sleep(5)
       }
     })()
     await sleep(500)
 
-    const results: { name: string; times: number[]; statuses: Set<number>; other: number }[] = []
+    const results: { name: string; times: number[]; statuses: Set<number | string>; other: number }[] = []
     for (const c of cases(zhang, task, workers, photoRegion)) {
       const times: number[] = []
-      const statuses = new Set<number>()
+      const statuses = new Set<number | string>()
       for (let k = 0; k < REPEATS; k++) {
         current = c.name
         const t0 = performance.now()
         try {
           const r = await c.run(k)
           statuses.add(r.body?.code ?? r.status)
-          times.push(performance.now() - t0)
-        } catch {
-          statuses.add(0)
-          times.push(TIMEOUT)
+        } catch (e) {
+          statuses.add((e as Error).name === 'TimeoutError' ? 'time-out' : 'dropped')
         }
+        times.push(performance.now() - t0)
         current = null
         await sleep(100)
       }
