@@ -41,7 +41,7 @@ export class LoginGuard {
     const t = this.now()
     const here = this.wrong.count(pairKey(account, address), t)
     if (here >= this.limits.perAccountAddress) return 'account-address'
-    if (here > 0 && this.wrong.count('n:' + account, t) >= this.limits.perAccount) return 'guarded'
+    if (here > 0 && this.wrong.count('n:' + accountKey(account), t) >= this.limits.perAccount) return 'guarded'
     if (this.wrong.count('a:' + address, t) >= this.limits.perAddress) return 'address'
     return null
   }
@@ -49,7 +49,7 @@ export class LoginGuard {
   recordWrong(account: string, address: string): void {
     const t = this.now()
     this.wrong.add(pairKey(account, address), t)
-    this.wrong.add('n:' + account, t)
+    this.wrong.add('n:' + accountKey(account), t)
     this.wrong.add('a:' + address, t)
   }
 
@@ -62,4 +62,8 @@ export class LoginGuard {
   }
 }
 
-const pairKey = (account: string, address: string) => `p:${account}\n${address}`
+/** Accounts are phone numbers; a longer text given as one is counted by its start, so a flood of long texts cannot grow the counters. */
+const ACCOUNT_KEY_LENGTH = 32
+
+const accountKey = (account: string) => account.slice(0, ACCOUNT_KEY_LENGTH)
+const pairKey = (account: string, address: string) => `p:${accountKey(account)}\n${address}`
