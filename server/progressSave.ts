@@ -32,13 +32,12 @@ CREATE TEMP TABLE IF NOT EXISTS save_seg (seg INTEGER PRIMARY KEY, grp INTEGER N
   model TEXT, ids INTEGER, lo TEXT NOT NULL, hi TEXT NOT NULL, f_any INTEGER, f_not_reset INTEGER, f_not_done INTEGER,
   l_any INTEGER, l_reset INTEGER, l_workers INTEGER);
 CREATE UNIQUE INDEX IF NOT EXISTS temp.save_seg_lo ON save_seg (grp, lo);
-CREATE TEMP TABLE IF NOT EXISTS save_reach (id INTEGER NOT NULL, seg INTEGER NOT NULL, amount REAL, mine INTEGER NOT NULL);
-CREATE TEMP TABLE IF NOT EXISTS save_row (id INTEGER PRIMARY KEY, f_any INTEGER, f_not_reset INTEGER, f_not_done INTEGER,
+CREATE TEMP TABLE IF NOT EXISTS save_row (rid INTEGER PRIMARY KEY, f_any INTEGER, f_not_reset INTEGER, f_not_done INTEGER,
   l_any INTEGER, l_reset INTEGER, l_workers INTEGER);
-CREATE TEMP TABLE IF NOT EXISTS save_new (id INTEGER PRIMARY KEY, percent REAL, done_amount REAL, actual_start TEXT, actual_end TEXT,
+CREATE TEMP TABLE IF NOT EXISTS save_new (rid INTEGER PRIMARY KEY, percent REAL, done_amount REAL, actual_start TEXT, actual_end TEXT,
   worker_ids TEXT, status INTEGER);
 DELETE FROM temp.save_entry; DELETE FROM temp.save_ids; DELETE FROM temp.save_group; DELETE FROM temp.save_seg;
-DELETE FROM temp.save_reach; DELETE FROM temp.save_row; DELETE FROM temp.save_new;`
+DELETE FROM temp.save_row; DELETE FROM temp.save_new;`
 
 /** The task-id lists of the entries, one per distinct list, numbered from 1 (entries share one list when theirs are equal). */
 function listsOf(entries: readonly ProgressEntry[]): { lists: string[][]; listOf: (number | null)[] } {
@@ -63,6 +62,12 @@ function listsOf(entries: readonly ProgressEntry[]): { lists: string[][]; listOf
   return { lists, listOf }
 }
 
+/** Rows given as one JSON list of lists, each inserted by position: one statement for any number. */
+const bulk = (table: string, columns: string[]) =>
+  `INSERT OR IGNORE INTO temp.${table} (${columns.join(', ')}) SELECT ${columns.map((_, k) => `value ->> ${k}`).join(', ')} FROM json_each(?)`
+
+const SEG_COLUMNS = ['seg', 'grp', 'project_id', 'process_id', 'model', 'ids', 'lo', 'hi', 'f_any', 'f_not_reset', 'f_not_done', 'l_any', 'l_reset', 'l_workers']
+
 function load(db: DB, entries: readonly ProgressEntry[]): { plan: SavePlan; planned: PlannedEntry[] } {
   db.exec(TEMP_TABLES)
   const { lists, listOf } = listsOf(entries)
@@ -77,43 +82,54 @@ function load(db: DB, entries: readonly ProgressEntry[]): { plan: SavePlan; plan
     setsWorkers: e.workerIds.length > 0,
   }))
   const plan = planSave(planned)
-  const insertEntry = db.prepare('INSERT INTO temp.save_entry (seq, kind, percent, done, workers) VALUES (?, ?, ?, ?, ?)')
-  entries.forEach((e, seq) => insertEntry.run(seq, planned[seq].kind, e.percent, e.doneAmount, e.workerIds.length ? e.workerIds.join(',') : null))
+  const entryRows = entries.map((e, seq) => [seq, planned[seq].kind, e.percent, e.doneAmount, e.workerIds.length ? e.workerIds.join(',') : null])
+  db.prepare(bulk('save_entry', ['seq', 'kind', 'percent', 'done', 'workers'])).run(JSON.stringify(entryRows))
   const insertIds = db.prepare('INSERT OR IGNORE INTO temp.save_ids (list, id) SELECT ?, value FROM json_each(?)')
   lists.forEach((ids, k) => insertIds.run(k + 1, JSON.stringify(ids)))
-  const insertGroup = db.prepare('INSERT OR IGNORE INTO temp.save_group (grp, project_id, process_id, model, ids) VALUES (?, ?, ?, ?, ?)')
-  const insertSeg = db.prepare(`INSERT INTO temp.save_seg (seg, grp, project_id, process_id, model, ids, lo, hi, f_any, f_not_reset, f_not_done, l_any, l_reset, l_workers)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  plan.segments.forEach((s, id) => {
-    insertGroup.run(s.group, s.projectId, s.processId, s.model, s.list)
-    insertSeg.run(id, s.group, s.projectId, s.processId, s.model, s.list, s.lo, s.hi, s.first, s.firstNotReset, s.firstNotDone, s.last, s.lastReset, s.lastWithWorkers)
-  })
+  const segRows = plan.segments.map((g, id) => [id, g.group, g.projectId, g.processId, g.model, g.list, g.lo, g.hi, g.first, g.firstNotReset, g.firstNotDone, g.last, g.lastReset, g.lastWithWorkers])
+  db.prepare(bulk('save_seg', SEG_COLUMNS)).run(JSON.stringify(segRows))
+  db.prepare('INSERT OR IGNORE INTO temp.save_group (grp, project_id, process_id, model, ids) SELECT grp, project_id, process_id, model, ids FROM temp.save_seg').run()
   return { plan, planned }
 }
 
-/** What is kept of a reached row: its segment, its amount (for the quantity check) and whether the save may change it. */
-const REACH = `INSERT INTO temp.save_reach (id, seg, amount, mine)
-  SELECT task.id, s.seg, task.amount, (task.owner = $user AND task.locked = 0 AND task.status IN (3, 4, 5, 6))`
-
 /**
- * The rows each segment reaches, found three ways so that every lookup uses an index: by range for
- * the tasks of any model and of one model, and from the id list for tasks restricted to one (a
- * list is walked once, each of its rows finding its one segment of the task).
+ * The rows the segments reach (of every owner and state), found three ways so that every lookup uses
+ * an index: by range for the tasks of any model and of one model, and from the id list for tasks
+ * restricted to one (a list is walked once, each of its rows finding its one segment of the task).
+ * Each is a FROM clause with a WHERE that further conditions may follow.
  */
-const REACH_STATEMENTS = [
-  `${REACH} FROM temp.save_seg AS s CROSS JOIN task INDEXED BY task_process_region
+const REACHED = [
+  `FROM temp.save_seg AS s CROSS JOIN task INDEXED BY task_process_region
     ON task.project_id = s.project_id AND task.process_id = s.process_id AND task.region_code >= s.lo AND task.region_code < s.hi
     WHERE s.ids IS NULL AND s.model IS NULL AND task.is_deleted = 0`,
-  `${REACH} FROM temp.save_seg AS s CROSS JOIN task INDEXED BY task_process_model_region
+  `FROM temp.save_seg AS s CROSS JOIN task INDEXED BY task_process_model_region
     ON task.project_id = s.project_id AND task.process_id = s.process_id AND task.model_name = s.model
       AND task.region_code >= s.lo AND task.region_code < s.hi
     WHERE s.ids IS NULL AND s.model IS NOT NULL AND task.is_deleted = 0`,
-  `${REACH} FROM temp.save_group AS g CROSS JOIN temp.save_ids AS i ON i.list = g.ids CROSS JOIN task ON task.id = i.id
+  `FROM temp.save_group AS g CROSS JOIN temp.save_ids AS i ON i.list = g.ids CROSS JOIN task ON task.id = i.id
     CROSS JOIN temp.save_seg AS s ON s.grp = g.grp
       AND s.lo = (SELECT max(x.lo) FROM temp.save_seg AS x WHERE x.grp = g.grp AND x.lo <= task.region_code)
     WHERE g.ids IS NOT NULL AND task.project_id = g.project_id AND task.process_id = g.process_id AND task.region_code < s.hi
       AND (g.model IS NULL OR task.model_name = g.model) AND task.is_deleted = 0`,
 ]
+
+/** The rows and amount each segment reaches, for the quantity check. */
+const SEGMENT_SUMS = REACHED.map((from) => `SELECT s.seg AS seg, count(*) AS n, total(task.amount) AS amount ${from} GROUP BY s.seg`)
+
+const least = (c: string) => `${c} = min(coalesce(${c}, excluded.${c}), coalesce(excluded.${c}, ${c}))`
+const greatest = (c: string) => `${c} = max(coalesce(${c}, excluded.${c}), coalesce(excluded.${c}, ${c}))`
+
+/**
+ * The figures of the segments that reach each row the save may change (the user's own unlocked rows
+ * from status 3 up): a row reached by segments of several tasks (any model and its own, a list)
+ * takes the least first and the greatest last of them.
+ */
+const ROW_FIGURES = REACHED.map(
+  (from) => `INSERT INTO temp.save_row (rid, f_any, f_not_reset, f_not_done, l_any, l_reset, l_workers)
+    SELECT task.rowid, s.f_any, s.f_not_reset, s.f_not_done, s.l_any, s.l_reset, s.l_workers ${from}
+      AND task.owner = $user AND task.locked = 0 AND task.status IN (3, 4, 5, 6)
+    ON CONFLICT (rid) DO UPDATE SET ${['f_any', 'f_not_reset', 'f_not_done'].map(least).join(', ')}, ${['l_any', 'l_reset', 'l_workers'].map(greatest).join(', ')}`,
+)
 
 /**
  * A done quantity may not be more than the amount of the rows its entry names (of every owner and
@@ -122,9 +138,7 @@ const REACH_STATEMENTS = [
 function checkQuantities(db: DB, entries: readonly ProgressEntry[], planned: PlannedEntry[], plan: SavePlan): void {
   if (!planned.some((e) => e.kind === KIND_PROGRESS)) return
   const sums = new Map<number, { n: number; amount: number }>()
-  for (const r of db.prepare('SELECT seg, count(*) AS n, total(amount) AS amount FROM temp.save_reach GROUP BY seg').all() as { seg: number; n: number; amount: number }[]) {
-    sums.set(r.seg, r)
-  }
+  for (const sql of SEGMENT_SUMS) for (const r of db.prepare(sql).all() as { seg: number; n: number; amount: number }[]) sums.set(r.seg, r)
   for (const e of planned) {
     if (e.kind !== KIND_PROGRESS) continue
     let n = 0
@@ -140,20 +154,15 @@ function checkQuantities(db: DB, entries: readonly ProgressEntry[], planned: Pla
   }
 }
 
-/** The figures of the segments that reach each row the save may change (one segment per task). */
-const ROW_FIGURES = `INSERT INTO temp.save_row (id, f_any, f_not_reset, f_not_done, l_any, l_reset, l_workers)
-  SELECT r.id, min(s.f_any), min(s.f_not_reset), min(s.f_not_done), max(s.l_any), max(s.l_reset), max(s.l_workers)
-  FROM temp.save_reach AS r JOIN temp.save_seg AS s ON s.seg = r.seg WHERE r.mine GROUP BY r.id`
-
 /**
  * The end state of each such row that it does not hold already. By its status, the first entry that
  * applies (`f`); none: the row stays. Then the last entry decides the kind of end state; the dates
  * start anew when a reset came after the first applied entry; the workers are those of the last
  * applied entry that carries some.
  */
-const END_STATES = `INSERT INTO temp.save_new (id, percent, done_amount, actual_start, actual_end, worker_ids, status)
-  SELECT id, percent, done_amount, actual_start, actual_end, worker_ids, status FROM (
-    SELECT x.id,
+const END_STATES = `INSERT INTO temp.save_new (rid, percent, done_amount, actual_start, actual_end, worker_ids, status)
+  SELECT rid, percent, done_amount, actual_start, actual_end, worker_ids, status FROM (
+    SELECT x.rid,
       CASE l.kind WHEN 100 THEN 100 WHEN 0 THEN 0 ELSE l.percent END AS percent,
       CASE l.kind WHEN 100 THEN x.amount WHEN 0 THEN 0 ELSE l.done END AS done_amount,
       CASE WHEN l.kind = 0 THEN NULL WHEN x.l_reset >= x.f THEN $today ELSE COALESCE(x.old_start, $today) END AS actual_start,
@@ -164,7 +173,7 @@ const END_STATES = `INSERT INTO temp.save_new (id, percent, done_amount, actual_
     FROM (SELECT r.*, task.amount, task.percent AS old_percent, task.done_amount AS old_done, task.actual_start AS old_start,
             task.actual_end AS old_end, task.worker_ids AS old_workers, task.status AS old_status, task.update_user AS old_user,
             task.update_time AS old_time, CASE task.status WHEN 3 THEN r.f_not_reset WHEN 6 THEN r.f_not_done ELSE r.f_any END AS f
-          FROM temp.save_row AS r CROSS JOIN task ON task.id = r.id) AS x
+          FROM temp.save_row AS r CROSS JOIN task ON task.rowid = r.rid) AS x
     CROSS JOIN temp.save_entry AS l ON l.seq = x.l_any LEFT JOIN temp.save_entry AS w ON w.seq = x.l_workers
     WHERE x.f IS NOT NULL)
   WHERE NOT (old_percent IS percent AND old_done IS done_amount AND old_start IS actual_start AND old_end IS actual_end
@@ -172,9 +181,9 @@ const END_STATES = `INSERT INTO temp.save_new (id, percent, done_amount, actual_
 
 /** Writes the end states (rows that held them already are not among them, so a repeated save changes no version). */
 const WRITE = `UPDATE task SET (percent, done_amount, actual_start, actual_end, worker_ids, status) =
-    (SELECT n.percent, n.done_amount, n.actual_start, n.actual_end, n.worker_ids, n.status FROM temp.save_new AS n WHERE n.id = task.id),
+    (SELECT n.percent, n.done_amount, n.actual_start, n.actual_end, n.worker_ids, n.status FROM temp.save_new AS n WHERE n.rid = task.rowid),
     update_user = $user, update_time = $today
-  WHERE id IN (SELECT id FROM temp.save_new)
+  WHERE rowid IN (SELECT rid FROM temp.save_new)
   RETURNING project_id AS project, ${BUILDING_OF_ROW} AS building`
 
 /** Checks a save against the data and applies it for `userId` (only the user's own, unlocked rows change), in one transaction. */
@@ -184,10 +193,8 @@ export function applySave(db: DB, userId: string, entries: ProgressEntry[], toda
   db.transaction(() => {
     const { plan, planned } = load(db, entries)
     checkWorkers(db, entries)
-    const params = { user: userId }
-    for (const sql of REACH_STATEMENTS) db.prepare(sql).run(params)
     checkQuantities(db, entries, planned, plan)
-    db.prepare(ROW_FIGURES).run()
+    for (const sql of ROW_FIGURES) db.prepare(sql).run({ user: userId })
     db.prepare(END_STATES).run({ today, user: userId })
     const rows = db.prepare(WRITE).safeIntegers(true).all({ user: userId, today }) as { project: bigint; building: string }[]
     changes = rows.length
