@@ -27,6 +27,7 @@ import { speechRoutes } from './routes/speech.ts'
 import { SmsGuard } from './smsGuard.ts'
 import { LoginGuard } from './loginGuard.ts'
 import { registerRequestCap } from './requestCap.ts'
+import { startCheckpointer } from './checkpointer.ts'
 import { registerCompression } from './compression.ts'
 import { CHANGE_ID_HEADER } from '../src/utils/http-request/changeId.ts'
 
@@ -222,6 +223,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const { env, ...overrides } = opts
   const config = loadConfig(env ?? process.env, overrides)
   const db = openDatabase(config.dbPath, { seed: config.seed, today: config.today })
+  const checkpoints = startCheckpointer(db, config.dbPath)
   const { app, ctx } = buildApp(config, db)
   await app.listen({ port: config.port, host: config.host })
   const address = app.server.address()
@@ -235,6 +237,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     state: ctx.state,
     async close() {
       await app.close()
+      await checkpoints.stop()
       db.close()
     },
   }
