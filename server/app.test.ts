@@ -256,6 +256,28 @@ describe('caches and task-data files', () => {
     expect(notes.map((n) => [n.changeId.split(':')[1], n.applied])).toEqual([['20', true], ['19', false], ['20', false], ['18', false], ['21', true]])
   })
 
+  it("keeps change marks per user: another member sending the owner's installation id with the highest number drops none of the owner's saves", async () => {
+    const s = await boot()
+    const owner = await s.login()
+    const intruder = await s.login(LI)
+    const target = s.db
+      .prepare(`SELECT CAST(id AS TEXT) AS id, region_code, CAST(process_id AS TEXT) AS process_id, model_name FROM task
+        WHERE project_id = ? AND owner = ? AND status = 3 AND locked = 0 LIMIT 1`)
+      .get(MAIN_PROJECT_ID, owner.userId) as { id: string; region_code: string; process_id: string; model_name: string }
+    const install = 'e'.repeat(32)
+    const save = (token: string, percent: number, seq: number) =>
+      s.inProject(token, API.TASK_SAVE, {
+        method: 'POST',
+        headers: { 'change-id': `${install}:${seq}` },
+        data: [{ regionCode: target.region_code, percent, doneAmount: 1, processId: target.process_id, projectId: MAIN_PROJECT_ID, workerIds: [], modelName: target.model_name, taskIds: target.id }],
+      })
+    expect((await save(intruder.accessToken, 30, Number.MAX_SAFE_INTEGER)).body.code).toBe(200)
+    expect((await save(owner.accessToken, 60, 1)).body.code).toBe(200)
+    expect(s.db.prepare('SELECT percent FROM task WHERE id = ?').get(target.id)).toEqual({ percent: 60 })
+    const notes = (await s.call('/__test/changes')).body.changes as { applied: boolean }[]
+    expect(notes.map((n) => n.applied)).toEqual([true, true])
+  })
+
   it('changes a cache version exactly when its content changes', async () => {
     const s = await boot()
     const info = await s.login()

@@ -25,6 +25,9 @@ import { laborRoutes } from './routes/labor.ts'
 import { controlRoutes } from './routes/control.ts'
 import { speechRoutes } from './routes/speech.ts'
 import { SmsGuard } from './smsGuard.ts'
+import { LoginGuard } from './loginGuard.ts'
+import { registerRequestCap } from './requestCap.ts'
+import { startCheckpointer } from './checkpointer.ts'
 import { registerCompression } from './compression.ts'
 import { CHANGE_ID_HEADER } from '../src/utils/http-request/changeId.ts'
 
@@ -75,13 +78,15 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
     fileCache: new Map(),
     fileKinds: new Map(),
     smsGuard: new SmsGuard(config.smsLimits),
+    loginGuard: new LoginGuard(config.loginLimits),
     devLog: (...args) => {
       if (config.verbose) console.log(...args)
     },
   }
 
-  // before every route and the built app's files, so that its hook sees them all
+  // before every route and the built app's files, so that their hooks see them all
   registerCompression(app)
+  registerRequestCap(app, config.requestsPerMinute)
   app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
 
   // JSON bodies as Fastify reads them, after a check of their nesting (deep nesting would exhaust
@@ -218,6 +223,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const { env, ...overrides } = opts
   const config = loadConfig(env ?? process.env, overrides)
   const db = openDatabase(config.dbPath, { seed: config.seed, today: config.today })
+  const checkpoints = startCheckpointer(db, config.dbPath)
   const { app, ctx } = buildApp(config, db)
   await app.listen({ port: config.port, host: config.host })
   const address = app.server.address()
@@ -231,6 +237,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     state: ctx.state,
     async close() {
       await app.close()
+      await checkpoints.stop()
       db.close()
     },
   }
