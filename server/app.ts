@@ -29,7 +29,7 @@ import { LoginGuard } from './loginGuard.ts'
 import { registerRequestCap } from './requestCap.ts'
 import { startCheckpointer } from './checkpointer.ts'
 import { registerCompression } from './compression.ts'
-import { CHANGE_ID_HEADER } from '../src/utils/http-request/changeId.ts'
+import { CHANGE_ID_HEADER } from '../protocol/changeId.ts'
 
 export interface RunningServer {
   port: number

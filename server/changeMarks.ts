@@ -6,7 +6,7 @@
 // and in the feedback file), so another account that sends changes under it must not move the
 // owner's mark.
 import type { DB } from './dbHandle.ts'
-import { parseChangeId } from '../src/utils/http-request/changeId.ts'
+import { parseChangeId } from '../protocol/changeId.ts'
 import { InputError } from './tasks.ts'
 import { keyByUser, LEGACY_USER } from './userKeys.ts'
 

@@ -1,6 +1,6 @@
 // Envelopes and errors shared by the route modules.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ResultEnvelope } from '../src/utils/offline-request/types.ts'
+import type { ResultEnvelope } from '../protocol/envelope.ts'
 
 /** The body of every answer: the one envelope type that the app reads. */
 export type Envelope<T = unknown> = ResultEnvelope<T>

@@ -7,7 +7,7 @@
 // (changeMarks.ts): another account posting under the same installation and `fId` first must not
 // make the owner's record count as done.
 import type { DB } from './dbHandle.ts'
-import { parseRecordChangeId } from '../src/utils/http-request/recordChangeId.ts'
+import { parseRecordChangeId } from '../protocol/recordChangeId.ts'
 import { InputError } from './tasks.ts'
 import { keyByUser, LEGACY_USER } from './userKeys.ts'
 

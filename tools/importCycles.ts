@@ -23,6 +23,7 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 function resolveSpecifier(from: string, specifier: string, srcDir: string): string | null {
   let base: string
   if (specifier.startsWith('@/')) base = join(srcDir, specifier.slice(2))
+  else if (specifier.startsWith('#protocol/')) base = join(srcDir, '..', 'protocol', specifier.slice('#protocol/'.length))
   else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier)
   else return null
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
@@ -80,7 +81,7 @@ export function importCycles(dir: string, root = dir, srcDir = join(root, 'src')
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-  const dirs = process.argv.slice(2).length ? process.argv.slice(2) : ['src', 'server']
+  const dirs = process.argv.slice(2).length ? process.argv.slice(2) : ['protocol', 'src', 'server']
   let found = 0
   for (const dir of dirs) {
     for (const group of importCycles(join(root, dir), root)) {

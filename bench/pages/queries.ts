@@ -7,7 +7,7 @@ import { storage } from '@/platform/storage'
 import { getSqliteClient } from '@/platform/sqlite/client'
 import type { EnsureTableResult } from '@/platform/sqlite/taskTable'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { TASK_COLUMN_NAMES } from '@/utils/offline-request/sqlite/schema'
+import { TASK_COLUMN_NAMES } from '#protocol/taskTable/schema'
 import * as task from '@/utils/offline-request/service/task'
 import * as team from '@/utils/offline-request/service/team'
 

@@ -9,7 +9,7 @@ import { nextId } from '../dbHandle.ts'
 import { idList, idText, regionDisplayName, regionText } from '../tasks.ts'
 import { names, text } from '../taskQueries.ts'
 import { applyRecordOnce } from '../recordChanges.ts'
-import { RECORD_CHANGE_ID_HEADER } from '../../src/utils/http-request/recordChangeId.ts'
+import { RECORD_CHANGE_ID_HEADER } from '../../protocol/recordChangeId.ts'
 import { signedPath } from '../fileAccess.ts'
 import { MAX_ADDRESS_LENGTH, MAX_PHOTOS_PER_RECORD, MAX_RECORDS_PER_POST, MAX_TEXT_LENGTH } from '../limits.ts'
 

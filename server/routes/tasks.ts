@@ -9,7 +9,7 @@ import { text } from '../taskQueries.ts'
 import { applyLock, applySave, parseLockBody, parseSaveBody } from '../taskChanges.ts'
 import { teamProjects, userTeams } from './caches.ts'
 import { applyOnce } from '../changeMarks.ts'
-import { CHANGE_ID_HEADER } from '../../src/utils/http-request/changeId.ts'
+import { CHANGE_ID_HEADER } from '../../protocol/changeId.ts'
 
 const CHANGE_LOG_LIMIT = 5000
 

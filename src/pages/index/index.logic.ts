@@ -2,7 +2,7 @@
 // the developer console, and tells the page what to show (rows, duration). No control of the app
 // opens this page; it is reached through the page table only.
 import type { ExecResult } from '@/platform/sqlite/engine'
-import { CREATE_TASK_TABLE } from '@/utils/offline-request/sqlite/schema'
+import { CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
 import { buildDump } from '@/pages/popupPages/feedback'
 
 /** The id the "test" button looks up. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from './testing'
-import { CREATE_TASK_TABLE } from '@/utils/offline-request/sqlite/schema'
+import { CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
 import type { BuildingImportResult, FetchLike, InsertMethod } from './importer'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 

@@ -4,7 +4,7 @@
 // statements that we rebuild from the validated values. A failed download or a broken file
 // therefore leaves the building's old rows as they were.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES } from '@/utils/offline-request/sqlite/schema'
+import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES } from '#protocol/taskTable/schema'
 import {
   decodeModelNames,
   inBuilding,
@@ -14,7 +14,7 @@ import {
   taskFileStatements,
   TaskFileError,
   type TaskValue,
-} from '@/utils/offline-request/tool/taskFile'
+} from '#protocol/taskTable/taskFile'
 import { errorText } from '@/common/errorText'
 import { forgetTaskTotals } from './taskTable'
 

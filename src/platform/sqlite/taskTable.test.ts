@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Engine } from './engine'
 import { createTaskIndexes, suspendIndexesFor, TASK_INDEX_NAMES } from './taskTable'
 import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from './testing'
-import { CREATE_TASK_TABLE } from '@/utils/offline-request/sqlite/schema'
+import { CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 
 const PROJECT = '1847562039485762011'

@@ -3,11 +3,11 @@
 // answered (not thrown) with the step that failed, so the caller can tell a failed creation (which
 // the user is told about) from a failed upgrade or index (development log only).
 import type { Database } from '@sqlite.org/sqlite-wasm'
-import { ADD_MD5_COLUMN, CREATE_TASK_TABLE } from '@/utils/offline-request/sqlite/schema'
-import { TASK_INDEXES } from '@/utils/offline-request/sqlite/indexes'
-import { CREATE_TASK_TOTALS, FORGET_ALL_TASK_TOTALS, FORGET_TASK_TOTALS } from '@/utils/offline-request/sqlite/totalsSchema'
+import { ADD_MD5_COLUMN, CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
+import { TASK_INDEXES } from '#protocol/taskTable/indexes'
+import { CREATE_TASK_TOTALS, FORGET_ALL_TASK_TOTALS, FORGET_TASK_TOTALS } from '#protocol/taskTable/totalsSchema'
 import { errorText } from '@/common/errorText'
-import { inBuildingSql } from '@/utils/offline-request/tool/taskFile'
+import { inBuildingSql } from '#protocol/taskTable/taskFile'
 
 export interface EnsureTableResult {
   created: boolean

@@ -7,7 +7,7 @@ import type { EnsureTableResult } from './taskTable'
 import { createEngineClient, setSqliteClient } from './client'
 import { forgetTaskTotals } from './taskTable'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { TASK_COLUMN_NAMES, type TaskRow } from '@/utils/offline-request/sqlite/schema'
+import { TASK_COLUMN_NAMES, type TaskRow } from '#protocol/taskTable/schema'
 
 let modulePromise: Promise<Sqlite3Static> | null = null
 

@@ -2,7 +2,7 @@
 // entry is a path below it. The paths are the server's own and are kept exactly as it serves them,
 // irregular ones included (CANCEL carries a double slash).
 import { settings } from '@/app/settings'
-import { endpointPaths } from './paths'
+import { endpointPaths } from '#protocol/paths'
 
 const paths = endpointPaths
 

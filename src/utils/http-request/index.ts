@@ -18,7 +18,7 @@ import { runLocalHandler } from '@/utils/offline-request/localResult'
 import { bus } from '@/platform/bus'
 import { api } from './api'
 import { STORAGE_KEYS, currentLogin, currentProject } from '@/common/storageKeys'
-import { CHANGE_ID_HEADER } from './changeId'
+import { CHANGE_ID_HEADER } from '#protocol/changeId'
 import { closeLoading, startLoading } from './busy'
 
 export { busyCount, closeLoading, startLoading } from './busy'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushStorage, initStorage, resetStorageForTests, storage } from '@/platform/storage'
-import { parseChangeId } from '@/utils/http-request/changeId'
+import { parseChangeId } from '#protocol/changeId'
 import {
   EDIT_QUEUE_KEY,
   INSTALLATION_KEY,

@@ -7,7 +7,7 @@
 import { storage } from '@/platform/storage'
 import { randomHex } from '@/platform/random'
 import { STORAGE_KEYS, currentLogin } from '@/common/storageKeys'
-import { formatChangeId, parseChangeId } from '@/utils/http-request/changeId'
+import { formatChangeId, parseChangeId } from '#protocol/changeId'
 import type { OfflineEdit } from './types'
 
 export const EDIT_QUEUE_KEY = STORAGE_KEYS.editQueue

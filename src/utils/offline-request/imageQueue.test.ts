@@ -7,7 +7,7 @@ vi.mock('@/platform/files', async (original) => {
 
 import { storage, initStorage } from '@/platform/storage'
 import { getFileBlob, putTempFile, saveFile } from '@/platform/files'
-import { parseRecordChangeId } from '@/utils/http-request/recordChangeId'
+import { parseRecordChangeId } from '#protocol/recordChangeId'
 import { changeImageEntry, discardImageEntry, putImageEntry, queueRecord, QueueError, readImageQueue, removeImageEntry } from './imageQueue'
 import type { ImageProgressRecord, ProgressPhoto } from './types'
 

@@ -8,7 +8,7 @@ import { isAppFile, isSavedFile } from '@/platform/photos'
 import { isHttpUrl } from '@/platform/url'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 import { isRecord } from '@/common/guards'
-import { formatRecordChangeId, isRecordChangeIdOf } from '@/utils/http-request/recordChangeId'
+import { formatRecordChangeId, isRecordChangeIdOf } from '#protocol/recordChangeId'
 import { allocateChangeId } from './editQueue'
 import type { ImageProgressRecord } from './types'
 

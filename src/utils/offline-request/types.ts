@@ -331,13 +331,8 @@ export interface WorkerOption {
 
 /* ------------------------------------------------------------- local handlers */
 
-/** The body of every answer, from the server or built locally. */
-export interface ResultEnvelope<T = any> {
-  code: number
-  success: boolean
-  data: T
-  msg: string
-}
+export type { ResultEnvelope } from '#protocol/envelope'
+import type { ResultEnvelope } from '#protocol/envelope'
 
 /** The answer function the dispatcher gives a local handler; called exactly once. */
 export type LocalAnswer = (envelope: ResultEnvelope) => void

@@ -5,7 +5,7 @@ import { Engine } from '@/platform/sqlite/engine'
 import { createEngineClient, setSqliteClient } from '@/platform/sqlite/client'
 import { storage } from '@/platform/storage'
 import { toastRecorder } from '@/platform/feedback'
-import { TASK_COLUMNS, CREATE_TASK_TABLE } from './schema'
+import { TASK_COLUMNS, CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
 
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id)
 

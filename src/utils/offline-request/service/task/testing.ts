@@ -9,7 +9,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { toastRecorder } from '@/platform/feedback'
 import { useMemoryDatabase } from '@/platform/sqlite/testing'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import type { TaskRow } from '@/utils/offline-request/sqlite/schema'
+import type { TaskRow } from '#protocol/taskTable/schema'
 import type { ResultEnvelope } from '../../types'
 import { ME, PROJECT, storeBasics } from '../fixtures'
 

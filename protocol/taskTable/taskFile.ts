@@ -8,7 +8,7 @@
 // written backslash-quote (or doubled) and any other character, line breaks included, stands for
 // itself. In `model_name` a backslash followed by "n" stands for a line break.
 
-import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES, TASK_COLUMNS } from '@/utils/offline-request/sqlite/schema'
+import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES, TASK_COLUMNS } from './schema.ts'
 
 /**
  * A numeric literal that SQLite reads as a real number although its value is whole ("12.00",
