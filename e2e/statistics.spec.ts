@@ -6,7 +6,7 @@ import { test, expect, DEMO, type FvServer } from './support/server'
 import { back, logInToProject, newPhoneContext, setNetwork, shellCached, shootBothWidths, top } from './support/app'
 import { seedStorage } from './support/storage'
 import { TASK_CATALOGUE } from '../server/seed/generate'
-import { STORAGE_KEYS } from '../src/common/storageKeys'
+import { STORAGE_KEYS } from '../src/config/storageKeys'
 
 const PROJECT = DEMO.projects.main.id
 const RESOURCE = '/api/corvantis-region-task/task/app/resource'

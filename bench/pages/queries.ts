@@ -6,10 +6,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/platform/storage'
 import { getSqliteClient } from '@/platform/sqlite/client'
 import type { EnsureTableResult } from '@/platform/sqlite/taskTable'
-import sqlite from '@/utils/offline-request/sqlite/sqlite'
+import sqlite from '@/data/local/database'
 import { TASK_COLUMN_NAMES } from '#protocol/taskTable/schema'
-import * as task from '@/utils/offline-request/service/task'
-import * as team from '@/utils/offline-request/service/team'
+import * as task from '@/data/local/answers/task'
+import * as team from '@/data/local/answers/team'
 
 export interface QuerySetup {
   projectId: string

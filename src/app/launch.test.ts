@@ -41,10 +41,10 @@ vi.mock('@/platform/idle', () => ({
 vi.mock('@/platform/runtime', () => ({
   runtime: { lockPortrait: () => (fakes.steps.push('portrait'), Promise.resolve()) },
 }))
-vi.mock('@/common/updateApp', () => ({
+vi.mock('@/services/updateApp', () => ({
   default: (showLatest: boolean) => fakes.steps.push(`version check ${showLatest}`),
 }))
-vi.mock('@/utils/offline-request/sqlite/sqlite', () => ({
+vi.mock('@/data/local/database', () => ({
   default: {
     isOpen: () => fakes.state.isOpen,
     openSqlite: () => {
@@ -57,7 +57,7 @@ vi.mock('@/utils/offline-request/sqlite/sqlite', () => ({
     },
   },
 }))
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   ping: (refresh: boolean) => {
     fakes.state.onProbe?.()
     fakes.steps.push(`probe ${refresh}`)

@@ -6,12 +6,12 @@ import { getNetworkType, onNetworkStatusChange } from '@/platform/network'
 import { runtime } from '@/platform/runtime'
 import { afterPageLoad } from '@/platform/idle'
 import { readsTaskTable, startRoute } from './startRoute'
-import checkAppVersion from '@/common/updateApp'
-import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { ping, pingAfterReconnect, stopReconnectProbes } from '@/utils/offline-request/index'
+import checkAppVersion from '@/services/updateApp'
+import sqlite from '@/data/local/database'
+import { ping, pingAfterReconnect, stopReconnectProbes } from '@/data/dispatcher'
 import { warmHomeLists } from '@/utils/offline-request/tool/cacheTool'
 import { useOfflineStore } from '@/store'
-import { STORAGE_KEYS } from '@/common/storageKeys'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 
 export const PROBE_INTERVAL = 60000
 /** How long the first page waits at most for the local database to open. */

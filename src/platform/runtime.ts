@@ -2,7 +2,7 @@
 // deployment (the web form of installing an update package), restart, the store page, the screen
 // orientation, keyboard height and the cache size. Nothing downloaded is ever evaluated as code:
 // an update is the service worker's new deployment of this same app.
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 import { clearTempFiles, tempFilesSize } from './files'
 
 export const APP_VERSION = '2.9.04'

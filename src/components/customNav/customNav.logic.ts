@@ -1,7 +1,7 @@
 // Decisions of the page header that are not drawing: how a scanned region code is split and
 // checked, how the background-job ring looks, and how the team list is marked.
 import { text } from '@/common/text'
-import { THEME } from '@/common/theme'
+import { THEME } from '@/config/theme'
 
 /** A scanned region QR code, split into the project id and the region code. */
 export interface ScanPayload {

@@ -13,7 +13,7 @@ vi.mock('@/utils/offline-request/tool/cacheTool', () => ({
     storage.set('offline_team', { cache: server.teams, version: 2 })
   }),
 }))
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   // the team list is answered from the cache, as the local answer does
   http: {
     get: vi.fn(async () => {

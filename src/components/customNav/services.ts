@@ -3,12 +3,13 @@ import { storage } from '@/platform/storage'
 import { isThenable } from '@/common/guards'
 import { redirectTo } from '@/platform/router'
 import { useOfflineStore } from '@/store'
-import { api } from '@/utils/http-request/api'
-import { http } from '@/utils/offline-request/index'
+import { api } from '@/data/transport/api'
+import { http } from '@/data/dispatcher'
 import { projectCache, regionCache, teamCache } from '@/utils/offline-request/tool/cacheTool'
 import type { TeamSwitchServices } from './teamSwitch'
 import { markTeams, type ScanTreeServices, type TeamRow } from './customNav.logic'
-import { STORAGE_KEYS, currentLogin } from '@/common/storageKeys'
+import { STORAGE_KEYS } from '@/config/storageKeys'
+import { currentLogin } from '@/data/session'
 
 /**
  * Refresh the current team's project cache with the busy overlay. Resolves true once the answer is

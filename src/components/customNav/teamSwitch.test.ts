@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { switchTeamFromDissolution, switchTeamFromHeader, type TeamSwitchServices } from './teamSwitch'
-import type { ResultEnvelope } from '@/utils/offline-request/types'
+import type { ResultEnvelope } from '@/data/types'
 
 // A small world: a stored log-in record and project, a local DEFAULT_TEAM answer, a project-cache
 // refresh that succeeds or fails, and a log of what happened in which order.

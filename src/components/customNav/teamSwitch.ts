@@ -2,7 +2,7 @@
 // (DEFAULT_TEAM) and end on the project list; the services are passed in so that the roads can be
 // followed without a server.
 
-import type { ResultEnvelope } from '@/utils/offline-request/types'
+import type { ResultEnvelope } from '@/data/types'
 
 export interface TeamSwitchServices {
   /** GET DEFAULT_TEAM with the team id (always answered locally). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { splitUrl } from '@/platform/router'
 import { prepareRow } from '@/pages/laborForce/laborRegion.logic'
-import type { RegionProgress } from '@/utils/offline-request/types'
+import type { RegionProgress } from '@/data/types'
 import { barPercent, footerOpening, namesText, rowTap, shortName, stripOpening, stripTint, type LaborRow } from './laborItem.logic'
 
 const row = (over: Partial<LaborRow> = {}): LaborRow =>

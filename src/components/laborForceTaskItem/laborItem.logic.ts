@@ -1,8 +1,8 @@
 // What a labor region row shows and opens, apart from drawing: the tint of its worker strip, the
 // names text with its name rule, the page a tap on the row opens and what a tap on a worker strip
 // hands to the worker picker.
-import type { RegionProgress } from '@/utils/offline-request/types'
-import { pickerRoute } from '@/common/labor'
+import type { RegionProgress } from '@/data/types'
+import { pickerRoute } from '@/services/labor'
 import { text } from '@/common/text'
 
 /** A region row (or a room's cell) of the labor pages, with the fields the pages add. */

@@ -1,8 +1,8 @@
 // The labor confirmation dialog apart from drawing: its lines for the store's `type` and
 // `typeClear`, what "确定" sends (the waiting progress save in the tracking flow, the binding
 // otherwise) and which toast tells that it went through.
-import type { ProgressEntry } from '@/utils/offline-request/types'
-import { bindingProcessId, type WorkerBinding } from '@/common/labor'
+import type { ProgressEntry } from '@/data/types'
+import { bindingProcessId, type WorkerBinding } from '@/services/labor'
 
 /** The head line of each dialog type: centred, or left-aligned for the two long notices. */
 const HEAD_LINES: Record<number, { centred?: string; left?: string }> = {

@@ -7,7 +7,7 @@ import Vant from 'vant'
 
 const post = vi.fn()
 const refresh = vi.fn()
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: { post: (...a: unknown[]) => post(...a) },
   cacheOfflineData: (kind: string) => refresh(kind),
   NETWORK_REFUSAL: '网络状态不佳！',
@@ -17,9 +17,9 @@ vi.mock('@/platform/feedback', () => ({ toast: (t: string) => toast(t) }))
 
 import ModalLabor from './index.vue'
 import { storage } from '@/platform/storage'
-import { STORAGE_KEYS } from '@/common/storageKeys'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 import { useHomePageStore, useLaborStore } from '@/store/index'
-import { api } from '@/utils/http-request/api'
+import { api } from '@/data/transport/api'
 
 function open(over: Partial<ReturnType<typeof useLaborStore>['$state']>) {
   const labor = useLaborStore()

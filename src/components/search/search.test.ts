@@ -7,7 +7,7 @@ import Vant from 'vant'
 import { useHomePageStore } from '@/store/index'
 
 const answers: Record<string, unknown> = {}
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   offlineHttp: vi.fn(async (path: string) => answers[path]),
 }))
 vi.mock('@/platform/storage', () => ({
@@ -18,7 +18,7 @@ vi.mock('@/platform/storage', () => ({
 }))
 
 import Search from './index.vue'
-import { api } from '@/utils/http-request/api'
+import { api } from '@/data/transport/api'
 
 const seven = Array.from({ length: 7 }, (_, i) => ({ id: String(11 + i), name: `成员${i + 1}` }))
 

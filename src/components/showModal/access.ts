@@ -3,7 +3,7 @@
 import { storage } from '@/platform/storage'
 import { redirectTo, reLaunch } from '@/platform/router'
 import { useTipsStore } from '@/store/index'
-import { STORAGE_KEYS } from '@/common/storageKeys'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 
 export const ACCESS_TEXTS: Record<string, string> = {
   '1': '抱歉，您没有相关权限，请与管理员联系',

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { CellTask } from '@/utils/offline-request/types'
+import type { CellTask } from '@/data/types'
 import {
   cellMark,
   cellTickEntry,

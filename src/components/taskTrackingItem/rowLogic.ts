@@ -1,8 +1,8 @@
 // What a tracking row shows and sends, apart from drawing: its tick mark, ring, popover lines,
 // the entries of a cell tick and of the percent editor, the lock request of a long press, and how
 // the answer of a save or lock is told to the user.
-import type { CellTask, LockRequest, ProgressEntry, RegionProgress, ResultEnvelope } from '@/utils/offline-request/types'
-import { keepsOwnWorkers } from '@/common/labor'
+import type { CellTask, LockRequest, ProgressEntry, RegionProgress, ResultEnvelope } from '@/data/types'
+import { keepsOwnWorkers } from '@/services/labor'
 import { text } from '@/common/text'
 import { fmt, qty, round2 } from './editorMath'
 

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Vant from 'vant'
-import type { CellTask } from '@/utils/offline-request/types'
+import type { CellTask } from '@/data/types'
 import type { TrackingRow } from './rowLogic'
 
 const post = vi.fn()
 const get = vi.fn()
 const regionWorkers = vi.fn()
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: { get: (...a: unknown[]) => get(...a), post: (...a: unknown[]) => post(...a) },
   regionWorkers: (...a: unknown[]) => regionWorkers(...a),
 }))
@@ -30,7 +30,7 @@ import { statsRecorder } from '@/platform/stats'
 import { storage } from '@/platform/storage'
 import { splitUrl } from '@/platform/router'
 import { useHomePageStore, useLaborStore } from '@/store/index'
-import { api } from '@/utils/http-request/api'
+import { api } from '@/data/transport/api'
 
 const OK = { code: 200, success: true, data: null, msg: '操作成功' }
 

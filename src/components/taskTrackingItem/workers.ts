@@ -3,10 +3,10 @@
 // mode for that one target (the workers registered there preselected). The tracking rows carry no
 // workers of their regions, so a region's are read from the local task rows under it first: the
 // picker then judges the region as it judges a cell, and asks before it replaces or clears them.
-import type { CellTask, ProgressEntry } from '@/utils/offline-request/types'
-import type { RegionWorkers } from '@/utils/offline-request/index'
-import { LOCAL_DATA_FAILURE } from '@/utils/offline-request/localResult'
-import { cellBoundIds, distinctTexts, openWorkerPicker, trackingOpening, workersDiffer, ZERO_PROGRESS_TEXT } from '@/common/labor'
+import type { CellTask, ProgressEntry } from '@/data/types'
+import type { RegionWorkers } from '@/data/dispatcher'
+import { LOCAL_DATA_FAILURE } from '@/data/local/localResult'
+import { cellBoundIds, distinctTexts, openWorkerPicker, trackingOpening, workersDiffer, ZERO_PROGRESS_TEXT } from '@/services/labor'
 import { LOCKED_TEXT, type TrackingRow } from './rowLogic'
 
 /** The labor fields a cell save writes (the store's `labor`). */

@@ -2,7 +2,7 @@
 // shares with it. Dates run along the bottom; with many dates only every few labels are drawn, so
 // the rotated labels never run into one another.
 import type { ChartOptions } from '@/platform/chart/config'
-import { THEME } from '@/common/theme'
+import { THEME } from '@/config/theme'
 
 /** Axis lines and grid lines: dotted, light grey, 1 px. */
 export const GRID_LINE = { type: 'dotted', color: '#dbdbdb', width: 1 } as const

@@ -4,7 +4,7 @@
 // the side with the first at the top. Angles are the engine's (positive turns anticlockwise).
 import type { ChartOptions } from '@/platform/chart/config'
 import { GRID_LINE, dateLabelInterval, trendTooltip, unitName } from '@/components/trendChart/options'
-import { THEME } from '@/common/theme'
+import { THEME } from '@/config/theme'
 
 /** A quarter turn clockwise on screen, in the engine's sense of angles. */
 const SIDEWAYS = -90

@@ -5,9 +5,9 @@
 import type { ChartData, ChartSeries } from '@/platform/chart/config'
 import type { SelectionContext } from '@/common/selection'
 import { text } from '@/common/text'
-import { THEME } from '@/common/theme'
+import { THEME } from '@/config/theme'
 import { latestOnly } from '@/common/latestOnly'
-import { unreachable } from '@/utils/offline-request/serverRequest'
+import { unreachable } from '@/data/transport/serverRequest'
 
 export type RangeType = 1 | 2 | 3 | 4
 

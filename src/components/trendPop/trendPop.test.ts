@@ -9,7 +9,7 @@ import Vant from 'vant'
 const answers: unknown[] = []
 const calls: { path: string; data: Record<string, unknown> }[] = []
 
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: {
     get: vi.fn(async (path: string, data: Record<string, unknown>) => {
       calls.push({ path, data })
@@ -29,9 +29,9 @@ vi.mock('@/platform/chart/index.vue', async () => {
   }
 })
 
-import { api } from '@/utils/http-request/api'
+import { api } from '@/data/transport/api'
 import { storage } from '@/platform/storage'
-import { STORAGE_KEYS } from '@/common/storageKeys'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 import { useHomePageStore } from '@/store/index'
 import TrendPop from './index.vue'
 

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 
 const update = vi.hoisted(() => ({ updateApp: vi.fn() }))
-vi.mock('@/common/updateApp', () => update)
+vi.mock('@/services/updateApp', () => update)
 
 import { useTipsStore } from '@/store/index'
 import VersionModal from './index.vue'

@@ -12,7 +12,7 @@ import {
   trackPayload,
   type Requester,
 } from './homePage.logic'
-import type { ResultEnvelope } from '@/utils/offline-request/types'
+import type { ResultEnvelope } from '@/data/types'
 
 /* ------------------------------------------------------------------------------------ helpers */
 

@@ -2,8 +2,8 @@
 // routes a card opens and the tests the page makes on its data. The page keeps the state objects
 // reactive; everything here works on plain objects and injected request functions.
 import { isEmpty } from '@/common/isEmpty'
-import type { RegionOption, ResultEnvelope, TaskCard } from '@/utils/offline-request/types'
-import { DB_CLOSED } from '@/utils/offline-request/service/task/common'
+import type { RegionOption, ResultEnvelope, TaskCard } from '@/data/types'
+import { DB_CLOSED } from '@/data/local/answers/task/common'
 
 export type Requester = (path: string, data?: any, headers?: Record<string, any>) => Promise<ResultEnvelope>
 

@@ -22,8 +22,8 @@ function listPage(q: Query) {
   return { code: 200, success: true, msg: '操作成功', data: { current: q.current, size: q.size, total, records } }
 }
 
-vi.mock('@/utils/offline-request/index', async () => {
-  const { api } = await import('@/utils/http-request/api')
+vi.mock('@/data/dispatcher', async () => {
+  const { api } = await import('@/data/transport/api')
   return {
     http: {
       get: vi.fn(async (path: string, data: Query = {}) => {
@@ -68,10 +68,10 @@ import { testPageEntry } from '@/platform/testing'
 import { storage } from '@/platform/storage'
 import { statsRecorder } from '@/platform/stats'
 import { bus } from '@/platform/bus'
-import { api } from '@/utils/http-request/api'
+import { api } from '@/data/transport/api'
 import { useHomePageStore, useLaborStore } from '@/store/index'
 import { toastRecorder } from '@/platform/feedback'
-import { cardTaskIds } from '@/utils/offline-request/index'
+import { cardTaskIds } from '@/data/dispatcher'
 import HomePage from './homePage.vue'
 
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import sqlite from '@/utils/offline-request/sqlite/sqlite'
+import sqlite from '@/data/local/database'
 import { insertTaskRows, useMemoryDatabase } from '@/platform/sqlite/testing'
 import { createDemoActions, initialDemoState, NOT_OPEN, quoteIdentifier, type DemoServices } from './index.logic'
 

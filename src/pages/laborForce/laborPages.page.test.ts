@@ -7,7 +7,7 @@ import Vant from 'vant'
 import { defineComponent, h, type Component } from 'vue'
 
 const calls = vi.hoisted(() => ({ get: vi.fn(), toast: vi.fn() }))
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: { get: calls.get, post: vi.fn() },
   cacheOfflineData: vi.fn(),
   NETWORK_REFUSAL: '网络状态不佳！',
@@ -17,7 +17,7 @@ vi.mock('@/platform/feedback', () => ({ toast: (...a: unknown[]) => calls.toast(
 import { PAGE_KEY } from '@/platform/router'
 import { testPageEntry } from '@/platform/testing'
 import { storage, resetStorageForTests } from '@/platform/storage'
-import { STORAGE_KEYS } from '@/common/storageKeys'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 import { useHomePageStore, useLaborStore } from '@/store/index'
 import LaborList from './laborForceList.vue'
 import LaborFloor from './laborForceFloor.vue'

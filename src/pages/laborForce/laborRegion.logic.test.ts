@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RegionProgress } from '@/utils/offline-request/types'
+import type { RegionProgress } from '@/data/types'
 import {
   answerCells,
   applyRegionAnswer,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { WorkerUser } from '@/common/labor'
+import type { WorkerUser } from '@/services/labor'
 import {
   applyListAnswer,
   choiceIds,

@@ -2,9 +2,9 @@
 // choice with team mode off and on (its 20-worker limit), select-all, the sort cycle of the three
 // columns, and what "完成" does: the judgement of every row against the choice and the action of
 // labor mode, task mode from a tracking row and task mode from the tracking footer.
-import type { ProgressEntry } from '@/utils/offline-request/types'
+import type { ProgressEntry } from '@/data/types'
 import { text } from '@/common/text'
-import { cellBoundIds, distinctTexts, isCellRow, regionBoundLists, sameIds, type WorkerUser } from '@/common/labor'
+import { cellBoundIds, distinctTexts, isCellRow, regionBoundLists, sameIds, type WorkerUser } from '@/services/labor'
 
 export const PAGE_SIZE = 50
 export const TEAM_LIMIT = 20

@@ -13,7 +13,7 @@ const calls = vi.hoisted(() => ({
   back: vi.fn(),
   refresh: vi.fn(),
 }))
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: { get: calls.get, post: calls.post },
   cacheOfflineData: calls.refresh,
   NETWORK_REFUSAL: '网络状态不佳！',
@@ -27,11 +27,11 @@ vi.mock('@/platform/router', async (importOriginal) => ({
 import { PAGE_KEY } from '@/platform/router'
 import { testPageEntry } from '@/platform/testing'
 import { storage, resetStorageForTests } from '@/platform/storage'
-import { STORAGE_KEYS } from '@/common/storageKeys'
-import { pickerRoute } from '@/common/labor'
+import { STORAGE_KEYS } from '@/config/storageKeys'
+import { pickerRoute } from '@/services/labor'
 import { splitUrl } from '@/platform/router'
 import { useHomePageStore, useLaborStore } from '@/store/index'
-import { api } from '@/utils/http-request/api'
+import { api } from '@/data/transport/api'
 import Picker from './laorForceUser.vue'
 import { LIMIT_TEXT } from './laborUser.logic'
 

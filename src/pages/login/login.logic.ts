@@ -1,6 +1,6 @@
 // Decisions of the log-in page that are not drawing: the phone-number rule, when the form counts as
 // complete, the order of the checks before a log-in request, and the SMS code count-down.
-import type { LoginInfo } from '@/utils/offline-request/types'
+import type { LoginInfo } from '@/data/types'
 
 export type { LoginInfo }
 

@@ -15,7 +15,7 @@ const calls = vi.hoisted(() => ({
 }))
 
 vi.mock('@/platform/feedback', () => ({ toast: (t: string) => calls.toasts.push(t) }))
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: { get: calls.get, post: calls.post },
   cacheOfflineData: calls.cacheOfflineData,
 }))

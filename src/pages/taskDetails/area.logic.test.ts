@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RegionTaskRow } from '@/utils/offline-request/types'
+import type { RegionTaskRow } from '@/data/types'
 import {
   applyMainListing,
   applySelection,

@@ -2,7 +2,7 @@
 // rows (selection and, on the room page, expansion survive the reload), the sub-row listings of
 // expanded rooms, the selection rule with its select-all and select-mode switches, the completion
 // hint and the page a row tap opens. Everything works on the page's plain state object.
-import type { RegionTaskList, RegionTaskRow } from '@/utils/offline-request/types'
+import type { RegionTaskList, RegionTaskRow } from '@/data/types'
 import { isRecord } from '@/common/guards'
 import { popoverLines } from '@/components/taskTrackingItem/rowLogic'
 

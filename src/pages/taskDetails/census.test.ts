@@ -9,7 +9,7 @@ import { defineComponent, h, type Component } from 'vue'
 const replies: Record<string, () => Promise<unknown>> = {}
 const calls: { path: string; data: Record<string, unknown> }[] = []
 
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: {
     get: vi.fn((path: string, data: Record<string, unknown>) => {
       calls.push({ path, data })
@@ -20,7 +20,7 @@ vi.mock('@/utils/offline-request/index', () => ({
 
 import { PAGE_KEY } from '@/platform/router'
 import { testPageEntry } from '@/platform/testing'
-import { api } from '@/utils/http-request/api'
+import { api } from '@/data/transport/api'
 import { useHomePageStore } from '@/store/index'
 import ResourceCensus from './resourceCensus.vue'
 import LaborCensus from './laborCensus.vue'

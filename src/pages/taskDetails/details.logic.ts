@@ -5,7 +5,7 @@
 import type { AreaListMode } from '@/store/homePage'
 import { isRecord } from '@/common/guards'
 import { text } from '@/common/text'
-import { THEME } from '@/common/theme'
+import { THEME } from '@/config/theme'
 
 export const STATUS_COLORS = { running: THEME.blue, done: THEME.teal, late: THEME.red, other: THEME.muted } as const
 

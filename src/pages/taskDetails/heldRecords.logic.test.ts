@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { heldCards, type HeldScope } from './heldRecords.logic'
-import type { ImageProgressRecord } from '@/utils/offline-request/types'
+import type { ImageProgressRecord } from '@/data/types'
 
 const SCOPE: HeldScope = { processId: '5', modelName: 'M', projectId: '1833', regionCode: '101_001' }
 

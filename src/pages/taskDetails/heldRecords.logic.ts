@@ -4,8 +4,8 @@
 import dayjs from 'dayjs'
 import { isRecord } from '@/common/guards'
 import { text } from '@/common/text'
-import { heldReasons, isHeld } from '@/utils/offline-request/photoRefusal'
-import type { ImageProgressRecord } from '@/utils/offline-request/types'
+import { heldReasons, isHeld } from '@/data/queues/photoRefusal'
+import type { ImageProgressRecord } from '@/data/types'
 import { uploadFormRoute } from './imageUpload.logic'
 
 /** Which records a page shows: the task, the project and the region (its own code and below). */

@@ -1,7 +1,7 @@
 // The photo records page without its drawing: the listed records, their photo tiles, the menu by
 // the rights and the routes into the form.
 import { isRecord } from '@/common/guards'
-import type { RecordAccessRights } from '@/utils/offline-request/types'
+import type { RecordAccessRights } from '@/data/types'
 import { text } from '@/common/text'
 import { uploadFormRoute } from './imageUpload.logic'
 

@@ -3,7 +3,7 @@
 import { isRecord } from '@/common/guards'
 import { text } from '@/common/text'
 import { dataQuery, withData } from './details.logic'
-import type { CacheEntry, ImageProgressRecord, ProgressPhoto, RecordAccessRights, RegionOption } from '@/utils/offline-request/types'
+import type { CacheEntry, ImageProgressRecord, ProgressPhoto, RecordAccessRights, RegionOption } from '@/data/types'
 
 /* ------------------------------------------------------------------ region picker */
 

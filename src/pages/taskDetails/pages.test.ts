@@ -12,7 +12,7 @@ const calls: { path: string; data: Query }[] = []
 /** The answer of the next request of a path (a function of the query), or a pending promise. */
 const answers = new Map<string, (q: Query) => Answer | Promise<Answer>>()
 
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: {
     get: vi.fn(async (path: string, data: Query = {}) => {
       calls.push({ path, data })
@@ -39,8 +39,8 @@ vi.mock('@/platform/router', async (importOriginal) => {
 })
 
 const opened: string[] = []
-vi.mock('@/common/index', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/common/index')>()
+vi.mock('@/services/files', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/services/files')>()
   return { ...actual, openFile: vi.fn((url: string) => opened.push(url)) }
 })
 
@@ -48,8 +48,8 @@ import { PAGE_KEY, type PageEntry } from '@/platform/router'
 import { testPageEntry } from '@/platform/testing'
 import { storage } from '@/platform/storage'
 import { bus } from '@/platform/bus'
-import { cacheOfflineData } from '@/utils/offline-request/index'
-import { api } from '@/utils/http-request/api'
+import { cacheOfflineData } from '@/data/dispatcher'
+import { api } from '@/data/transport/api'
 import { useHomePageStore } from '@/store/index'
 import DetailsPage from './index.vue'
 import InventoryPage from './inventory.vue'

@@ -27,7 +27,7 @@ const fx = vi.hoisted(() => ({
   posts: [] as any[],
 }))
 
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: {
     get: vi.fn(async (path: string, _data: Query) => {
       fx.calls.push(path)
@@ -79,9 +79,9 @@ import { flushStorage, initStorage, resetStorageForTests, storage } from '@/plat
 import { clearTempFiles, putTempFile } from '@/platform/files'
 import { bus } from '@/platform/bus'
 import { useHomePageStore } from '@/store/index'
-import { api } from '@/utils/http-request/api'
-import { readImageQueue } from '@/utils/offline-request/imageQueue'
-import { isSending, workImageUpload } from '@/utils/offline-request/photoUpload'
+import { api } from '@/data/transport/api'
+import { readImageQueue } from '@/data/queues/photoQueue'
+import { isSending, workImageUpload } from '@/data/queues/photoUpload'
 import ImageRecordPage from './imageRecord.vue'
 import ImageUploadPage from './imageUpload.vue'
 

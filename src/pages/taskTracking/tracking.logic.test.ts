@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { CellTask, RegionProgress } from '@/utils/offline-request/types'
+import type { CellTask, RegionProgress } from '@/data/types'
 import type { TrackContext, TrackingRow } from '@/components/taskTrackingItem/rowLogic'
 import {
   allDoneEntries,

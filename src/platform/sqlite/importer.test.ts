@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from './testing'
 import { CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
 import type { BuildingImportResult, FetchLike, InsertMethod } from './importer'
-import sqlite from '@/utils/offline-request/sqlite/sqlite'
+import sqlite from '@/data/local/database'
 
 const PROJECT = '1847562039485762011'
 

@@ -3,7 +3,7 @@ import { Engine } from './engine'
 import { createTaskIndexes, suspendIndexesFor, TASK_INDEX_NAMES } from './taskTable'
 import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from './testing'
 import { CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
-import sqlite from '@/utils/offline-request/sqlite/sqlite'
+import sqlite from '@/data/local/database'
 
 const PROJECT = '1847562039485762011'
 const OTHER = '1847562039485762012'

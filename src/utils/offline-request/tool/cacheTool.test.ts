@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const http = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }))
-vi.mock('@/utils/offline-request/serverRequest', () => ({ server: http }))
+vi.mock('@/data/transport/serverRequest', () => ({ server: http }))
 
 import {
   importTaskData,
@@ -18,13 +18,13 @@ import {
   workerCache,
   type BuildingDump,
 } from './cacheTool'
-import { api } from '@/utils/http-request/api'
+import { api } from '@/data/transport/api'
 import { storage } from '@/platform/storage'
 import { toastRecorder } from '@/platform/feedback'
 import { useOfflineStore } from '@/store/offline'
 import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from '@/platform/sqlite/testing'
 import type { FetchLike } from '@/platform/sqlite/importer'
-import sqlite from '@/utils/offline-request/sqlite/sqlite'
+import sqlite from '@/data/local/database'
 import { createEngineClient, setSqliteClient } from '@/platform/sqlite/client'
 import { Engine } from '@/platform/sqlite/engine'
 import { TASK_INDEX_NAMES } from '@/platform/sqlite/taskTable'

@@ -4,8 +4,8 @@
 import Decimal from 'decimal.js'
 import dayjs from 'dayjs'
 import { storage } from '@/platform/storage'
-import type { CacheEntry, RegionLookup, RegionNode, RegionOption } from '../types'
-import { STORAGE_KEYS } from '@/common/storageKeys'
+import type { CacheEntry, RegionLookup, RegionNode, RegionOption } from '@/data/types'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 
 /* ------------------------------------------------------------------ numbers */
 
