@@ -69,7 +69,7 @@ vi.mock('@/utils/offline-request/tool/cacheTool', () => ({
   markBuildingsStale: vi.fn(),
 }))
 
-vi.mock('@/data/queues/photoUpload', () => ({ workImageUpload: vi.fn(async () => undefined) }))
+vi.mock('@/data/queues/photoUpload', () => ({ workPhotoUpload: vi.fn(async () => undefined) }))
 
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
@@ -83,7 +83,7 @@ import { bus } from '@/platform/bus'
 import * as task from '@/data/local/answers/task'
 import * as team from '@/data/local/answers/team'
 import * as cacheTool from '@/utils/offline-request/tool/cacheTool'
-import { workImageUpload } from '@/data/queues/photoUpload'
+import { workPhotoUpload } from '@/data/queues/photoUpload'
 import {
   allOffline,
   cacheOfflineData,
@@ -483,11 +483,11 @@ describe('queue of offline edits', () => {
     httpQueue()
     await flush()
     expect(fx.calls).toEqual([])
-    expect(vi.mocked(workImageUpload)).not.toHaveBeenCalled()
+    expect(vi.mocked(workPhotoUpload)).not.toHaveBeenCalled()
 
     useOfflineStore().networkStatus = true
     httpQueue()
-    expect(vi.mocked(workImageUpload)).toHaveBeenCalledWith(photos, false)
+    expect(vi.mocked(workPhotoUpload)).toHaveBeenCalledWith(photos, false)
     await vi.waitFor(() => expect(storage.get('offline_update_lock')).toBeUndefined())
   })
 
@@ -570,7 +570,7 @@ describe('queue of offline edits', () => {
     storage.set('offline_work_image', [{ fId: 'f1' }])
     useOfflineStore().setOfflineStatus({ type: 3, totalNum: 1, doneNum: 0, success: true })
     httpQueue()
-    expect(vi.mocked(workImageUpload)).not.toHaveBeenCalled()
+    expect(vi.mocked(workPhotoUpload)).not.toHaveBeenCalled()
   })
 })
 

@@ -19,13 +19,14 @@ import { STORAGE_KEYS } from '@/config/storageKeys'
 import { currentProjectId } from '@/data/session'
 import { api } from '@/data/transport/api'
 import { CACHE_STALE, pipeline } from '@/data/transport/pipeline'
+import '@/data/changeMirror'
 import { bus } from '@/platform/bus'
 import { closeLoading, startLoading } from '@/data/transport/busy'
 import * as taskService from '@/data/local/answers/task'
 import * as teamService from '@/data/local/answers/team'
 import * as cacheTool from '@/utils/offline-request/tool/cacheTool'
-import { workImageUpload } from '@/data/queues/photoUpload'
-import { readImageQueue } from '@/data/queues/photoQueue'
+import { workPhotoUpload } from '@/data/queues/photoUpload'
+import { readPhotoQueue } from '@/data/queues/photoQueue'
 import { exclusive } from '@/data/queues/jobs'
 import * as replay from '@/data/queues/replay'
 import type { LocalChangeOptions, LocalHandler, ResultEnvelope } from '@/data/types'
@@ -33,6 +34,7 @@ import { server } from '@/data/transport/serverRequest'
 
 export type { LocalHandler, ResultEnvelope } from '@/data/types'
 import { LocalResult, runLocalHandler } from '@/data/local/localResult'
+import { BACKGROUND_JOB } from '@/config/backgroundJobs'
 export { LocalResult, NETWORK_REFUSAL } from '@/data/local/localResult'
 /** The row ids of a home card, asked when it is opened (the lists carry none). */
 export { cardTaskIds } from '@/data/local/answers/task'
@@ -311,12 +313,12 @@ export function httpQueue(): void {
   const offline = useOfflineStore()
   if (!networkUp()) return
   void syncOfflineEdits().catch((error) => devLog('edit sync failed', error))
-  const images = readImageQueue()
+  const images = readPhotoQueue()
   const progress = offline.offlineProgress
-  const uploading = progress?.type === 3 && progress?.success === true
+  const uploading = progress?.type === BACKGROUND_JOB.photoUpload && progress?.success === true
   if (images.length && !uploading) {
     try {
-      const result: unknown = workImageUpload(images, false)
+      const result: unknown = workPhotoUpload(images, false)
       if (isThenable(result)) result.then(undefined, (error) => devLog('photo upload failed', error))
     } catch (error) {
       devLog('photo upload failed', error)

@@ -400,7 +400,7 @@ export interface ProgressPhoto {
  * every post of it carries, so that the server creates it once however often it is sent; `tenantId`
  * the team it was made in.
  */
-export interface ImageProgressRecord {
+export interface PhotoProgressRecord {
   processId: string
   modelName: string
   /** the server's id of an edited record, '' for a new one */

@@ -8,13 +8,13 @@ vi.mock('@/platform/files', async (original) => {
 import { storage, initStorage } from '@/platform/storage'
 import { getFileBlob, putTempFile, saveFile } from '@/platform/files'
 import { parseRecordChangeId } from '#protocol/recordChangeId'
-import { changeImageEntry, discardImageEntry, putImageEntry, queueRecord, QueueError, readImageQueue, removeImageEntry } from './photoQueue'
-import type { ImageProgressRecord, ProgressPhoto } from '../types'
+import { changePhotoEntry, discardPhotoEntry, putPhotoEntry, queueRecord, QueueError, readPhotoQueue, removePhotoEntry } from './photoQueue'
+import type { PhotoProgressRecord, ProgressPhoto } from '../types'
 
 const temp = (name: string): ProgressPhoto => ({ url: putTempFile(new Blob([name]), name), name, success: false, status: 'success' })
 const old = (name: string): ProgressPhoto => ({ url: `http://f.test/${name}`, filePath: `http://f.test/${name}`, fileName: name, success: true })
 
-function record(fId: number, photos: ProgressPhoto[] = []): ImageProgressRecord {
+function record(fId: number, photos: ProgressPhoto[] = []): PhotoProgressRecord {
   return { processId: '5', modelName: 'M', id: '', comment: '', regionCode: '101', imageList: photos, projectId: '1', fId }
 }
 
@@ -31,7 +31,7 @@ describe('queueRecord', () => {
     expect(queued.imageList[0].url).toBe('http://f.test/a.jpg')
     expect(queued.imageList[1].url).toMatch(/^saved:\/\//)
     expect(parseRecordChangeId(queued.changeId)?.fId).toBe(7)
-    expect(readImageQueue()).toEqual([queued])
+    expect(readPhotoQueue()).toEqual([queued])
   })
 
   it('offline, a photo that cannot be kept queues nothing and removes the copies made', async () => {
@@ -44,7 +44,7 @@ describe('queueRecord', () => {
     })
     vi.mocked(saveFile).mockRejectedValueOnce(new Error('quota exceeded'))
     await expect(queueRecord(record(7, [first, temp('b.jpg')]), true)).rejects.toEqual(new QueueError('photo'))
-    expect(readImageQueue()).toEqual([])
+    expect(readPhotoQueue()).toEqual([])
     expect(copies).toHaveLength(1)
     expect(await getFileBlob(copies[0])).toBeNull()
   })
@@ -59,7 +59,7 @@ describe('queueRecord', () => {
       return copy
     })
     await expect(queueRecord(record(7, [temp('a.jpg')]), true)).rejects.toEqual(new QueueError('storage'))
-    expect(readImageQueue()).toEqual([])
+    expect(readPhotoQueue()).toEqual([])
     expect(await getFileBlob(copies[0])).toBeNull()
   })
 
@@ -67,7 +67,7 @@ describe('queueRecord', () => {
     vi.spyOn(storage, 'setDurable').mockRejectedValueOnce(new Error('disk full'))
     const queued = await queueRecord(record(7, [temp('a.jpg')]), false)
     expect(queued.imageList[0].url).toMatch(/^saved:\/\//)
-    expect(readImageQueue()).toEqual([])
+    expect(readPhotoQueue()).toEqual([])
   })
 
   it('online, a photo whose copy fails is queued with its temporary file', async () => {
@@ -75,7 +75,7 @@ describe('queueRecord', () => {
     const photo = temp('a.jpg')
     const queued = await queueRecord(record(7, [photo]), false)
     expect(queued.imageList[0].url).toBe(photo.url)
-    expect(readImageQueue()).toHaveLength(1)
+    expect(readPhotoQueue()).toHaveLength(1)
   })
 })
 
@@ -110,7 +110,7 @@ describe('queueRecord and the files it leaves', () => {
     const first = await queueRecord(record(7, [temp('a.jpg'), temp('b.jpg')]), true)
     const [a, b] = first.imageList
     const again = await queueRecord({ ...first, imageList: [b, temp('c.jpg')] }, true)
-    expect(readImageQueue()).toEqual([again])
+    expect(readPhotoQueue()).toEqual([again])
     expect([await here(a.url), await here(b.url), await here(again.imageList[1].url)]).toEqual([false, true, true])
     expect(again.changeId).toBe(first.changeId)
   })
@@ -120,36 +120,36 @@ describe('discarding a waiting record', () => {
   it('takes the entry out and removes its copies on the phone, leaving others and server addresses', async () => {
     const mine = await queueRecord(record(7, [old('a.jpg'), temp('b.jpg')]), true)
     const other = await queueRecord(record(8, [temp('c.jpg')]), true)
-    await discardImageEntry(7)
-    expect(readImageQueue().map((r) => r.fId)).toEqual([8])
+    await discardPhotoEntry(7)
+    expect(readPhotoQueue().map((r) => r.fId)).toEqual([8])
     expect(await getFileBlob(mine.imageList[1].url)).toBeNull()
     expect(await getFileBlob(other.imageList[0].url)).not.toBeNull()
   })
 
   it('keeps the copies when the queue cannot be stored', async () => {
     const mine = await queueRecord(record(7, [temp('a.jpg')]), true)
-    await putImageEntry(record(8))
+    await putPhotoEntry(record(8))
     vi.spyOn(storage, 'setDurable').mockRejectedValueOnce(new Error('disk full'))
-    await expect(discardImageEntry(7)).rejects.toThrow('disk full')
+    await expect(discardPhotoEntry(7)).rejects.toThrow('disk full')
     expect(await getFileBlob(mine.imageList[0].url)).not.toBeNull()
   })
 })
 
 describe('changes by fId', () => {
   it('each change reads the stored queue afresh and touches only its own entry', async () => {
-    await putImageEntry(record(1))
-    await putImageEntry(record(2))
+    await putPhotoEntry(record(1))
+    await putPhotoEntry(record(2))
     // another writer appends between this writer's read and its change
-    const mine = readImageQueue()[0]
-    await putImageEntry(record(3))
-    await changeImageEntry(mine.fId, (e) => (e.comment = '已改'))
-    await removeImageEntry(2)
-    expect(readImageQueue().map((r) => [r.fId, r.comment])).toEqual([
+    const mine = readPhotoQueue()[0]
+    await putPhotoEntry(record(3))
+    await changePhotoEntry(mine.fId, (e) => (e.comment = '已改'))
+    await removePhotoEntry(2)
+    expect(readPhotoQueue().map((r) => [r.fId, r.comment])).toEqual([
       [1, '已改'],
       [3, ''],
     ])
-    await putImageEntry({ ...record(3), comment: '替换' })
-    expect(readImageQueue().map((r) => r.comment)).toEqual(['已改', '替换'])
-    expect(await changeImageEntry(9, () => undefined)).toBe(false)
+    await putPhotoEntry({ ...record(3), comment: '替换' })
+    expect(readPhotoQueue().map((r) => r.comment)).toEqual(['已改', '替换'])
+    expect(await changePhotoEntry(9, () => undefined)).toBe(false)
   })
 })

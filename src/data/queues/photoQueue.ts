@@ -10,7 +10,7 @@ import { STORAGE_KEYS } from '@/config/storageKeys'
 import { isRecord } from '@/common/guards'
 import { formatRecordChangeId, isRecordChangeIdOf } from '#protocol/recordChangeId'
 import { allocateChangeId } from './editQueue'
-import type { ImageProgressRecord } from '../types'
+import type { PhotoProgressRecord } from '../types'
 
 const KEY = STORAGE_KEYS.photoQueue
 
@@ -19,26 +19,26 @@ function sameRecord(a: unknown, fId: unknown): boolean {
 }
 
 /** The queued records as stored (an empty list when nothing is queued). */
-export function readImageQueue(): ImageProgressRecord[] {
+export function readPhotoQueue(): PhotoProgressRecord[] {
   const value = storage.get<unknown>(KEY)
-  return Array.isArray(value) ? (value as ImageProgressRecord[]) : []
+  return Array.isArray(value) ? (value as PhotoProgressRecord[]) : []
 }
 
 /** The stored entry of a record, or undefined when it is not queued. */
-export function imageEntry(fId: unknown): ImageProgressRecord | undefined {
-  return readImageQueue().find((e) => sameRecord(e, fId))
+export function photoEntry(fId: unknown): PhotoProgressRecord | undefined {
+  return readPhotoQueue().find((e) => sameRecord(e, fId))
 }
 
 /** Writes the queue; resolves once it has reached the device's storage, rejects when it could not. */
-async function store(list: ImageProgressRecord[]): Promise<void> {
+async function store(list: PhotoProgressRecord[]): Promise<void> {
   if (list.length) return storage.setDurable(KEY, list)
   storage.remove(KEY)
   await flushStorage()
 }
 
 /** Puts the record in place of its stored entry, or behind the queue when it has none. */
-export function putImageEntry(record: ImageProgressRecord): Promise<void> {
-  const list = readImageQueue()
+export function putPhotoEntry(record: PhotoProgressRecord): Promise<void> {
+  const list = readPhotoQueue()
   const at = list.findIndex((e) => sameRecord(e, record.fId))
   if (at >= 0) list[at] = record
   else list.push(record)
@@ -49,8 +49,8 @@ export function putImageEntry(record: ImageProgressRecord): Promise<void> {
  * Changes the stored entry of one record in place; answers false (and writes nothing) when the
  * record is no longer queued.
  */
-export async function changeImageEntry(fId: unknown, change: (entry: ImageProgressRecord) => void): Promise<boolean> {
-  const list = readImageQueue()
+export async function changePhotoEntry(fId: unknown, change: (entry: PhotoProgressRecord) => void): Promise<boolean> {
+  const list = readPhotoQueue()
   const entry = list.find((e) => sameRecord(e, fId))
   if (!entry) return false
   change(entry)
@@ -59,8 +59,8 @@ export async function changeImageEntry(fId: unknown, change: (entry: ImageProgre
 }
 
 /** Takes a record out of the queue wherever it stands. */
-export async function removeImageEntry(fId: unknown): Promise<void> {
-  const list = readImageQueue()
+export async function removePhotoEntry(fId: unknown): Promise<void> {
+  const list = readPhotoQueue()
   const left = list.filter((e) => !sameRecord(e, fId))
   if (left.length === list.length) return
   await store(left)
@@ -71,17 +71,17 @@ export async function removeImageEntry(fId: unknown): Promise<void> {
  * entry leaves the queue, then the phone's copies of its photos are removed. Rejects, leaving both,
  * when the queue cannot be stored.
  */
-export async function discardImageEntry(fId: unknown): Promise<void> {
-  const entry = imageEntry(fId)
+export async function discardPhotoEntry(fId: unknown): Promise<void> {
+  const entry = photoEntry(fId)
   if (!entry) return
-  await removeImageEntry(fId)
+  await removePhotoEntry(fId)
   for (const photo of Array.isArray(entry.imageList) ? entry.imageList : []) {
     if (isAppFile(photo?.url)) await removeSavedFile(photo.url).catch(() => undefined)
   }
 }
 
 /** The record with its change id: the one it has, or a new one when it has none (entries of earlier versions). */
-export function withChangeId(record: ImageProgressRecord): ImageProgressRecord {
+export function withChangeId(record: PhotoProgressRecord): PhotoProgressRecord {
   if (isRecordChangeIdOf(record.changeId, Number(record.fId))) return record
   return { ...record, changeId: formatRecordChangeId(allocateChangeId(), Number(record.fId)) }
 }
@@ -106,9 +106,9 @@ export class QueueError extends Error {
  * (the user changed a record still waiting in the queue) drops the saved files that the earlier
  * entry held and the new one no longer does. Answers the record.
  */
-export async function queueRecord(given: ImageProgressRecord, strict: boolean): Promise<ImageProgressRecord> {
+export async function queueRecord(given: PhotoProgressRecord, strict: boolean): Promise<PhotoProgressRecord> {
   const record = withChangeId({ ...given, imageList: given.imageList.map((p) => ({ ...p })) })
-  const before = imageEntry(record.fId)
+  const before = photoEntry(record.fId)
   const copies: string[] = []
   const copied: string[] = []
   const undo = async (reason: 'photo' | 'storage'): Promise<never> => {
@@ -128,7 +128,7 @@ export async function queueRecord(given: ImageProgressRecord, strict: boolean): 
   }
   let stored = true
   try {
-    await putImageEntry(record)
+    await putPhotoEntry(record)
   } catch {
     if (strict) await undo('storage')
     stored = false
@@ -139,7 +139,7 @@ export async function queueRecord(given: ImageProgressRecord, strict: boolean): 
 }
 
 /** Removes the saved files of an earlier entry that its replacement does not hold. */
-async function dropUnheld(before: ImageProgressRecord, after: ImageProgressRecord): Promise<void> {
+async function dropUnheld(before: PhotoProgressRecord, after: PhotoProgressRecord): Promise<void> {
   const kept = new Set(after.imageList.map((p) => p?.url))
   for (const photo of Array.isArray(before.imageList) ? before.imageList : []) {
     if (isSavedFile(photo?.url) && !kept.has(photo.url)) await removeSavedFile(photo.url).catch(() => undefined)

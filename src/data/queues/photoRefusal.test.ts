@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { failureText, heldReasons, isHeld, refusalReason } from './photoRefusal'
-import type { ImageProgressRecord } from '../types'
+import type { PhotoProgressRecord } from '../types'
 
 describe('how a refusal reads', () => {
   it.each([
@@ -24,7 +24,7 @@ describe('how a refusal reads', () => {
 })
 
 describe('a record waiting for the user', () => {
-  const rec = (more: Partial<ImageProgressRecord>): ImageProgressRecord => ({
+  const rec = (more: Partial<PhotoProgressRecord>): PhotoProgressRecord => ({
     processId: '1', modelName: 'M', id: '', comment: '', regionCode: '101', projectId: '1', fId: 1, imageList: [], ...more,
   })
   it.each([

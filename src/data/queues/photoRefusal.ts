@@ -5,7 +5,7 @@
 // user to change it instead of being sent again at every probe; these helpers say which replies
 // they are and how the user reads them.
 import { isRecord } from '@/common/guards'
-import type { ImageProgressRecord, ProgressPhoto } from '../types'
+import type { PhotoProgressRecord, ProgressPhoto } from '../types'
 
 const PASSING = new Set([401, 408, 429])
 
@@ -46,7 +46,7 @@ export function isHeld(record: unknown): boolean {
 }
 
 /** The reasons a held record waits, the record's own first, each once. */
-export function heldReasons(record: ImageProgressRecord): string[] {
+export function heldReasons(record: PhotoProgressRecord): string[] {
   const reasons = [record.refused, ...(Array.isArray(record.imageList) ? record.imageList.map((p) => p?.refused) : [])]
   return [...new Set(reasons.filter((r): r is string => typeof r === 'string' && r !== ''))]
 }

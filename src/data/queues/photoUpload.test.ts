@@ -68,9 +68,9 @@ import { bus } from '@/platform/bus'
 import { useOfflineStore } from '@/store'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { parseRecordChangeId } from '#protocol/recordChangeId'
-import { readImageQueue, putImageEntry } from './photoQueue'
-import { workImageUpload } from './photoUpload'
-import type { ImageProgressRecord, ProgressPhoto } from '../types'
+import { readPhotoQueue, putPhotoEntry } from './photoQueue'
+import { workPhotoUpload } from './photoUpload'
+import type { PhotoProgressRecord, ProgressPhoto } from '../types'
 
 // ---- fixtures ----------------------------------------------------------------------------------
 
@@ -96,7 +96,7 @@ function uploaded(name: string): ProgressPhoto {
 
 let nextFId = 1_700_000_000_000
 
-function record(photos: ProgressPhoto[], more: Partial<ImageProgressRecord> = {}): ImageProgressRecord {
+function record(photos: ProgressPhoto[], more: Partial<PhotoProgressRecord> = {}): PhotoProgressRecord {
   return {
     processId: '1822000000000000001',
     modelName: 'A1',
@@ -111,8 +111,8 @@ function record(photos: ProgressPhoto[], more: Partial<ImageProgressRecord> = {}
 }
 
 const toasts = () => vi.mocked(toast).mock.calls.map(([text]) => text)
-const postedRecords = () => fx.posts.map((p) => p.body[0] as ImageProgressRecord)
-const queueFIds = () => readImageQueue().map((r) => r.fId)
+const postedRecords = () => fx.posts.map((p) => p.body[0] as PhotoProgressRecord)
+const queueFIds = () => readPhotoQueue().map((r) => r.fId)
 const progress = () => ({ ...useOfflineStore().offlineProgress })
 
 function deferred() {
@@ -147,7 +147,7 @@ afterEach(() => {
 
 // ---- the cases ---------------------------------------------------------------------------------
 
-describe('workImageUpload: what is uploaded, posted and told', () => {
+describe('workPhotoUpload: what is uploaded, posted and told', () => {
   it.each([
     {
       name: 'a record without photos is posted at once (direct)',
@@ -172,8 +172,8 @@ describe('workImageUpload: what is uploaded, posted and told', () => {
     },
   ])('$name', async ({ photos, direct, uploads, toast: text }) => {
     const r = record(photos())
-    if (!direct) await putImageEntry(r)
-    await workImageUpload([r], direct)
+    if (!direct) await putPhotoEntry(r)
+    await workPhotoUpload([r], direct)
     expect(fx.uploads).toEqual(uploads)
     expect(postedRecords()).toHaveLength(1)
     const sent = postedRecords()[0]
@@ -181,7 +181,7 @@ describe('workImageUpload: what is uploaded, posted and told', () => {
     expect(sent.imageList.map((p) => p.fileName)).toEqual(r.imageList.map((p) => p.fileName ?? p.name))
     expect(toasts()).toEqual([text])
     expect(events).toEqual([{ msg: '形象进度上传成功' }])
-    expect(readImageQueue()).toEqual([])
+    expect(readPhotoQueue()).toEqual([])
     expect(progress()).toMatchObject({ type: 3, totalNum: uploads.length || r.imageList.length, success: true })
   })
 
@@ -192,25 +192,25 @@ describe('workImageUpload: what is uploaded, posted and told', () => {
     ['a dropped connection', 'drop'],
   ] as const)('a photo with %s counts as not uploaded', async (_label, fault) => {
     const r = record([await kept('a.jpg'), await kept('b.jpg')])
-    await putImageEntry(r)
+    await putPhotoEntry(r)
     fx.failing.set('b.jpg', fault)
-    await workImageUpload([r], false)
+    await workPhotoUpload([r], false)
     expect(fx.posts).toEqual([])
-    expect(readImageQueue()[0].imageList.map((p) => p.success)).toEqual([true, false])
+    expect(readPhotoQueue()[0].imageList.map((p) => p.success)).toEqual([true, false])
     expect(progress()).toMatchObject({ type: 3, totalNum: 2, doneNum: 1, success: false })
     expect(toasts()).toEqual([])
   })
 })
 
-describe('workImageUpload: the queue across runs', () => {
+describe('workPhotoUpload: the queue across runs', () => {
   it('three photos of which the second fails: the others are marked, the next run sends only the second', async () => {
     const r = record([await kept('a.jpg'), await kept('b.jpg'), await kept('c.jpg')])
-    await putImageEntry(r)
+    await putPhotoEntry(r)
     fx.failing.set('b.jpg', 'drop')
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(fx.uploads).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
     expect(fx.posts).toEqual([])
-    const entry = readImageQueue()[0]
+    const entry = readPhotoQueue()[0]
     expect(entry.imageList.map((p) => [p.success, p.fileName])).toEqual([
       [true, 'a.jpg'],
       [false, undefined],
@@ -219,11 +219,11 @@ describe('workImageUpload: the queue across runs', () => {
 
     fx.failing.clear()
     fx.uploads.length = 0
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(fx.uploads).toEqual(['b.jpg'])
     expect(postedRecords()).toHaveLength(1)
     expect(postedRecords()[0].imageList.map((p) => p.fileName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
-    expect(readImageQueue()).toEqual([])
+    expect(readPhotoQueue()).toEqual([])
     // the saved copies are gone with the entry
     for (const p of r.imageList) expect(await getFileBlob(p.url)).toBeNull()
   })
@@ -231,9 +231,9 @@ describe('workImageUpload: the queue across runs', () => {
   it('a direct upload whose post is refused leaves exactly one entry, its photos marked', async () => {
     const r = record([picked('a.jpg'), picked('b.jpg')])
     fx.postReplies = ['refused']
-    await workImageUpload([r], true)
-    expect(readImageQueue()).toHaveLength(1)
-    expect(readImageQueue()[0].imageList.map((p) => p.success)).toEqual([true, true])
+    await workPhotoUpload([r], true)
+    expect(readPhotoQueue()).toHaveLength(1)
+    expect(readPhotoQueue()[0].imageList.map((p) => p.success)).toEqual([true, true])
     expect(toasts()).toEqual(['同步更新形象进度失败，共:2,成功:2'])
     expect(events).toEqual([])
     expect(progress()).toMatchObject({ type: 3, totalNum: 2, doneNum: 2, success: false })
@@ -241,20 +241,20 @@ describe('workImageUpload: the queue across runs', () => {
     // the next run uploads nothing again and posts with the same change id
     fx.uploads.length = 0
     fx.postReplies = ['ok']
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(fx.uploads).toEqual([])
     expect(fx.posts).toHaveLength(2)
     expect(fx.posts[1].header['change-id']).toBe(fx.posts[0].header['change-id'])
-    expect(readImageQueue()).toEqual([])
+    expect(readPhotoQueue()).toEqual([])
   })
 
   it('a queued record whose post succeeds leaves; the records after it stay, each post told once', async () => {
     const first = record([await kept('a.jpg')])
     const second = record([await kept('b.jpg')])
     const third = record([await kept('c.jpg')])
-    for (const r of [first, second, third]) await putImageEntry(r)
+    for (const r of [first, second, third]) await putPhotoEntry(r)
     fx.failing.set('b.jpg', 'drop')
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(queueFIds()).toEqual([second.fId])
     expect(postedRecords().map((r) => r.fId)).toEqual([first.fId, third.fId])
     expect(events).toHaveLength(2)
@@ -263,25 +263,25 @@ describe('workImageUpload: the queue across runs', () => {
 
   it('a post refused while the network is judged down is not sent and keeps the entry', async () => {
     const r = record([uploaded('a.jpg')])
-    await putImageEntry(r)
+    await putPhotoEntry(r)
     useOfflineStore().networkStatus = false
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(fx.posts).toEqual([])
     expect(queueFIds()).toEqual([r.fId])
     expect(toasts()).toEqual(['同步更新形象进度失败，共:1,成功:1'])
   })
 })
 
-describe('workImageUpload: nothing lost or sent twice', () => {
+describe('workPhotoUpload: nothing lost or sent twice', () => {
   it('a photo whose upload and copy both fail keeps the record queued, nothing posted, and says so', async () => {
     // Its copy failed when the form saved the record, so it lives only in memory.
     const r = record([picked('a.jpg'), picked('b.jpg')])
-    await putImageEntry(r)
+    await putPhotoEntry(r)
     fx.failing.set('b.jpg', 'drop')
     vi.mocked(saveFile).mockRejectedValueOnce(new Error('quota exceeded'))
-    await workImageUpload([r], true)
+    await workPhotoUpload([r], true)
     expect(fx.posts).toEqual([])
-    const entry = readImageQueue()
+    const entry = readPhotoQueue()
     expect(entry).toHaveLength(1)
     expect(entry[0].imageList.map((p) => [p.success, p.status, p.message])).toEqual([
       [true, 'success', '上传成功'],
@@ -294,8 +294,8 @@ describe('workImageUpload: nothing lost or sent twice', () => {
   it('a photo whose upload fails but whose copy succeeds is kept as a saved file', async () => {
     const r = record([picked('a.jpg')])
     fx.failing.set('a.jpg', 'drop')
-    await workImageUpload([r], true)
-    const photo = readImageQueue()[0].imageList[0]
+    await workPhotoUpload([r], true)
+    const photo = readPhotoQueue()[0].imageList[0]
     expect(photo.url.startsWith('saved://')).toBe(true)
     expect(photo.success).toBe(false)
     expect(toasts()).toEqual([])
@@ -304,40 +304,40 @@ describe('workImageUpload: nothing lost or sent twice', () => {
 
   it('a reload between the uploads and the post uploads nothing again and posts once', async () => {
     const r = record([await kept('a.jpg'), await kept('b.jpg')])
-    await putImageEntry(r)
+    await putPhotoEntry(r)
     fx.postReplies = ['drop']
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(fx.uploads).toEqual(['a.jpg', 'b.jpg'])
 
     // what the device holds after a reload
     await flushStorage()
     await resetStorageForTests()
     await initStorage()
-    expect(readImageQueue()[0].imageList.map((p) => p.success)).toEqual([true, true])
+    expect(readPhotoQueue()[0].imageList.map((p) => p.success)).toEqual([true, true])
 
     fx.uploads.length = 0
     fx.postReplies = ['ok']
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(fx.uploads).toEqual([])
     expect(fx.posts).toHaveLength(2)
     const [a, b] = fx.posts.map((p) => p.header['change-id'])
     expect(b).toBe(a)
     expect(parseRecordChangeId(a)?.fId).toBe(r.fId)
-    expect(readImageQueue()).toEqual([])
+    expect(readPhotoQueue()).toEqual([])
   })
 
   it('two runs at once: the record being sent is left alone, other records and a new entry survive', async () => {
     const busy = record([picked('a.jpg')])
     const waiting = record([await kept('b.jpg')])
-    await putImageEntry(busy)
-    await putImageEntry(waiting)
+    await putPhotoEntry(busy)
+    await putPhotoEntry(waiting)
     const gate = deferred()
     fx.uploadGate = gate.promise
-    const direct = workImageUpload([busy], true)
-    const queued = workImageUpload(readImageQueue(), false)
+    const direct = workPhotoUpload([busy], true)
+    const queued = workPhotoUpload(readPhotoQueue(), false)
     // the form saves another record while both runs wait
     const added = record([await kept('c.jpg')])
-    await putImageEntry(added)
+    await putPhotoEntry(added)
     gate.resolve()
     await Promise.all([direct, queued])
     expect(fx.uploads.sort()).toEqual(['a.jpg', 'b.jpg'])
@@ -347,17 +347,17 @@ describe('workImageUpload: nothing lost or sent twice', () => {
 
   it('after a post only the app\'s own files are deleted, never a server address', async () => {
     const r = record([uploaded('old.jpg'), await kept('new.jpg')], { id: '1855000000000000001' })
-    await putImageEntry(r)
-    await workImageUpload(readImageQueue(), false)
+    await putPhotoEntry(r)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(vi.mocked(removeSavedFile).mock.calls.map(([path]) => path)).toEqual([r.imageList[1].url])
   })
 
   it('a queued record of an earlier version gets a change id, stored before its post', async () => {
     const r = record([uploaded('a.jpg')])
-    await putImageEntry(r)
+    await putPhotoEntry(r)
     fx.postReplies = ['drop']
-    await workImageUpload(readImageQueue(), false)
-    const stored = readImageQueue()[0].changeId
+    await workPhotoUpload(readPhotoQueue(), false)
+    const stored = readPhotoQueue()[0].changeId
     expect(parseRecordChangeId(stored)?.fId).toBe(r.fId)
     expect(fx.posts[0].header['change-id']).toBe(stored)
     expect(fx.posts[0].body[0]).not.toHaveProperty('changeId')
@@ -365,16 +365,16 @@ describe('workImageUpload: nothing lost or sent twice', () => {
 
   it('uploads and the post go under the team and project the record was made in', async () => {
     const r = record([await kept('a.jpg')], { projectId: '1833000000000000002', tenantId: '100001' })
-    await putImageEntry(r)
+    await putPhotoEntry(r)
     storage.set(STORAGE_KEYS.project, { id: '1833000000000000003', name: '华筑总部办公室' })
     const { uploadFile } = await import('@/platform/http')
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(vi.mocked(uploadFile).mock.calls[0][0].header).toMatchObject({ 'project-id': '1833000000000000002', 'tenant-id': '100001' })
     expect(fx.posts[0].header).toMatchObject({ 'project-id': '1833000000000000002', 'tenant-id': '100001' })
   })
 })
 
-describe('workImageUpload: refusals for good', () => {
+describe('workPhotoUpload: refusals for good', () => {
   const held: unknown[] = []
   const onHeld = () => held.push('held')
   beforeEach(() => {
@@ -396,10 +396,10 @@ describe('workImageUpload: refusals for good', () => {
     [503, false],
   ])('a photo upload answered %i is refused for good: %s', async (status, final) => {
     const r = record([await kept('a.jpg'), await kept('b.bmp')])
-    await putImageEntry(r)
+    await putPhotoEntry(r)
     fx.failing.set('b.bmp', status)
-    await workImageUpload(readImageQueue(), false)
-    const photo = readImageQueue()[0].imageList[1]
+    await workPhotoUpload(readPhotoQueue(), false)
+    const photo = readPhotoQueue()[0].imageList[1]
     expect([photo.success, photo.refused ?? null]).toEqual([false, final ? '不支持的文件类型' : null])
     expect(toasts()).toEqual(final ? ['同步更新形象进度失败，共:2,成功:1，1张照片被服务器拒收：不支持的文件类型'] : [])
     expect(held).toEqual(final ? ['held'] : [])
@@ -407,7 +407,7 @@ describe('workImageUpload: refusals for good', () => {
     // the next probe's run
     fx.uploads.length = 0
     vi.mocked(toast).mockClear()
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(fx.uploads).toEqual(final ? [] : ['b.bmp'])
     expect(fx.posts).toEqual([])
     expect(toasts()).toEqual([])
@@ -417,9 +417,9 @@ describe('workImageUpload: refusals for good', () => {
     const r = record([picked('a.bmp'), picked('b.jpg'), picked('c.bmp')])
     fx.failing.set('a.bmp', 415)
     fx.failing.set('c.bmp', 415)
-    await workImageUpload([r], true)
+    await workPhotoUpload([r], true)
     expect(fx.uploads).toEqual(['a.bmp', 'b.jpg', 'c.bmp'])
-    const entry = readImageQueue()[0]
+    const entry = readPhotoQueue()[0]
     expect(entry.imageList.map((p) => [p.success, p.status, p.refused ?? null])).toEqual([
       [false, 'failed', '不支持的文件类型'],
       [true, 'success', null],
@@ -436,27 +436,27 @@ describe('workImageUpload: refusals for good', () => {
     ['a record the server rejects (400)', 'gone', '记录不存在或已删除'],
   ] as const)('a post refused for %s marks the record and is not posted again', async (_label, reply, reason) => {
     const r = record([await kept('a.jpg')], { id: '1855000000000000001' })
-    await putImageEntry(r)
+    await putPhotoEntry(r)
     fx.postReplies = [reply]
-    await workImageUpload(readImageQueue(), false)
-    expect(readImageQueue()[0]).toMatchObject({ refused: reason })
-    expect(readImageQueue()[0].imageList[0].success).toBe(true)
+    await workPhotoUpload(readPhotoQueue(), false)
+    expect(readPhotoQueue()[0]).toMatchObject({ refused: reason })
+    expect(readPhotoQueue()[0].imageList[0].success).toBe(true)
     expect(toasts()).toContain(`同步更新形象进度失败，共:1,成功:1，记录被服务器拒收：${reason}`)
     expect(held).toEqual(['held'])
 
     fx.uploads.length = 0
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect([fx.uploads, fx.posts.length]).toEqual([[], 1])
   })
 
   it('records behind a held one are still sent', async () => {
     const first = record([await kept('a.bmp')])
     const second = record([await kept('b.jpg')])
-    await putImageEntry(first)
-    await putImageEntry(second)
+    await putPhotoEntry(first)
+    await putPhotoEntry(second)
     fx.failing.set('a.bmp', 415)
-    await workImageUpload(readImageQueue(), false)
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(postedRecords().map((p) => p.fId)).toEqual([second.fId])
     expect(queueFIds()).toEqual([first.fId])
     expect(fx.uploads).toEqual(['a.bmp', 'b.jpg'])

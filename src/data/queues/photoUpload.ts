@@ -23,16 +23,15 @@ import { api } from '@/data/transport/api'
 import { authHeaders, HttpError, pipeline, type RequestScope } from '@/data/transport/pipeline'
 import { uploadedFile } from '@/data/transport/uploadAnswer'
 import { RECORD_CHANGE_ID_HEADER } from '#protocol/recordChangeId'
-import { changeImageEntry, imageEntry, putImageEntry, removeImageEntry, withChangeId } from './photoQueue'
+import { changePhotoEntry, photoEntry, putPhotoEntry, removePhotoEntry, withChangeId } from './photoQueue'
 import { failureText, isHeld, refusalReason, refusedForGood, refusedPhoto, type RunRefusals } from './photoRefusal'
-import type { ImageProgressRecord, ProgressPhoto } from '../types'
+import type { PhotoProgressRecord, ProgressPhoto } from '../types'
+import { BACKGROUND_JOB } from '@/config/backgroundJobs'
 
-/** The job type of the photo upload in the header's progress record. */
-export const PHOTO_JOB = 3
 /** The event that tells the records page that a record reached the server. */
-export const IMAGE_UPLOAD_EVENT = 'imageUpload'
+export const PHOTO_UPLOAD_EVENT = 'imageUpload'
 /** The event that tells the records page that a queued record now waits for the user. */
-export const IMAGE_HELD_EVENT = 'imageHeld'
+export const PHOTO_HELD_EVENT = 'imageHeld'
 export const UPLOAD_TIMEOUT = 60000
 
 /** Records being sent by some run right now (by `fId`): a second run leaves them alone. */
@@ -44,7 +43,7 @@ export function isSending(fId: unknown): boolean {
 }
 
 function progress(totalNum: number, doneNum: number, success: boolean): void {
-  useOfflineStore().setOfflineStatus({ type: PHOTO_JOB, totalNum, doneNum, success })
+  useOfflineStore().setOfflineStatus({ type: BACKGROUND_JOB.photoUpload, totalNum, doneNum, success })
 }
 
 /** A photo is uploaded when the answer has status 200 and names the stored file by an http(s) address. */
@@ -54,14 +53,14 @@ export function uploadedPhoto(completion: HttpCompletion): { link: string; origi
 }
 
 /** The team and project the record was made in: its uploads and its post are sent under them. */
-function scopeOf(record: ImageProgressRecord): RequestScope {
+function scopeOf(record: PhotoProgressRecord): RequestScope {
   return { tenantId: record.tenantId || undefined, projectId: record.projectId || undefined }
 }
 
 /** How one upload ended: the stored file, a refusal for good with its reason, or a failure that may pass. */
 type UploadOutcome = { file: { link: string; originalName: string } } | { refused: string } | null
 
-async function uploadPhoto(photo: ProgressPhoto, record: ImageProgressRecord): Promise<UploadOutcome> {
+async function uploadPhoto(photo: ProgressPhoto, record: PhotoProgressRecord): Promise<UploadOutcome> {
   const url = api.BASE_PATH + api.PUT_FILE
   try {
     const completion = await uploadFile({ url, filePath: photo.url, name: 'file', header: authHeaders(url, {}, scopeOf(record)), timeout: UPLOAD_TIMEOUT })
@@ -75,7 +74,7 @@ async function uploadPhoto(photo: ProgressPhoto, record: ImageProgressRecord): P
 
 /** Writes one photo's new state into the stored entry (found by position, checked by its file). */
 function storePhoto(fId: number, index: number, before: string, photo: ProgressPhoto): Promise<unknown> {
-  return changeImageEntry(fId, (entry) => {
+  return changePhotoEntry(fId, (entry) => {
     const list = Array.isArray(entry.imageList) ? entry.imageList : []
     const at = list[index]?.url === before ? index : list.findIndex((p) => p?.url === before)
     if (at >= 0) list[at] = { ...photo }
@@ -83,13 +82,13 @@ function storePhoto(fId: number, index: number, before: string, photo: ProgressP
 }
 
 /** The body of the post: the record without what only the phone keeps. */
-function postBody(record: ImageProgressRecord): ImageProgressRecord[] {
+function postBody(record: PhotoProgressRecord): PhotoProgressRecord[] {
   const { changeId: _changeId, tenantId: _tenantId, regionName: _regionName, refused: _refused, ...body } = record
-  return [body as ImageProgressRecord]
+  return [body as PhotoProgressRecord]
 }
 
 /** Posts the record; resolves 'taken', 'failed' (it may pass), or the reason of a refusal for good. */
-async function postRecord(record: ImageProgressRecord): Promise<'taken' | 'failed' | { refused: string }> {
+async function postRecord(record: PhotoProgressRecord): Promise<'taken' | 'failed' | { refused: string }> {
   // Judged down meanwhile: the post would be refused without being sent.
   if (!networkUp()) return 'failed'
   try {
@@ -103,10 +102,10 @@ async function postRecord(record: ImageProgressRecord): Promise<'taken' | 'faile
 }
 
 /** Gives a record of an earlier version its change id, stored before the first post. */
-async function ensureChangeId(record: ImageProgressRecord): Promise<ImageProgressRecord> {
+async function ensureChangeId(record: PhotoProgressRecord): Promise<PhotoProgressRecord> {
   const next = withChangeId(record)
   if (next === record) return record
-  await changeImageEntry(record.fId, (entry) => {
+  await changePhotoEntry(record.fId, (entry) => {
     entry.changeId = next.changeId
   }).catch(() => false)
   return next
@@ -132,19 +131,19 @@ function failureToast(total: number, done: number, refused?: RunRefusals): void 
 /** Tells of a refusal for good: the toast, and the records page, which shows the waiting record. */
 function tellHeld(total: number, done: number, refused: RunRefusals): void {
   failureToast(total, done, refused)
-  bus.emit(IMAGE_HELD_EVENT)
+  bus.emit(PHOTO_HELD_EVENT)
 }
 
-async function sendRecord(given: ImageProgressRecord, direct: boolean): Promise<void> {
-  const stored = imageEntry(given.fId)
+async function sendRecord(given: PhotoProgressRecord, direct: boolean): Promise<void> {
+  const stored = photoEntry(given.fId)
   if (!stored && !direct) return // another run has sent it meanwhile
   // Refused for good before: it waits for the user, and nothing of it is sent again.
   if (isHeld(stored ?? given)) return
   // A plain copy: the run changes it as it goes (a record from a page may be a reactive one).
-  let record: ImageProgressRecord = JSON.parse(JSON.stringify(stored ?? given))
+  let record: PhotoProgressRecord = JSON.parse(JSON.stringify(stored ?? given))
   if (!stored) {
     // A record made online that the form could not queue: queue it now, so a reload loses nothing.
-    await putImageEntry(record).catch(() => undefined)
+    await putPhotoEntry(record).catch(() => undefined)
   }
   record = await ensureChangeId(record)
   const photos = Array.isArray(record.imageList) ? record.imageList : (record.imageList = [])
@@ -197,14 +196,14 @@ async function sendRecord(given: ImageProgressRecord, direct: boolean): Promise<
     progress(total, done, false)
     if (posted === 'failed') return failureToast(total, done)
     const reason = posted.refused
-    await changeImageEntry(record.fId, (entry) => {
+    await changePhotoEntry(record.fId, (entry) => {
       entry.refused = reason
     }).catch(() => false)
     tellHeld(total, done, { record: reason })
     return
   }
-  await removeImageEntry(record.fId).catch(() => undefined)
-  bus.emit(IMAGE_UPLOAD_EVENT, { msg: '形象进度上传成功' })
+  await removePhotoEntry(record.fId).catch(() => undefined)
+  bus.emit(PHOTO_UPLOAD_EVENT, { msg: '形象进度上传成功' })
   toast(`形象进度${direct ? '同步' : '上传'}成功！`, 2000)
   void useOfflineStore().offlineSucces()
   await dropLocalFiles(photos)
@@ -215,14 +214,14 @@ async function sendRecord(given: ImageProgressRecord, direct: boolean): Promise<
  * made online (the toasts say "同步"); otherwise records taken from the queue, each read afresh
  * from it (one sent meanwhile by another run is skipped).
  */
-export async function workImageUpload(list: ImageProgressRecord[], direct = false): Promise<void> {
+export async function workPhotoUpload(list: PhotoProgressRecord[], direct = false): Promise<void> {
   for (const record of Array.isArray(list) ? list : []) {
     if (!isRecord(record) || record.fId === undefined || record.fId === null) continue
     const key = String(record.fId)
     if (sending.has(key)) continue
     sending.add(key)
     try {
-      await sendRecord(record as ImageProgressRecord, direct)
+      await sendRecord(record as PhotoProgressRecord, direct)
     } catch (error) {
       if (import.meta.env.DEV) console.error('photo record upload failed', error)
       progress(0, 0, false)

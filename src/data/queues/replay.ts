@@ -24,6 +24,7 @@ import { CHANGE_ID_HEADER } from '#protocol/changeId'
 import { allocateChangeId, ensureChangeIds, hasQueuedEdits, readEdits, withdrawEdit } from './editQueue'
 import { exclusive } from './jobs'
 import type { LocalChangeOptions, ResultEnvelope, OfflineEdit } from '../types'
+import { BACKGROUND_JOB } from '@/config/backgroundJobs'
 
 /** How the changes are sent and answered locally (given by the dispatcher). */
 export interface ChangeRoads {
@@ -36,8 +37,6 @@ export interface ChangeRoads {
 }
 
 export type ReplayOutcome = { kind: 'ok' } | { kind: 'refused'; reason: string } | { kind: 'retry' }
-
-const EDIT_JOB = 2
 
 export function isChangePath(path: string): boolean {
   return path === api.TASK_SAVE || path === api.TASK_LOCK
@@ -103,7 +102,7 @@ export function syncOfflineEdits(roads: ChangeRoads, again = false): Promise<voi
   }
   if (!hasQueuedEdits()) return Promise.resolve()
   const progress = useOfflineStore().offlineProgress
-  if (!again && progress?.type === EDIT_JOB && progress?.success === true) return Promise.resolve()
+  if (!again && progress?.type === BACKGROUND_JOB.replay && progress?.success === true) return Promise.resolve()
   askedDuringSync = false
   let stopped = true
   const run = exclusive(() => inLane(() => replayEdits(roads))).then((result) => {
@@ -185,7 +184,7 @@ async function replayEdits(roads: ChangeRoads): Promise<{ stopped: boolean }> {
   // The entries this replay took up: those queued when it began, and those added meanwhile that it
   // reached.
   const total = () => Math.max(queued, done + failed + (stopped ? 1 : 0))
-  offline.setOfflineStatus({ type: EDIT_JOB, totalNum: queued, doneNum: 0, success: true })
+  offline.setOfflineStatus({ type: BACKGROUND_JOB.replay, totalNum: queued, doneNum: 0, success: true })
   for (;;) {
     // The head of the queue each time: entries added meanwhile are taken up in their turn, and a
     // log-out that emptied the queue ends the replay.
@@ -205,7 +204,7 @@ async function replayEdits(roads: ChangeRoads): Promise<{ stopped: boolean }> {
       refused.push(entry)
       LogCollect({ title: `syncOfflineEdits---服务器拒绝：${pathOf(entry)}`, msg: `${outcome.reason} ${JSON.stringify(entry)}` })
     }
-    offline.setOfflineStatus({ type: EDIT_JOB, totalNum: total(), doneNum: done, success: true })
+    offline.setOfflineStatus({ type: BACKGROUND_JOB.replay, totalNum: total(), doneNum: done, success: true })
   }
 
   if (!stopped && failed === 0) {
@@ -213,7 +212,7 @@ async function replayEdits(roads: ChangeRoads): Promise<{ stopped: boolean }> {
     void offline.offlineSucces()
   } else {
     toast('同步更新数据失败，共:' + total() + ',成功:' + done, 2000)
-    offline.setOfflineStatus({ type: EDIT_JOB, totalNum: total(), doneNum: done, success: false })
+    offline.setOfflineStatus({ type: BACKGROUND_JOB.replay, totalNum: total(), doneNum: done, success: false })
   }
   // The mirror of an accepted entry may have put its older values over a change still queued for
   // the same region: those are applied once more, so the phone shows the latest of them.

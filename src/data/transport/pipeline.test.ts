@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { HttpCompletion } from '@/platform/http'
+import '@/data/changeMirror'
 
 // ---- fakes -------------------------------------------------------------------------------------
 

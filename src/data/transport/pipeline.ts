@@ -12,7 +12,6 @@ import { report } from '@/platform/stats'
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform/router'
 import { settings } from '@/config/settings'
 import { useTipsStore } from '@/store'
-import { taskLock, taskSave } from '@/data/local/answers/task'
 import type { LocalHandler, ResultEnvelope } from '@/data/types'
 import { runLocalHandler } from '@/data/local/localResult'
 import { bus } from '@/platform/bus'
@@ -334,10 +333,16 @@ export interface MirrorOptions {
   mirror: true
 }
 
-function mirrorOperation(url: string): LocalHandler | null {
-  if (url.includes(api.TASK_SAVE)) return taskSave
-  if (url.includes(api.TASK_LOCK)) return taskLock
-  return null
+/** The local answer that mirrors an accepted change sent to `url`, or null for other requests. */
+export type MirrorLookup = (url: string) => LocalHandler | null
+
+// The local saves sit above the pipeline, so the dispatcher hands them in (see data/changeMirror);
+// until then no change is mirrored.
+let mirrorOperation: MirrorLookup = () => null
+
+/** Sets how the pipeline finds the local answer that mirrors an accepted change. */
+export function setMirror(lookup: MirrorLookup): void {
+  mirrorOperation = lookup
 }
 
 /** Applies a server-accepted save or lock to the local table; resolves once it has answered. */

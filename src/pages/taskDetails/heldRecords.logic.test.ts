@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { heldCards, type HeldScope } from './heldRecords.logic'
-import type { ImageProgressRecord } from '@/data/types'
+import type { PhotoProgressRecord } from '@/data/types'
 
 const SCOPE: HeldScope = { processId: '5', modelName: 'M', projectId: '1833', regionCode: '101_001' }
 
-function entry(fId: number, more: Partial<ImageProgressRecord> = {}): ImageProgressRecord {
+function entry(fId: number, more: Partial<PhotoProgressRecord> = {}): PhotoProgressRecord {
   return {
     processId: '5', modelName: 'M', id: '', comment: `记录${fId}`, regionCode: '101_001_001', regionName: '1栋-1层', projectId: '1833', fId,
     imageList: [

@@ -3,7 +3,7 @@
 import { isRecord } from '@/common/guards'
 import { text } from '@/common/text'
 import { dataQuery, withData } from './details.logic'
-import type { CacheEntry, ImageProgressRecord, ProgressPhoto, RecordAccessRights, RegionOption } from '@/data/types'
+import type { CacheEntry, PhotoProgressRecord, ProgressPhoto, RecordAccessRights, RegionOption } from '@/data/types'
 
 /* ------------------------------------------------------------------ region picker */
 
@@ -115,7 +115,7 @@ export function formData(raw: unknown): FormData {
 }
 
 /** The form's data for a record waiting in the queue: as it was saved, its photos as they stand. */
-export function queuedFormData(entry: ImageProgressRecord): FormData {
+export function queuedFormData(entry: PhotoProgressRecord): FormData {
   return {
     id: text(entry.id),
     regionCode: text(entry.regionCode),
@@ -191,9 +191,9 @@ export function buildRecord(
   projectId: string,
   tenantId: string,
   now: number,
-  queued?: ImageProgressRecord,
-): ImageProgressRecord {
-  const record: ImageProgressRecord = {
+  queued?: PhotoProgressRecord,
+): PhotoProgressRecord {
+  const record: PhotoProgressRecord = {
     processId: text(task.processId),
     modelName: text(task.modelName),
     id: form.id,

@@ -80,8 +80,8 @@ import { clearTempFiles, putTempFile } from '@/platform/files'
 import { bus } from '@/platform/bus'
 import { useHomePageStore } from '@/store/index'
 import { api } from '@/data/transport/api'
-import { readImageQueue } from '@/data/queues/photoQueue'
-import { isSending, workImageUpload } from '@/data/queues/photoUpload'
+import { readPhotoQueue } from '@/data/queues/photoQueue'
+import { isSending, workPhotoUpload } from '@/data/queues/photoUpload'
 import ImageRecordPage from './imageRecord.vue'
 import ImageUploadPage from './imageUpload.vue'
 
@@ -174,10 +174,10 @@ describe('an online save', () => {
     fx.gone = false
     fx.uploads.length = 0
     fx.posts.length = 0
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(fx.uploads).toEqual(['a.jpg', 'b.jpg'])
     expect(fx.posts).toHaveLength(1)
     expect(fx.posts[0][0].imageList.map((p: { fileName: string }) => p.fileName)).toEqual(['a.jpg', 'b.jpg'])
-    expect(readImageQueue()).toEqual([])
+    expect(readPhotoQueue()).toEqual([])
   })
 })

@@ -6,6 +6,7 @@ import { LOCAL_DATA_FAILURE, LocalResult } from '@/data/local/localResult'
 import type { CellTask, LocalAnswer, RegionProgress, RegionProgressList } from '@/data/types'
 import { getRegionNextList, idInSql, num, prefixSql, roundTo } from '@/utils/offline-request/tool/taskTool'
 import { DATE, DB_CLOSED, modelSql, text, userId, where, type Data } from './common'
+import { BACKGROUND_JOB } from '@/config/backgroundJobs'
 
 interface ProgressRow {
   regionCode: string
@@ -59,7 +60,7 @@ export async function taskAmount(data: Data, answer: LocalAnswer): Promise<void>
     return answer(LocalResult.fail(LOCAL_DATA_FAILURE))
   }
   if (!rows.length) {
-    const loading = useOfflineStore().offlineProgress?.type === 1
+    const loading = useOfflineStore().offlineProgress?.type === BACKGROUND_JOB.taskData
     return answer(LocalResult.fail(loading ? '数据加载中，请稍后操作' : '未查询到任务信息'))
   }
   const byCode = new Map(lookup.list.map((c) => [c.code, c]))
