@@ -3,7 +3,7 @@
 // worker picker, and the ticks of rows, cells and "全选" with the rooms' half marks.
 import type { RegionProgress } from '@/data/types'
 import { distinctTexts, flattenOnce, regionBoundIds } from '@/services/labor'
-import type { LaborRow } from '@/components/laborForceTaskItem/laborItem.logic'
+import type { LaborRow } from '@/components/LaborTaskItem/laborItem.logic'
 
 /** The members of the family: buildings, units (or a one-unit building's floors), floors, room numbers. */
 export type LaborKind = 'building' | 'unit' | 'floor' | 'room'

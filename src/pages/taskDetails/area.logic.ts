@@ -4,7 +4,7 @@
 // hint and the page a row tap opens. Everything works on the page's plain state object.
 import type { RegionTaskList, RegionTaskRow } from '@/data/types'
 import { isRecord } from '@/common/guards'
-import { popoverLines } from '@/components/taskTrackingItem/rowLogic'
+import { popoverLines } from '@/components/TrackingItem/rowLogic'
 
 /** The members of the page family: the whole project, a building's units, a unit's floors, rooms (or cells). */
 export type AreaKind = 'top' | 'unit' | 'floor' | 'room'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { splitUrl } from '@/platform/router'
-import { planColor } from '@/components/taskList/taskList.logic'
+import { planColor } from '@/components/TaskList/taskList.logic'
 import {
   areaEntryRoute,
   assignmentList,

@@ -6,7 +6,7 @@ import { isRecord } from '@/common/guards'
 import { text } from '@/common/text'
 import { heldReasons, isHeld } from '@/data/queues/photoRefusal'
 import type { PhotoProgressRecord } from '@/data/types'
-import { uploadFormRoute } from './imageUpload.logic'
+import { uploadFormRoute } from './photoUpload.logic'
 
 /** Which records a page shows: the task, the project and the region (its own code and below). */
 export interface HeldScope {

@@ -82,8 +82,8 @@ import { useHomePageStore } from '@/store/index'
 import { api } from '@/data/transport/api'
 import { readPhotoQueue } from '@/data/queues/photoQueue'
 import { isSending, workPhotoUpload } from '@/data/queues/photoUpload'
-import ImageRecordPage from './imageRecord.vue'
-import ImageUploadPage from './imageUpload.vue'
+import ImageRecordPage from './photoRecords.vue'
+import ImageUploadPage from './photoUpload.vue'
 
 /** The top bar, reduced to its right-hand button. */
 const GoBack = defineComponent({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CompressOptions, PickedPhoto, PictureKind } from '@/platform/photos'
-import { COMPRESSION } from './imageUpload.logic'
+import { COMPRESSION } from './photoUpload.logic'
 import { CONVERSION, preparePhoto, type PhotoTools } from './photoPrepare'
 
 /** The photo tools of a phone that reads `kind` files and can or cannot decode and draw them. */

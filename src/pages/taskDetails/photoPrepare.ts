@@ -3,7 +3,7 @@
 // phone, so that what the user picked arrives. A file that cannot be read as a picture is refused
 // here, before any record is made, instead of being refused by the server after the form has gone.
 import type { CompressOptions, PickedPhoto, PictureKind } from '@/platform/photos'
-import { COMPRESSION, needsCompression } from './imageUpload.logic'
+import { COMPRESSION, needsCompression } from './photoUpload.logic'
 
 /** The platform's photo tools that the preparation uses (given, so that it can be tested alone). */
 export interface PhotoTools {

@@ -3,7 +3,7 @@
 // region tick and of "全部完成", and the scroll offset handed to the percent editor.
 import type { ProgressEntry, RegionProgressList, ResultEnvelope } from '@/data/types'
 import { latestOnly } from '@/common/latestOnly'
-import { isFullyLocked, type TrackContext, type TrackingRow } from '@/components/taskTrackingItem/rowLogic'
+import { isFullyLocked, type TrackContext, type TrackingRow } from '@/components/TrackingItem/rowLogic'
 
 /** The members of the page family: buildings, units, floors, rooms, and rooms with every row open. */
 export type TrackingKind = 'building' | 'unit' | 'floor' | 'room' | 'roomDetails'
