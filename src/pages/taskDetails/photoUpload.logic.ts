@@ -4,6 +4,7 @@ import { isRecord } from '@/common/guards'
 import { text } from '@/common/text'
 import { dataQuery, withData } from './details.logic'
 import type { CacheEntry, PhotoProgressRecord, ProgressPhoto, RecordAccessRights, RegionOption } from '@/data/types'
+import type { RegionColumn } from '@/components/RegionPicker/columns'
 
 /* ------------------------------------------------------------------ region picker */
 
@@ -59,6 +60,11 @@ export function choose(picker: RegionPicker, level: number, code: string): strin
 /** The levels shown: those that have options. */
 export function shownLevels(picker: RegionPicker): PickerLevel[] {
   return picker.filter((l) => l.options.length > 0)
+}
+
+/** The picker's columns: the levels that have options; the levels below the buildings offer "全部". */
+export function pickerColumns(picker: RegionPicker): RegionColumn[] {
+  return shownLevels(picker).map((l) => ({ ...l, all: l.level > 1 }))
 }
 
 /** What "确定" takes: the chosen code of the deepest level that has one ('' for none). */
