@@ -17,73 +17,31 @@ import { loading } from '@/store/switches'
 import { isThenable } from '@/common/guards'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { currentProjectId } from '@/data/session'
-import { api } from '@/data/transport/api'
 import { CACHE_STALE, pipeline } from '@/data/transport/pipeline'
 import '@/data/changeMirror'
 import { bus } from '@/platform/bus'
 import { closeLoading, startLoading } from '@/data/transport/busy'
-import * as taskService from '@/data/local/answers/task'
-import * as teamService from '@/data/local/answers/team'
 import * as cacheTool from '@/utils/offline-request/tool/cacheTool'
 import { workPhotoUpload } from '@/data/queues/photoUpload'
 import { readPhotoQueue } from '@/data/queues/photoQueue'
 import { exclusive } from '@/data/queues/jobs'
 import * as replay from '@/data/queues/replay'
-import type { LocalChangeOptions, LocalHandler, ResultEnvelope } from '@/data/types'
+import type { LocalChangeOptions, ResultEnvelope } from '@/data/types'
 import { server } from '@/data/transport/serverRequest'
 
 export type { LocalHandler, ResultEnvelope } from '@/data/types'
 import { LocalResult, runLocalHandler } from '@/data/local/localResult'
 import { BACKGROUND_JOB } from '@/config/backgroundJobs'
+import { allOffline, halfOffline, offlineHandlers } from '@/data/local/handlers'
 export { LocalResult, NETWORK_REFUSAL } from '@/data/local/localResult'
 /** The row ids of a home card, asked when it is opened (the lists carry none). */
 export { cardTaskIds } from '@/data/local/answers/task'
 /** The workers registered under a region, read when a tracking row's worker control opens the picker. */
 export { regionWorkers, type RegionWorkers } from '@/data/local/answers/task'
 
-// ---- path lists and the handler table ----------------------------------------------------------
+// ---- the local answers ----------------------------------------------------------
 
-/** Always answered locally, online or not. */
-export const allOffline: readonly string[] = [
-  api.TEAM_LIST,
-  api.DEFAULT_TEAM,
-  api.PROJECT_LIST,
-  api.REGION_LIST,
-  api.GET_CHILDNUM,
-  api.REGION_NAME,
-  api.TASK_LIST,
-  api.TASK_AMOUNT,
-  api.CELL_TASKS,
-  api.WORKER_DETAIL,
-  api.RECORD_UPLOAD_REGION,
-  api.OFFLINE_GETMEMBERS,
-  api.OFFLINE_GETWORKERS,
-]
-
-/** Answered locally while the network is judged down, sent to the server otherwise. */
-export const halfOffline: readonly string[] = [api.TASK_SAVE, api.TASK_LOCK, api.APP_REGION_TASK]
-
-export const offlineApis: readonly string[] = [...allOffline, ...halfOffline]
-
-/** The local handler of each path. */
-export const offlineHandlers: Readonly<Record<string, LocalHandler>> = {
-  [api.TEAM_LIST]: teamService.teamList,
-  [api.DEFAULT_TEAM]: teamService.defaultTeam,
-  [api.PROJECT_LIST]: teamService.projectList,
-  [api.REGION_LIST]: taskService.regionList,
-  [api.GET_CHILDNUM]: taskService.getGhildNum,
-  [api.REGION_NAME]: taskService.regionName,
-  [api.TASK_LIST]: taskService.taskList,
-  [api.TASK_AMOUNT]: taskService.taskAmount,
-  [api.CELL_TASKS]: taskService.cellTasks,
-  [api.TASK_SAVE]: taskService.taskSave,
-  [api.TASK_LOCK]: taskService.taskLock,
-  [api.WORKER_DETAIL]: taskService.workerDetail,
-  [api.APP_REGION_TASK]: taskService.regionTask,
-  [api.RECORD_UPLOAD_REGION]: taskService.recordUploadRegion,
-  [api.OFFLINE_GETMEMBERS]: teamService.getMembers,
-  [api.OFFLINE_GETWORKERS]: teamService.getWorkers,
-}
+export { allOffline, halfOffline, offlineApis, offlineHandlers } from '@/data/local/handlers'
 
 /** The local answer of a path, online or not. */
 export function offlineHttp(path: string, data?: any): Promise<ResultEnvelope> {

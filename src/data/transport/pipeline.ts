@@ -4,17 +4,14 @@
 // replay of the refused request), reports failures to the usage statistics and, after the server has
 // accepted a progress save or lock, applies the same change to the local task table before the
 // caller sees the answer.
-import { request as send, type HttpCompletion } from '@/platform/http'
+import { request as send } from '@/platform/http'
 import { isHttpUrl } from '@/platform/url'
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
-import { report } from '@/platform/stats'
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform/router'
 import { settings } from '@/config/settings'
-import { useTipsStore } from '@/store'
 import type { LocalHandler, ResultEnvelope } from '@/data/types'
 import { runLocalHandler } from '@/data/local/localResult'
-import { bus } from '@/platform/bus'
 import { api } from './api'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { currentLogin, currentProject } from '@/data/session'
@@ -25,55 +22,10 @@ export { busyCount, closeLoading, startLoading } from './busy'
 
 export { api }
 
-export type Method = 'GET' | 'POST'
-
-export interface HttpConfig {
-  /** Put before every path that is not an absolute http(s) address. */
-  baseUrl: string
-  method: Method
-  /** A body that parses as JSON is handed on parsed, otherwise as text (the platform client does it). */
-  dataType: 'json'
-  responseType: 'text'
-  timeout: number
-}
-
-export interface RequestOptions {
-  url: string
-  method?: Method
-  data?: any
-  header?: Record<string, any>
-  timeout?: number
-  /**
-   * How a 401 reply to this request is treated. Unset: refreshed once and replayed. "refresh": the
-   * request is the token refresh itself, its 401 is handed back as its answer. "replay": the request
-   * is the replay after a refresh, its 401 rejects.
-   */
-  retry?: 'refresh' | 'replay'
-  /** The team and project the request is sent under when they are not the stored ones. */
-  scope?: RequestScope
-}
-
-export interface RequestScope {
-  tenantId?: string
-  projectId?: string
-}
-
-/** The options as completed by the class and the request hook: what is actually sent. */
-export interface SentOptions extends RequestOptions {
-  url: string
-  method: Method
-  data: any
-  header: Record<string, any>
-  timeout: number
-}
-
-/** The platform's completion record with the options as sent. */
-export interface Completion extends HttpCompletion {
-  config: SentOptions
-}
-
-export type RequestHook = (options: SentOptions) => SentOptions | false | void
-export type ResponseHook = (completion: Completion) => unknown
+export type { Method, HttpConfig, RequestOptions, RequestScope, SentOptions, Completion, RequestHook, ResponseHook } from './requestTypes'
+import type { HttpConfig, RequestOptions, RequestScope, SentOptions, Completion, RequestHook, ResponseHook } from './requestTypes'
+export { STATUS_TOASTS, accessDeniedCode, CACHE_STALE } from './replyStatus'
+import { reportFailure, showStatus, STATUS_TOASTS } from './replyStatus'
 
 /** The rejection of a request: the reply (or transport failure) that refused it. */
 export class HttpError extends Error {
@@ -197,132 +149,6 @@ export function authHeaders(url: string, extra: Record<string, any> = {}, scope:
 function isSilent(header: Record<string, any> | undefined): boolean {
   const flag = header?.isLoading
   return !!flag && flag !== 'false'
-}
-
-// ---- status handling -------------------------------------------------------------------------
-
-/** What the user is told per reply status (texts and durations in ms). */
-export const STATUS_TOASTS = {
-  badRequest: { text: '请求异常！', duration: 2000 },
-  noRights: { text: '你没有相关权限，请联系管理员', duration: 3000 },
-  notFound: { text: '网络请求不存在', duration: 2000 },
-  serverError: { text: '服务器异常！', duration: 2000 },
-  malformed: { text: '服务器返回数据异常！', duration: 2000 },
-  failed: { text: '请求失败', duration: 2000 },
-} as const
-
-function messageOf(body: unknown): string {
-  if (!body || typeof body !== 'object') return ''
-  const msg = (body as { msg?: unknown }).msg
-  if (msg === undefined || msg === null) return ''
-  return typeof msg === 'string' ? msg : String(msg)
-}
-
-/** The access code carried in the `msg` of a 403 reply (JSON text with a `code`), if any. */
-export function accessDeniedCode(body: unknown): string | number | undefined {
-  if (!body || typeof body !== 'object') return undefined
-  let msg = (body as { msg?: unknown }).msg
-  if (typeof msg === 'string') {
-    try {
-      msg = JSON.parse(msg)
-    } catch {
-      return undefined
-    }
-  }
-  if (!msg || typeof msg !== 'object') return undefined
-  const code = (msg as { code?: unknown }).code
-  if (typeof code === 'number' && Number.isFinite(code)) return code
-  if (typeof code === 'string' && code.trim() !== '') return code.trim()
-  return undefined
-}
-
-/**
- * The event by which the pipeline tells the offline caches that one kind of them is out of date
- * (its payload is the kind): the caches fetch through this pipeline, so it cannot call them itself.
- */
-export const CACHE_STALE = 'cacheStale'
-
-function onAccessDenied(body: unknown): void {
-  const code = accessDeniedCode(body)
-  if (code === undefined) {
-    // A refusal whose reason can't be read: tell the user plainly, without sending them anywhere.
-    toast(STATUS_TOASTS.noRights.text, STATUS_TOASTS.noRights.duration)
-    return
-  }
-  if (Number(code) === 6) {
-    // No rights for this one action: the record-access rights may have changed, fetch them again.
-    toast(STATUS_TOASTS.noRights.text, STATUS_TOASTS.noRights.duration)
-    bus.emit(CACHE_STALE, 'record_access')
-    return
-  }
-  useTipsStore().getShowModal({ bol: true, code })
-}
-
-function showStatus(completion: Completion): void {
-  const body = completion.data
-  switch (completion.statusCode) {
-    case 200:
-      return
-    case 400:
-      toast(messageOf(body) || STATUS_TOASTS.badRequest.text, STATUS_TOASTS.badRequest.duration)
-      return
-    case 403:
-      onAccessDenied(body)
-      return
-    case 404:
-      toast(STATUS_TOASTS.notFound.text, STATUS_TOASTS.notFound.duration)
-      return
-    case 500:
-      toast(STATUS_TOASTS.serverError.text, STATUS_TOASTS.serverError.duration)
-      return
-    default:
-      toast(messageOf(body) || failureText(completion), 2000)
-  }
-}
-
-/**
- * The text of a failure without a message of its own: the transfer's error text when nothing
- * came back, else the status (the platform's error text of an answered request is just "request:ok").
- */
-function failureText(completion: Completion): string {
-  const status = completion.statusCode
-  if (typeof status !== 'number') return completion.errMsg || STATUS_TOASTS.failed.text
-  return `${STATUS_TOASTS.failed.text}(${status})`
-}
-
-// ---- failure statistics ----------------------------------------------------------------------
-
-const SECRET_FIELDS = ['password', 'confirm_password', 'refreshToken']
-
-/** The address without query string or fragment: a GET log-in carries the password in its query. */
-function withoutQuery(url: string): string {
-  const cut = url.search(/[?#]/)
-  return cut >= 0 ? url.slice(0, cut) : url
-}
-
-function paramText(url: string, data: unknown): string {
-  let value = data
-  if (data && typeof data === 'object' && !Array.isArray(data)) {
-    const copy: Record<string, unknown> = { ...(data as Record<string, unknown>) }
-    for (const field of SECRET_FIELDS) delete copy[field]
-    if (withoutQuery(url).includes('/api/blade-auth/')) delete copy.code
-    value = copy
-  }
-  try {
-    return JSON.stringify(value ?? {}) ?? ''
-  } catch {
-    return ''
-  }
-}
-
-function reportFailure(completion: Completion): void {
-  const { config } = completion
-  const payload: Record<string, unknown> = {}
-  if (completion.statusCode !== undefined) payload.code = completion.statusCode
-  payload.url = withoutQuery(config.url)
-  payload.param = paramText(config.url, config.data)
-  payload.msg = messageOf(completion.data)
-  report('http_fail', payload)
 }
 
 // ---- local mirror of accepted saves and locks -------------------------------------------------
