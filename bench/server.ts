@@ -151,7 +151,7 @@ function cases(c: Client, t: Task, workers: string[], photoRegion: string): Case
     { name: 'statistics: resources, 2,000 codes and 10,000 ids', run: () => c.call(API.WORKER_RESOURCE, selection(1), 'GET') },
     { name: 'statistics: labour, 2,000 codes and 10,000 ids', run: () => c.call(API.WORKER_LABOR, selection(1), 'GET') },
     { name: 'statistics: trend, 2,000 codes and 10,000 ids', run: (k) => c.call(API.WORKER_PROGRESS, selection(1 + (k % 4)), 'GET') },
-    { name: 'record list: 500 records of 20 photos', run: () => c.call(API.IMAGE_RECORD, { processId: t.processId, modelName: t.modelName, regionCode: photoRegion }, 'GET') },
+    { name: 'record list: 500 records of 20 photos', run: () => c.call(API.PHOTO_RECORDS, { processId: t.processId, modelName: t.modelName, regionCode: photoRegion }, 'GET') },
   ]
 }
 
@@ -162,7 +162,7 @@ async function seedRecords(c: Client, t: Task): Promise<string> {
   const room = t.rooms[0]
   const imageList = Array.from({ length: 20 }, (_, k) => ({ filePath: link, fileName: `site-${k}.jpg` }))
   for (let k = 0; k < 500; k++) {
-    const r = await c.call(API.TASK_IMAGE, [{ processId: t.processId, modelName: t.modelName, id: '', comment: `第${k + 1}次`, regionCode: room, projectId: BIG_PROJECT_ID, imageList }])
+    const r = await c.call(API.PHOTO_RECORD_UPLOAD, [{ processId: t.processId, modelName: t.modelName, id: '', comment: `第${k + 1}次`, regionCode: room, projectId: BIG_PROJECT_ID, imageList }])
     if (r.body?.code !== 200) throw new Error(`record not taken: ${JSON.stringify(r.body).slice(0, 200)}`)
   }
   return room

@@ -141,7 +141,7 @@ describe('refusals with an access code', () => {
   it('answers code 6 to deleting a photo record without the right to', async () => {
     const s = await boot()
     const li = await s.login(LI)
-    const r = await s.inProject(li.accessToken, API.IMAGE_REMOVE, { method: 'POST', data: ['1855000000000000001'] })
+    const r = await s.inProject(li.accessToken, API.PHOTO_RECORD_REMOVE, { method: 'POST', data: ['1855000000000000001'] })
     expect([r.status, JSON.parse(r.body.msg)]).toEqual([403, { code: 6 }])
   })
 
@@ -159,7 +159,7 @@ describe('refusals with an access code', () => {
     const before = count()
     const body = [{ processId: String(seeded.processId), modelName: '', id: edit ? seeded.id : '', comment: '李工的记录', regionCode: '101_001_001', projectId: MAIN_PROJECT_ID, fId: 1,
       imageList: [{ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }] }]
-    const r = await s.inProject(li.accessToken, API.TASK_IMAGE, { method: 'POST', data: body })
+    const r = await s.inProject(li.accessToken, API.PHOTO_RECORD_UPLOAD, { method: 'POST', data: body })
     expect(r.status).toBe(status)
     if (status === 403) expect(JSON.parse(r.body.msg)).toEqual({ code: 6 })
     expect(count()).toBe(before + (!edit && status === 200 ? 1 : 0))
@@ -307,10 +307,10 @@ describe('photo records and labor binding', () => {
     const { process_id: processId, model_name: modelName } = s.db.prepare('SELECT CAST(process_id AS TEXT) AS process_id, model_name FROM task WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as { process_id: string; model_name: string }
     const record = (filePath: string) => [{ processId, modelName, id: '', comment: "墙面'已完成'", regionCode: '102_002_001_001', imageList: [{ filePath, fileName: 'a.jpg' }], projectId: MAIN_PROJECT_ID, fId: 1 }]
     for (const bad of ['javascript:alert(1)', 'file:///etc/passwd', '']) {
-      expect((await s.inProject(info.accessToken, API.TASK_IMAGE, { method: 'POST', data: record(bad) })).status).toBe(400)
+      expect((await s.inProject(info.accessToken, API.PHOTO_RECORD_UPLOAD, { method: 'POST', data: record(bad) })).status).toBe(400)
     }
-    expect((await s.inProject(info.accessToken, API.TASK_IMAGE, { method: 'POST', data: record('http://fv.test/api/files/upload/1/a.jpg') })).body.code).toBe(200)
-    const list = (await s.inProject(info.accessToken, API.IMAGE_RECORD, { data: { processId, modelName, regionCode: '' }, headers: { host: 'fv.test' } })).body.data
+    expect((await s.inProject(info.accessToken, API.PHOTO_RECORD_UPLOAD, { method: 'POST', data: record('http://fv.test/api/files/upload/1/a.jpg') })).body.code).toBe(200)
+    const list = (await s.inProject(info.accessToken, API.PHOTO_RECORDS, { data: { processId, modelName, regionCode: '' }, headers: { host: 'fv.test' } })).body.data
     expect(list.find((r: any) => r.regionCode === '102_002_001_001')).toMatchObject({ comment: "墙面'已完成'", region: '2栋-2单元-1层-101', userName: '张工' })
     for (const r of list) for (const p of r.imageList) expect(p.filePath).toMatch(/^http:\/\/fv\.test\//)
   })
@@ -438,7 +438,7 @@ describe('photo record posts, once per change id', () => {
       imageList: [{ url: 'saved://1/a.jpg', success: true, filePath: o.filePath ?? 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }],
     }]
     const post = (data: unknown, header?: string) =>
-      s.inProject(info.accessToken, API.TASK_IMAGE, { method: 'POST', data, headers: header === undefined ? {} : { 'change-id': header } })
+      s.inProject(info.accessToken, API.PHOTO_RECORD_UPLOAD, { method: 'POST', data, headers: header === undefined ? {} : { 'change-id': header } })
     const rows = () => s.db.prepare("SELECT id, description FROM image_records WHERE project_id = ? AND region_code = '101_001_001' ORDER BY id").all(MAIN_PROJECT_ID) as { id: string; description: string }[]
     return { s, body, post, rows }
   }
@@ -484,7 +484,7 @@ describe('photo record posts, once per change id', () => {
     const s = await boot()
     const info = await s.login()
     const seeded = s.db.prepare("SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName FROM image_records WHERE id = '1855000000000000001'").get() as { processId: string; modelName: string }
-    const list = (await s.inProject(info.accessToken, API.IMAGE_RECORD, { data: { ...seeded, regionCode: '' } })).body.data as { imageList: { filePath: string }[]; userName: string; comment: string }[]
+    const list = (await s.inProject(info.accessToken, API.PHOTO_RECORDS, { data: { ...seeded, regionCode: '' } })).body.data as { imageList: { filePath: string }[]; userName: string; comment: string }[]
     expect(list.map((r) => r.imageList.length)).toEqual([1, 5, 4])
     expect(list[1].comment).toContain('\n')
     const photo = await s.app.inject({ method: 'GET', url: new URL(list[1].imageList[4].filePath).pathname })

@@ -104,14 +104,14 @@ describe('who is served a file', () => {
   it('lists photo records with addresses of our uploads signed for the reader', async () => {
     const { s, zhang } = await setup()
     const seeded = s.db.prepare("SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName FROM image_records WHERE project_id = '1833000000000000001' LIMIT 1").get() as { processId: string; modelName: string }
-    const list = (await s.inProject(zhang.accessToken, API.IMAGE_RECORD, { data: { ...seeded, regionCode: '' } })).body.data as { imageList: { filePath: string }[] }[]
+    const list = (await s.inProject(zhang.accessToken, API.PHOTO_RECORDS, { data: { ...seeded, regionCode: '' } })).body.data as { imageList: { filePath: string }[] }[]
     const photo = list[0].imageList[0].filePath
     expect(photo).toMatch(/\/api\/files\/s\/\d+\.1900000000000000001\.[0-9a-f]{40}\/upload\//)
     const served = await s.call(new URL(photo).pathname, { basic: null })
     expect([served.status, served.headers['content-type']]).toEqual([200, 'image/svg+xml'])
     expect(served.headers['content-security-policy']).toContain('sandbox')
     const li = await s.login(LI) // a member of the same team reads it too
-    const forLi = (await s.inProject(li.accessToken, API.IMAGE_RECORD, { data: { ...seeded, regionCode: '' } })).body.data[0].imageList[0].filePath
+    const forLi = (await s.inProject(li.accessToken, API.PHOTO_RECORDS, { data: { ...seeded, regionCode: '' } })).body.data[0].imageList[0].filePath
     expect((await s.call(new URL(forLi).pathname, { basic: null })).status).toBe(200)
   })
 
@@ -121,12 +121,12 @@ describe('who is served a file', () => {
     const task = s.db.prepare('SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName, substr(region_code, 1, 15) AS room FROM task WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as { processId: string; modelName: string; room: string }
     const up = await s.upload('现场.png', 'image/png', PNG, { token: zhang.accessToken, tenant: TEAM, project: MAIN_PROJECT_ID })
     const link = up.body.data.link as string
-    const posted = await s.inProject(zhang.accessToken, API.TASK_IMAGE, { method: 'POST', data: [{ ...task, regionCode: task.room, id: '', comment: '', projectId: MAIN_PROJECT_ID, imageList: [{ filePath: link, fileName: '现场.png' }] }] })
+    const posted = await s.inProject(zhang.accessToken, API.PHOTO_RECORD_UPLOAD, { method: 'POST', data: [{ ...task, regionCode: task.room, id: '', comment: '', projectId: MAIN_PROJECT_ID, imageList: [{ filePath: link, fileName: '现场.png' }] }] })
     expect(posted.body.code).toBe(200)
     const stored = s.db.prepare('SELECT images FROM image_records WHERE project_id = ? ORDER BY id DESC LIMIT 1').get(MAIN_PROJECT_ID) as { images: string }
     expect(JSON.parse(stored.images)[0].filePath).toBe(uploadOf(link))
     for (const reader of [zhang, li]) {
-      const list = (await s.inProject(reader.accessToken, API.IMAGE_RECORD, { data: { processId: task.processId, modelName: task.modelName, regionCode: '' } })).body.data as { imageList: { filePath: string }[] }[]
+      const list = (await s.inProject(reader.accessToken, API.PHOTO_RECORDS, { data: { processId: task.processId, modelName: task.modelName, regionCode: '' } })).body.data as { imageList: { filePath: string }[] }[]
       const listed = list.flatMap((r) => r.imageList.map((p) => p.filePath)).find((p) => uploadOf(p) === uploadOf(link))!
       expect(listed).toContain(`.${reader.userId}.`)
       expect((await s.call(new URL(listed).pathname, { basic: null })).status).toBe(200)

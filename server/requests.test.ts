@@ -164,10 +164,10 @@ describe('photo record posts, whole or not at all', () => {
       imageList: [{ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }], ...o,
     })
     const before = await records(s)
-    const r = await post(API.TASK_IMAGE, [record(), record(over)])
+    const r = await post(API.PHOTO_RECORD_UPLOAD, [record(), record(over)])
     expect(r.status).toBe(400)
     expect(await records(s)).toBe(before)
-    expect((await post(API.TASK_IMAGE, [record(), record()])).body.code).toBe(200)
+    expect((await post(API.PHOTO_RECORD_UPLOAD, [record(), record()])).body.code).toBe(200)
     expect(await records(s)).toBe(before + 2)
   })
 
@@ -184,7 +184,7 @@ describe('photo record posts, whole or not at all', () => {
       imageList: [{ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }], ...o,
     })
     const before = await records(s)
-    const r = await post(API.TASK_IMAGE, body(record))
+    const r = await post(API.PHOTO_RECORD_UPLOAD, body(record))
     expect([r.status, r.body]).toEqual([400, { code: 400, success: false, data: null, msg }])
     expect(await records(s)).toBe(before)
   })
@@ -192,7 +192,7 @@ describe('photo record posts, whole or not at all', () => {
   it('takes a record of twenty photos', async () => {
     const { s, post, target } = await setup()
     const imageList = Array.from({ length: 20 }, (_, k) => ({ filePath: `http://fv.test/api/files/upload/${k + 1}/a.jpg`, fileName: `${k}.jpg` }))
-    const r = await post(API.TASK_IMAGE, [{ processId: target.processId, modelName: target.modelName, id: '', comment: '完成', regionCode: target.room, projectId: MAIN_PROJECT_ID, imageList }])
+    const r = await post(API.PHOTO_RECORD_UPLOAD, [{ processId: target.processId, modelName: target.modelName, id: '', comment: '完成', regionCode: target.room, projectId: MAIN_PROJECT_ID, imageList }])
     expect(r.body.code).toBe(200)
     const kept = s.db.prepare('SELECT images FROM image_records ORDER BY rowid DESC LIMIT 1').get() as { images: string }
     expect(JSON.parse(kept.images)).toHaveLength(20)

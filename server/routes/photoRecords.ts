@@ -35,7 +35,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 const tooLong = (v: unknown, max: number) => typeof v === 'string' && v.length > max
 
 export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
-  registerRoute(app, ctx, 'GET', API.IMAGE_RECORD, 'project', ({ req, data, projectId, user }) => {
+  registerRoute(app, ctx, 'GET', API.PHOTO_RECORDS, 'project', ({ req, data, projectId, user }) => {
     const origin = originOf(req)
     const now = Date.now()
     // A photo of ours (kept at its plain address or at the signed one it was uploaded with) is
@@ -64,7 +64,7 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
     }))
   })
 
-  registerRoute(app, ctx, 'POST', API.TASK_IMAGE, 'project', ({ req, body, projectId, user }) => {
+  registerRoute(app, ctx, 'POST', API.PHOTO_RECORD_UPLOAD, 'project', ({ req, body, projectId, user }) => {
     const list = Array.isArray(body) ? body : [body]
     if (!list.length || !list[0] || typeof list[0] !== 'object') throw badRequest('请求参数为空')
     if (list.length > MAX_RECORDS_PER_POST) throw badRequest(`一次最多上传 ${MAX_RECORDS_PER_POST} 条记录`)
@@ -124,7 +124,7 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
     return new Answer(null, '形象进度上传成功')
   })
 
-  registerRoute(app, ctx, 'POST', API.IMAGE_REMOVE, 'project', ({ body, projectId, user }) => {
+  registerRoute(app, ctx, 'POST', API.PHOTO_RECORD_REMOVE, 'project', ({ body, projectId, user }) => {
     const ids = idList(Array.isArray(body) ? body : (body as Record<string, unknown>)?.ids, 'ids')
     if (!ids.length) throw badRequest('请求参数为空')
     const rights = ctx.db.prepare('SELECT can_delete FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as { can_delete: number } | undefined

@@ -270,7 +270,7 @@ export { EDIT_QUEUE_KEY } from '@/data/queues/editQueue'
 export function httpQueue(): void {
   const offline = useOfflineStore()
   if (!networkUp()) return
-  void syncOfflineEdits().catch((error) => devLog('edit sync failed', error))
+  void syncOfflineEdits().catch((error) => devLog('replay failed', error))
   const images = readPhotoQueue()
   const progress = offline.offlineProgress
   const uploading = progress?.type === BACKGROUND_JOB.photoUpload && progress?.success === true

@@ -6,7 +6,7 @@ import 'vant/es/image-preview/style'
 import { downloadFile } from '@/platform/http'
 import { isHttpUrl } from '@/platform/url'
 import { openDocument, saveImageToAlbum } from '@/platform/files'
-import { isSavedFile, pictureAddress } from '@/platform/photos'
+import { isSavedFile, photoAddress } from '@/platform/photos'
 import { toast, nativeToast, showBusy, hideBusy } from '@/platform/feedback'
 import { nameWhenDrawn } from '@/platform/a11y'
 import { closeOnBack } from '@/platform/backClose'
@@ -108,7 +108,7 @@ export function previewImages(urls: unknown[], start = 0, names: unknown[] = [])
   const at = Math.max(0, images.indexOf(wanted as string))
   // Saved files are shown through addresses of their own; server addresses as they are.
   if (images.some((u) => !isHttpUrl(u))) {
-    void Promise.all(images.map((u) => pictureAddress(u))).then((shown) => showPreview(images, shown, at, saveNames))
+    void Promise.all(images.map((u) => photoAddress(u))).then((shown) => showPreview(images, shown, at, saveNames))
   } else {
     showPreview(images, images, at, saveNames)
   }

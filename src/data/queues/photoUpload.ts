@@ -93,7 +93,7 @@ async function postRecord(record: PhotoProgressRecord): Promise<'taken' | 'faile
   if (!networkUp()) return 'failed'
   try {
     const headers = { isLoading: true, [RECORD_CHANGE_ID_HEADER]: record.changeId }
-    const answer = await pipeline.post(api.TASK_IMAGE, postBody(record), headers, scopeOf(record))
+    const answer = await pipeline.post(api.PHOTO_RECORD_UPLOAD, postBody(record), headers, scopeOf(record))
     return Number(answer?.code) === 200 ? 'taken' : 'failed'
   } catch (error) {
     if (error instanceof HttpError && refusedForGood(error.statusCode)) return { refused: refusalReason(error.statusCode, error.data) }

@@ -102,11 +102,11 @@ export function recordRoute(regionCode: string): string {
   return `/pages/taskDetails/record?regionCode=${encodeURIComponent(regionCode)}`
 }
 
-export function imageRecordRoute(regionCode: string, taskshow: boolean): string {
+export function photoRecordsRoute(regionCode: string, taskshow: boolean): string {
   return `/pages/taskDetails/imageRecord?regionCode=${encodeURIComponent(regionCode)}&taskshow=${taskshow ? 'true' : 'false'}`
 }
 
-export function imageUploadRoute(regionCode: string, regionName: unknown): string {
+export function photoUploadRoute(regionCode: string, regionName: unknown): string {
   return withData('/pages/taskDetails/imageUpload', { regionCode, regionName: regionName ?? '' })
 }
 

@@ -44,8 +44,8 @@ vi.mock('@/platform/photos', async (original) => ({
   ...(await original<typeof import('@/platform/photos')>()),
   pickPhotos: vi.fn(async () => fx.picks.splice(0)),
   // happy-dom draws no pictures; the test photos are small JPEGs that go as they are
-  decodesAsPicture: vi.fn(async () => true),
-  pictureAddress: vi.fn(async () => ''),
+  decodesAsPhoto: vi.fn(async () => true),
+  photoAddress: vi.fn(async () => ''),
 }))
 
 vi.mock('@/platform/http', async (original) => {
@@ -82,8 +82,8 @@ import { useHomePageStore } from '@/store/index'
 import { api } from '@/data/transport/api'
 import { readPhotoQueue } from '@/data/queues/photoQueue'
 import { isSending, workPhotoUpload } from '@/data/queues/photoUpload'
-import ImageRecordPage from './photoRecords.vue'
-import ImageUploadPage from './photoUpload.vue'
+import PhotoRecordsPage from './photoRecords.vue'
+import PhotoUploadPage from './photoUpload.vue'
 
 /** The top bar, reduced to its right-hand button. */
 const GoBack = defineComponent({
@@ -128,8 +128,8 @@ async function open(component: Component, route: string, query: Record<string, s
 
 describe('the records page and the upload', () => {
   it('reloads its list when a record reaches the server, and no more once it is closed', async () => {
-    const { unload } = await open(ImageRecordPage, 'pages/taskDetails/imageRecord', { regionCode: '101', taskshow: 'true' })
-    const lists = () => fx.calls.filter((p) => p === api.IMAGE_RECORD).length
+    const { unload } = await open(PhotoRecordsPage, 'pages/taskDetails/imageRecord', { regionCode: '101', taskshow: 'true' })
+    const lists = () => fx.calls.filter((p) => p === api.PHOTO_RECORDS).length
     expect(lists()).toBe(1)
     bus.emit('imageUpload', { msg: '形象进度上传成功' })
     await flushPromises()
@@ -148,7 +148,7 @@ describe('an online save', () => {
   }
 
   it('queues the record with copies of its photos before the first upload, so a reload meanwhile loses nothing', async () => {
-    const { wrapper } = await open(ImageUploadPage, 'pages/taskDetails/imageUpload', { data: JSON.stringify({ regionCode: '101_001_001_001', regionName: '1栋-1层-101' }) })
+    const { wrapper } = await open(PhotoUploadPage, 'pages/taskDetails/imageUpload', { data: JSON.stringify({ regionCode: '101_001_001_001', regionName: '1栋-1层-101' }) })
     fx.picks.push(jpeg('a.jpg'), jpeg('b.jpg'))
     await wrapper.find('[data-test=photo-add]').trigger('click')
     await flushPromises()

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import type { CompressOptions, PickedPhoto, PictureKind } from '@/platform/photos'
+import type { CompressOptions, PickedPhoto, PhotoKind } from '@/platform/photos'
 import { COMPRESSION } from './photoUpload.logic'
 import { CONVERSION, preparePhoto, type PhotoTools } from './photoPrepare'
 
 /** The photo tools of a phone that reads `kind` files and can or cannot decode and draw them. */
-function tools(kind: PictureKind | null, o: { decodes?: boolean; draws?: boolean } = {}) {
+function tools(kind: PhotoKind | null, o: { decodes?: boolean; draws?: boolean } = {}) {
   const drawn: CompressOptions[] = []
   const t: PhotoTools = {
     kind: async () => kind,
     decodes: async () => o.decodes ?? true,
     compress: async (path, options) => {
-      if (!(o.draws ?? true)) throw new Error('compressImage:fail')
+      if (!(o.draws ?? true)) throw new Error('compressPhoto:fail')
       drawn.push(options)
       return { url: `${path}.jpg`, size: 1000, name: 'x.jpg', type: 'image/jpeg' }
     },

@@ -2,12 +2,12 @@
 // other picture the album offers (BMP, WebP, AVIF, GIF, SVG, …) is drawn again as a JPEG on the
 // phone, so that what the user picked arrives. A file that cannot be read as a picture is refused
 // here, before any record is made, instead of being refused by the server after the form has gone.
-import type { CompressOptions, PickedPhoto, PictureKind } from '@/platform/photos'
+import type { CompressOptions, PickedPhoto, PhotoKind } from '@/platform/photos'
 import { COMPRESSION, needsCompression } from './photoUpload.logic'
 
 /** The platform's photo tools that the preparation uses (given, so that it can be tested alone). */
 export interface PhotoTools {
-  kind(path: string): Promise<PictureKind | null>
+  kind(path: string): Promise<PhotoKind | null>
   decodes(path: string): Promise<boolean>
   compress(path: string, options: CompressOptions): Promise<PickedPhoto>
 }
