@@ -3,6 +3,7 @@ import type { WorkerUser } from '@/services/labor'
 import {
   applyListAnswer,
   choiceIds,
+  chosenRecords,
   createPickerState,
   finishAction,
   judgeRows,
@@ -10,6 +11,7 @@ import {
   listQuery,
   MINIMUM_TEXT,
   nextSort,
+  openedProcessId,
   parseRegionList,
   sortFields,
   switchTeam,
@@ -299,5 +301,25 @@ describe('the rows of the route', () => {
     ['not a list', '{"regionCode":"A"}', null],
   ])('%s', (_, raw, rows) => {
     expect(parseRegionList(raw)).toEqual(rows)
+  })
+})
+
+describe('the opened task and the chosen records', () => {
+  it.each([
+    { name: 'task mode takes the tracked task', mode: 'task', task: { processId: 7 }, labor: { processId: 9 }, id: '7' },
+    { name: 'labor mode takes the labor page\'s task', mode: 'labor', task: { processId: 7 }, labor: { processId: 9 }, id: '9' },
+    { name: 'a task without a process gives none', mode: 'task', task: {}, labor: { processId: 9 }, id: '' },
+    { name: 'no task at all gives none', mode: 'labor', task: undefined, labor: undefined, id: '' },
+  ])('$name', ({ mode, task, labor, id }) => {
+    expect(openedProcessId(mode, task, labor)).toBe(id)
+  })
+
+  it('hands the footer the chosen records without the check mark, as copies', () => {
+    const state = createPickerState()
+    const chosen = { ...worker(1), checked: true }
+    state.choice = [chosen]
+    const records = chosenRecords(state)
+    expect(records).toEqual([worker(1)])
+    expect(records[0]).not.toBe(chosen)
   })
 })

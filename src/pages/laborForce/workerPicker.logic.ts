@@ -38,6 +38,17 @@ export function createPickerState(): PickerState {
 
 export const choiceIds = (state: PickerState): string[] => state.choice.map((w) => text(w.id))
 
+/** The chosen workers' records as the footer keeps them (without the list's check mark). */
+export function chosenRecords(state: PickerState): WorkerUser[] {
+  return state.choice.map(({ checked: _checked, ...worker }) => ({ ...worker }) as WorkerUser)
+}
+
+/** The process of the opened task: the tracked task's in task mode, the labor page's otherwise. */
+export function openedProcessId(mode: string, taskItem: unknown, laborItem: unknown): string {
+  const id = ((mode === 'task' ? taskItem : laborItem) as { processId?: unknown } | undefined)?.processId
+  return id === undefined || id === null ? '' : String(id)
+}
+
 /* ------------------------------------------------------------------ sorting and the list query */
 
 /** A tap on a column head: unsorted → ascending → descending → unsorted; the other columns unsorted. */
