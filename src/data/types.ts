@@ -236,31 +236,8 @@ export interface RegionTaskList {
   list: RegionTaskRow[]
 }
 
-/** One element of a progress save (a list). */
-export interface ProgressEntry {
-  regionCode: string
-  /** 100 done, 0 reset, anything else progress */
-  percent: number | string
-  doneAmount?: number | string | null
-  processId: string
-  projectId: string
-  workerIds?: string[] | null
-  modelName?: string | null
-  /** the tracked task's row ids, comma-joined */
-  taskIds?: string
-  [extra: string]: unknown
-}
-
-/** The body of a lock change. `locked` 1 locks, 0 unlocks. */
-export interface LockRequest {
-  regionCode: string
-  processId: string
-  projectId: string
-  locked: number | string
-  modelName?: string | null
-  taskIds?: string
-  [extra: string]: unknown
-}
+export type { ProgressEntry, LockRequest } from '#protocol/changes'
+import type { ProgressEntry, LockRequest } from '#protocol/changes'
 
 /**
  * One queued change (`offline_update_lock`, oldest first): made while the network was judged down,
