@@ -351,15 +351,3 @@ export function LogCollect(entry: OfflineLogEntry | string = ''): void {
     // Logging a failure must never raise a failure of its own.
   }
 }
-
-export default {
-  loading,
-  showModal,
-  debounce,
-  getfilesize,
-  fileIcon,
-  openFile,
-  previewImages,
-  getUrlParams,
-  LogCollect,
-}

@@ -38,8 +38,6 @@ export const STORAGE_KEYS = {
   taskCache: 'offline_task',
 } as const
 
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
-
 /** The stored log-in record (read-only, not copied), or undefined when nobody is logged in. */
 export function currentLogin(): Readonly<LoginInfo> | undefined {
   const info = storage.read<LoginInfo>(STORAGE_KEYS.loginInfo)
@@ -60,10 +58,4 @@ export function currentProject(): Readonly<Project> | undefined {
 /** The chosen project's id as text, or '' when none is chosen. */
 export function currentProjectId(): string {
   return text(currentProject()?.id)
-}
-
-/** The access token of the log-in, or '' when there is none. */
-export function accessToken(): string {
-  const token = storage.read<string>(STORAGE_KEYS.token)
-  return typeof token === 'string' ? token : ''
 }

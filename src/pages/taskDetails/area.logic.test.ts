@@ -89,7 +89,7 @@ describe('selection rule on the room page', () => {
     const s = roomPage()
     checkSubRow(s, A, cell(A, 2))
     checkSubRow(s, A, cell(A, 1))
-    const ids = checkRow(s, B, true)
+    let ids = checkRow(s, B, true)
     expect(s.regionCodes).toEqual([cell(A, 1), cell(A, 2), B])
     expect(ids).toEqual(['a1', 'a2', 'b1', 'b2'])
 

@@ -21,7 +21,7 @@ import { STORAGE_KEYS, currentLogin, currentProject } from '@/common/storageKeys
 import { CHANGE_ID_HEADER } from './changeId'
 import { closeLoading, startLoading } from './busy'
 
-export { busyCount, closeLoading, startLoading } from './busy'
+export { busyCount, closeLoading } from './busy'
 
 export { api }
 
@@ -327,12 +327,6 @@ function reportFailure(completion: Completion): void {
 
 // ---- local mirror of accepted saves and locks -------------------------------------------------
 
-/** Options the pipeline passes to the local save and lock when it mirrors a server-accepted change. */
-export interface MirrorOptions {
-  /** The server has already applied the change: never queue it for the server again. */
-  mirror: true
-}
-
 function mirrorOperation(url: string): LocalHandler | null {
   if (url.includes(api.TASK_SAVE)) return taskSave
   if (url.includes(api.TASK_LOCK)) return taskLock
@@ -489,5 +483,3 @@ export const pipeline = new HttpRequest()
 pipeline.setConfig((config) => ({ ...config, baseUrl: api.BASE_PATH }))
 pipeline.interceptor.request(onRequest)
 pipeline.interceptor.response(onResponse)
-
-export default pipeline

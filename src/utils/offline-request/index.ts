@@ -30,7 +30,7 @@ import type { LocalChangeOptions, LocalHandler, ResultEnvelope } from '@/utils/o
 import { server } from '@/utils/offline-request/serverRequest'
 
 export type { LocalHandler, ResultEnvelope } from '@/utils/offline-request/types'
-import { LocalResult, runLocalHandler } from '@/utils/offline-request/localResult'
+import { runLocalHandler } from '@/utils/offline-request/localResult'
 export { LocalResult, NETWORK_REFUSAL } from '@/utils/offline-request/localResult'
 /** The row ids of a home card, asked when it is opened (the lists carry none). */
 export { cardTaskIds } from '@/utils/offline-request/service/task'
@@ -303,7 +303,6 @@ export function stopReconnectProbes(): void {
 
 // ---- queues ------------------------------------------------------------------------------------
 
-export { EDIT_QUEUE_KEY } from '@/utils/offline-request/editQueue'
 /** Sends the queued offline edits and the queued photo records, while the network is judged up. */
 export function httpQueue(): void {
   const offline = useOfflineStore()
@@ -394,5 +393,3 @@ export function switchProject(project: ProjectChoice, continuation?: () => void)
 
   for (const kind of ['region', 'quota', 'member', 'worker', 'record_access']) cacheOfflineData(kind)
 }
-
-export default { http, offlineHttp, LocalResult, ping, pingAfterReconnect, stopReconnectProbes, cacheOfflineData, httpQueue, syncOfflineEdits, switchProject }
