@@ -269,9 +269,6 @@ export type OfflineEdit = ({ type: 'update'; data: ProgressEntry[] } | { type: '
   tenantId?: string
 }
 
-/** Status choice of the home filter: 1 to 8, or "" for none. */
-export type FilterStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
-
 /* ------------------------------------------------------------- cached records (key-value storage) */
 
 /** One versioned cached copy; `tenantId` or `projectId` names its owner. */
