@@ -5,6 +5,7 @@
 // the layer rule lints a small tree of its own with it).
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'eslint/config'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
@@ -16,8 +17,7 @@ import globals from 'globals'
 
 /**
  * The app's layers, lowest first: the folders of each, as laid out and, where today's tree still
- * has them elsewhere, where they are now. `allow` names the files of a higher folder that belong to
- * a lower layer and are still to move there (the wire format and the settings).
+ * has them elsewhere, where they are now.
  */
 export const LAYERS = [
   { name: 'protocol', folders: ['protocol'] },
@@ -63,7 +63,13 @@ function layerZones() {
       })
     }
   })
-  // The stand-in server and the benchmarks share only the wire format with the app.
+  // The wire format imports nothing but itself; the stand-in server and the benchmarks share only
+  // the wire format with the app.
+  zones.push({
+    target: ['protocol'],
+    from: ['server', 'bench', 'e2e', 'tools', 'hybrid'],
+    message: 'the wire format (protocol/) imports nothing but itself',
+  })
   zones.push({
     target: ['server', 'bench'],
     from: 'src',
@@ -75,7 +81,7 @@ function layerZones() {
 
 /** The lint for the tree at `root` (its tsconfig.json gives the `@/` alias). */
 export function config(root) {
-  return tseslint.config(
+  return defineConfig(
     { ignores: ['dist/', 'node_modules/', 'hybrid/html/', 'test-results/', 'playwright-report/', 'server/data/'] },
     js.configs.recommended,
     tseslint.configs.recommended,

@@ -93,15 +93,22 @@ describe('import rules of the lint', () => {
       ],
     ],
     [
-      'the wire format importing the app, and the server importing the app beside the wire format',
+      'the wire format importing the app or the server, and the server importing the app beside the wire format',
       {
         'protocol/paths.ts': "import { settings } from '../src/config/settings'\nexport const paths = settings",
         'src/config/settings.ts': 'export const settings = 1',
         'server/routes.ts': "import { paths } from '../protocol/paths'\nimport { settings } from '../src/config/settings'\nexport const r = [paths, settings]",
         'bench/run.ts': "import { store } from '../src/store/root'\nexport const run = store",
+        'protocol/changeId.ts': "import { port } from '../server/config'\nexport const changeId = port",
+        'server/config.ts': 'export const port = 1',
         'src/store/root.ts': 'export const store = 1',
       },
-      ['bench/run.ts: import-x/no-restricted-paths', 'protocol/paths.ts: import-x/no-restricted-paths', 'server/routes.ts: import-x/no-restricted-paths'],
+      [
+        'bench/run.ts: import-x/no-restricted-paths',
+        'protocol/changeId.ts: import-x/no-restricted-paths',
+        'protocol/paths.ts: import-x/no-restricted-paths',
+        'server/routes.ts: import-x/no-restricted-paths',
+      ],
     ],
     [
       "downward imports, and a page's test reaching into the app",
