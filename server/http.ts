@@ -46,7 +46,7 @@ export function originOf(req: FastifyRequest): string {
   const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0]?.trim() || 'http'
   const raw = req.headers.host ?? ''
   // Only a plain host[:port] is echoed into the addresses we hand out.
-  const host = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(raw) ? raw : `127.0.0.1:${req.socket.localPort ?? 80}`
+  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(raw) ? raw : `127.0.0.1:${req.socket.localPort ?? 80}`
   return `${proto === 'https' ? 'https' : 'http'}://${host}`
 }
 

@@ -91,7 +91,7 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
         fileName: typeof p.fileName === 'string' ? p.fileName : '',
       }))
       if (!images.length || images.some((p: { filePath: string }) => !p.filePath)) throw badRequest('图片未上传')
-      let regionName = ''
+      let regionName: string
       try {
         regionName = regionDisplayName(tree, regionCode)
       } catch {

@@ -34,4 +34,3 @@ export const STORAGE_KEYS = {
   taskCache: 'offline_task',
 } as const
 
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

@@ -30,7 +30,7 @@ import type { LocalChangeOptions, ResultEnvelope } from '@/data/types'
 import { server } from '@/data/transport/serverRequest'
 
 export type { LocalHandler, ResultEnvelope } from '@/data/types'
-import { LocalResult, runLocalHandler } from '@/data/local/localResult'
+import { runLocalHandler } from '@/data/local/localResult'
 import { BACKGROUND_JOB } from '@/config/backgroundJobs'
 import { allOffline, halfOffline, offlineHandlers } from '@/data/local/handlers'
 export { LocalResult, NETWORK_REFUSAL } from '@/data/local/localResult'
@@ -265,7 +265,6 @@ export function stopReconnectProbes(): void {
 
 // ---- queues ------------------------------------------------------------------------------------
 
-export { EDIT_QUEUE_KEY } from '@/data/queues/editQueue'
 /** Sends the queued offline edits and the queued photo records, while the network is judged up. */
 export function httpQueue(): void {
   const offline = useOfflineStore()
@@ -356,5 +355,3 @@ export function switchProject(project: ProjectChoice, continuation?: () => void)
 
   for (const kind of ['region', 'quota', 'member', 'worker', 'record_access']) cacheOfflineData(kind)
 }
-
-export default { http, offlineHttp, LocalResult, ping, pingAfterReconnect, stopReconnectProbes, cacheOfflineData, httpQueue, syncOfflineEdits, switchProject }

@@ -4,9 +4,6 @@
 /** Region level: 1 building, 2 unit, 3 floor, 4 room, 5 cell. */
 export type RegionLevel = 1 | 2 | 3 | 4 | 5
 
-/** Task row status: 3 not started, 4 in progress, 5 done, 6 done and closed (history). */
-export type TaskStatus = number
-
 /** One node of a project's cached region tree; the cached list holds the buildings. */
 export interface RegionNode {
   code: string
@@ -247,19 +244,6 @@ import type { ProgressEntry, LockRequest } from '#protocol/changes'
 export type OfflineEdit = ({ type: 'update'; data: ProgressEntry[] } | { type: 'lock'; data: LockRequest }) & {
   changeId?: string
   tenantId?: string
-}
-
-/** Status choice of the home filter: 1 to 8, or "" for none. */
-export type FilterStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
-
-/** The home filter as query fields (what `getFilterInfo` gives and the local lists read). */
-export interface FilterQuery {
-  f_name?: string
-  f_status?: FilterStatus | '' | string | number
-  f_member?: string[] | string
-  f_worker?: string[] | string
-  f_startDate?: string
-  f_endDate?: string
 }
 
 /* ------------------------------------------------------------- cached records (key-value storage) */

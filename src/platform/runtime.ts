@@ -6,7 +6,6 @@ import { settings } from '@/config/settings'
 import { clearTempFiles, tempFilesSize } from './files'
 
 export const APP_VERSION = '2.9.04'
-export const APP_VERSION_CODE = 2904
 
 /** The service worker's precache holds the app itself; clearing it would take the app offline. */
 function isAppShellCache(name: string): boolean {

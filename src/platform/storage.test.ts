@@ -163,6 +163,7 @@ describe('a full or failing disk', () => {
     let closed: IDBDatabase | null = null
     const real = IDBDatabase.prototype.transaction
     vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first connection used is the one the browser closes
       if (closed === null) closed = this
       if (this === closed) throw new DOMException('The database connection is closing.', 'InvalidStateError')
       return real.apply(this, args)

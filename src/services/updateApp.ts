@@ -63,8 +63,6 @@ export default async function checkAppVersion(showLatest = false): Promise<void>
   }
 }
 
-export { checkAppVersion }
-
 /** Which package an update takes: the hot package, the full package, or none (store page). */
 export function choosePackage(
   record: Partial<VersionInfo>,

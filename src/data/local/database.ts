@@ -12,8 +12,6 @@ import { errorText } from '@/common/errorText'
 export const dbName = 'blade_app'
 export const dbPath = '_doc/blade_app.db'
 
-export type { RecordPage }
-
 /** A private transaction: its statements run inside it, nobody else's do. */
 export interface Tx {
   readonly id: number

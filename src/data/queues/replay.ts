@@ -61,11 +61,6 @@ function inLane<T>(job: () => Promise<T>): Promise<T> {
 let pendingSync: Promise<void> | null = null
 let askedDuringSync = false
 
-/** A replay is running or waiting for its turn. */
-export function replayPending(): boolean {
-  return pendingSync !== null
-}
-
 /**
  * Sends or queues one save or lock. Queued (answered locally) while the network is judged down, and
  * while earlier changes are queued, replayed or still out; a change queued while online starts the

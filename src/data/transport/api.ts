@@ -17,5 +17,3 @@ export const api: Api = Object.freeze(
     get: () => settings.basePath,
   }),
 ) as Api
-
-export default api

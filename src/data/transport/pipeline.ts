@@ -18,7 +18,7 @@ import { currentLogin, currentProject } from '@/data/session'
 import { CHANGE_ID_HEADER } from '#protocol/changeId'
 import { closeLoading, startLoading } from './busy'
 
-export { busyCount, closeLoading, startLoading } from './busy'
+export { busyCount, closeLoading } from './busy'
 
 export { api }
 
@@ -321,5 +321,3 @@ export const pipeline = new HttpRequest()
 pipeline.setConfig((config) => ({ ...config, baseUrl: api.BASE_PATH }))
 pipeline.interceptor.request(onRequest)
 pipeline.interceptor.response(onResponse)
-
-export default pipeline

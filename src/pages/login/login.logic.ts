@@ -126,7 +126,7 @@ export function createSmsCountdown(state: CountdownState, timers: Timers = brows
     state.phoneCode = true
     state.num = COUNTDOWN_START
     const mine = ++round
-    let ok = false
+    let ok: boolean
     try {
       ok = await send()
     } catch {

@@ -44,7 +44,7 @@ vi.mock('@/services/files', async (importOriginal) => {
   return { ...actual, openFile: vi.fn((url: string) => opened.push(url)) }
 })
 
-import { PAGE_KEY, type PageEntry } from '@/platform/router'
+import { PAGE_KEY } from '@/platform/router'
 import { testPageEntry } from '@/platform/testing'
 import { storage } from '@/platform/storage'
 import { bus } from '@/platform/bus'

@@ -29,15 +29,3 @@ export function where(parts: (SqlPart | string | null | undefined)[]): SqlPart {
 
 /** A date column as "YYYY.MM.DD". */
 export const DATE = (col: string) => `strftime('%Y.%m.%d', ${col})`
-
-/** The earlier of two date texts (null: none). */
-export function minText(a: string | null, b: string | null): string | null {
-  if (b === null || b === undefined) return a
-  return a === null || b < a ? b : a
-}
-
-/** The later of two date texts (null: none). */
-export function maxText(a: string | null, b: string | null): string | null {
-  if (b === null || b === undefined) return a
-  return a === null || b > a ? b : a
-}

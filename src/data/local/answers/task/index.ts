@@ -11,7 +11,7 @@
 // Ids are bound and read as decimal text; quantities are divided in real arithmetic and rounded by
 // the one rule of roundTo.
 export { getGhildNum, regionList, regionName } from './regionPickers'
-export { cardTaskIds, forgetTaskGroups, taskGroupsStatement, taskList, warmTaskLists, type CardKeys } from './homeLists'
+export { cardTaskIds, forgetTaskGroups, taskGroupsStatement, taskList, warmTaskLists } from './homeLists'
 export { cellTasks, regionWorkers, taskAmount, type RegionWorkers } from './tracking'
 export { workerDetail } from './taskDetails'
 export { recordUploadRegion, regionTask } from './constructionAreas'

@@ -111,12 +111,10 @@ async function change(
     return answer(LocalResult.fail(failText))
   }
   let queued: OfflineEdit | null = null
-  let before: number | null = null
-  let after: number | null = null
   try {
-    before = await changeCount(tx)
+    const before = await changeCount(tx)
     await work(tx)
-    after = await changeCount(tx)
+    const after = await changeCount(tx)
     // Queued before the commit, and only counted once stored: a change the queue could not keep
     // is rolled back and reported instead of being shown as made.
     if (!options.mirror && (options.queue === true || !networkUp())) {
