@@ -26,6 +26,8 @@ import { controlRoutes } from './routes/control.ts'
 import { speechRoutes } from './routes/speech.ts'
 import { SmsGuard } from './smsGuard.ts'
 import { registerCompression } from './compression.ts'
+import { TaskFileStore } from './taskFiles.ts'
+import { onBuildingsBumped } from './tasks.ts'
 import { CHANGE_ID_HEADER } from '../src/utils/http-request/changeId.ts'
 
 export interface RunningServer {
@@ -72,13 +74,19 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
       }
       return tree
     },
-    fileCache: new Map(),
+    taskFiles: new TaskFileStore(db),
     fileKinds: new Map(),
     smsGuard: new SmsGuard(config.smsLimits),
     devLog: (...args) => {
       if (config.verbose) console.log(...args)
     },
   }
+
+  // The task files are made and compressed when they are written: the seed's now (in the
+  // background), each building's again when a change gives it a new version.
+  onBuildingsBumped(db, (changed) => ctx.taskFiles.written(changed))
+  ctx.taskFiles.writtenAll()
+  app.addHook('onClose', async () => ctx.taskFiles.stop())
 
   // before every route and the built app's files, so that its hook sees them all
   registerCompression(app)

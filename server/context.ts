@@ -7,7 +7,7 @@ import type { RegionNode } from './seed/generate.ts'
 import { tokenDigest } from './auth.ts'
 import type { SmsGuard } from './smsGuard.ts'
 import type { FileResolver } from './fileAccess.ts'
-import type { EncodedFile } from './compression.ts'
+import type { TaskFileStore } from './taskFiles.ts'
 import { Answer, ApiError, badRequest, denied, ok, sendError, unauthorized } from './http.ts'
 import { InputError, RegionNotFound } from './tasks.ts'
 
@@ -84,8 +84,8 @@ export interface AppContext {
   /** today's date for the rows' dates: the UTC date, as the app's local statements use */
   today(): string
   regionTree(projectId: string): RegionNode[]
-  /** task-data files already built, by project, building and version */
-  fileCache: Map<string, EncodedFile>
+  /** the task-data files of every building at its current version, compressed when written */
+  taskFiles: TaskFileStore
   /** the served files by kind (the first segment after /api/files/): uploads, drawings, briefing attachments */
   fileKinds: Map<string, FileResolver>
   /** the limits on guessing SMS codes */
