@@ -7,7 +7,7 @@ import { storage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import { settings } from '@/app/settings'
 import { getSqliteClient } from '@/platform/sqlite/client'
-import type { BuildingImportResult } from '@/platform/sqlite/importer'
+import type { BuildingImportResult, ImportProgress } from '@/platform/sqlite/importer'
 import type { EnsureTableResult } from '@/platform/sqlite/taskTable'
 import { LogCollect } from '@/common/index'
 import { isEmpty } from '@/common/isEmpty'
@@ -20,7 +20,8 @@ import type { ResultEnvelope } from '@/utils/offline-request/types'
 import type { RequestScope } from '@/utils/http-request'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { warmTaskLists } from '@/utils/offline-request/service/task'
-import { useOfflineStore } from '@/store/offline'
+import { useOfflineStore, type OfflineProgress } from '@/store/offline'
+import { ImportShare } from './importShare'
 import { errorText } from '@/common/errorText'
 
 export interface CacheEntry {
@@ -413,25 +414,53 @@ async function restoreIndexes(): Promise<void> {
   }
 }
 
-async function importBuildings(owner: string, pending: BuildingDump[], loaded: () => void): Promise<void> {
+/**
+ * Loads the pending buildings one after another. `moved` hears of every step of the ring: a
+ * building loaded, or the bytes and rows of those still loading (their share, in buildings).
+ * `beforeLast` runs before the last building is written (while its file is still coming in).
+ */
+async function importBuildings(
+  owner: string,
+  pending: BuildingDump[],
+  moved: (loaded: boolean, part: number) => void,
+  beforeLast: () => Promise<void>,
+): Promise<void> {
+  const urls = new Map(pending.map((b) => [String(b.building ?? ''), resolveUrl(String(b.url ?? ''))]))
+  const share = new ImportShare(urls)
+  const onProgress = (p: ImportProgress) => {
+    if (share.update(p)) moved(false, share.part)
+  }
   for (let k = 0; k < pending.length; k++) {
     const b = pending[k]
-    const url = resolveUrl(String(b.url ?? ''))
+    const code = String(b.building ?? '')
+    const url = urls.get(code) ?? ''
     const next = pending[k + 1]
+    if (k > 0 && !next) await beforeLast()
     let result: BuildingImportResult
     try {
       // the worker downloads the next file while it writes this one
-      result = await getSqliteClient().call<BuildingImportResult>({
-        op: 'importBuilding',
-        job: { url, projectId: owner, building: String(b.building ?? ''), prefetch: next ? resolveUrl(String(next.url ?? '')) : undefined },
-      })
+      result = await getSqliteClient().call<BuildingImportResult>(
+        {
+          op: 'importBuilding',
+          job: { url, projectId: owner, building: code, prefetch: next ? urls.get(String(next.building ?? '')) : undefined },
+        },
+        { onProgress },
+      )
     } catch (e) {
       result = { ok: false, stage: 'database', message: errorText(e) }
     }
+    share.finished(code)
     setBuildingSuccess(owner, String(b.building), result.ok)
-    if (result.ok) loaded()
-    else logBuildingFailure(url, result)
+    moved(result.ok, share.part)
+    if (!result.ok) logBuildingFailure(url, result)
   }
+}
+
+/** The job record of a running download; `part`: the share of the buildings still loading. */
+function downloadRecord(total: number, done: number, part: number): OfflineProgress {
+  const record: OfflineProgress = { type: TASK_JOB, totalNum: total, doneNum: done, success: true }
+  if (part > 0) record.partNum = part
+  return record
 }
 
 async function runImport(): Promise<void> {
@@ -457,15 +486,27 @@ async function runImport(): Promise<void> {
 
   const pending = buildings.filter((b) => b && b.success !== true)
   // several buildings replacing most of the table: the worker drops the indexes and builds them
-  // once at the end, which is faster than keeping them up to date row by row
-  const suspended = await suspendIndexes(owner, pending)
+  // once, which is faster than keeping them up to date row by row. They are built before the last
+  // building is written, while its file is still on its way, so that the home page does not wait
+  // for them after the last row.
+  let suspended = await suspendIndexes(owner, pending)
+  const restore = async () => {
+    if (!suspended) return
+    suspended = false
+    await restoreIndexes()
+  }
   try {
-    await importBuildings(owner, pending, () => {
-      done++
-      offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: true })
-    })
+    await importBuildings(
+      owner,
+      pending,
+      (loaded, part) => {
+        if (loaded) done++
+        offline.setOfflineStatus(downloadRecord(total, done, part))
+      },
+      restore,
+    )
   } finally {
-    if (suspended) await restoreIndexes()
+    await restore()
   }
 
   // the imported rows change the home lists: have them ready when the home page asks again
