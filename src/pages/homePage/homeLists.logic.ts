@@ -13,10 +13,18 @@ export interface ListState {
   pages: number
   /** an answer has been applied (before it, an empty list says nothing yet) */
   answered: boolean
+  /** the cards are those kept at the last visit, shown until the first answer replaces them */
+  kept?: boolean
 }
 
 export function createListState(): ListState {
   return { records: [], total: 0, pages: 1, answered: false }
+}
+
+/** A list as kept for the next launch: its first page and its total. */
+export interface KeptList {
+  records: unknown[]
+  total: number
 }
 
 /**
@@ -57,7 +65,31 @@ export class ListLoader {
     private readonly context: () => ListContext,
     private readonly onSettled: () => void = () => {},
     private readonly databaseOpen?: () => Promise<unknown>,
+    /** hears of every answer applied: the query it answered and the list as it stands now */
+    private readonly onApplied?: (query: Record<string, unknown>, state: ListState) => void,
   ) {}
+
+  /**
+   * Shows the list kept at the last visit until the first answer comes (a relaunch draws its cards
+   * at once). Nothing is shown when an answer is already in, or when the kept list holds no card.
+   */
+  showKept(kept: KeptList | undefined): void {
+    if (!kept || this.state.answered || this.state.kept || !Array.isArray(kept.records)) return
+    const records = markCards(kept.records, this.context().userId)
+    if (records.length === 0) return
+    const total = Number(kept.total)
+    this.state.records = records
+    this.state.total = Number.isFinite(total) && total >= records.length ? total : records.length
+    this.state.kept = true
+  }
+
+  /** The kept cards go: they are never left on show as if they were an answer. */
+  private dropKept(): void {
+    if (!this.state.kept) return
+    this.state.kept = false
+    this.state.records = []
+    this.state.total = 0
+  }
 
   private askAgainWhenOpen(): void {
     if (this.waitingForDatabase || !this.databaseOpen) return
@@ -105,8 +137,9 @@ export class ListLoader {
     const ticket = ++this.issued
     this.pending++
     let env: ResultEnvelope | undefined
+    const query = this.query(page, size)
     try {
-      env = await this.request(this.query(page, size))
+      env = await this.request(query)
     } catch {
       env = undefined
     } finally {
@@ -115,14 +148,21 @@ export class ListLoader {
     }
     if (ticket !== this.issued) return false
     // the local answer of a list asked before the local database was open
-    if (env?.msg === DB_CLOSED && !isOk(env)) this.askAgainWhenOpen()
-    if (!isOk(env) || !env.data || typeof env.data !== 'object') return false
+    const closed = env?.msg === DB_CLOSED && !isOk(env)
+    if (closed) this.askAgainWhenOpen()
+    if (!isOk(env) || !env.data || typeof env.data !== 'object') {
+      // the kept cards wait for the answer asked again once the database is open, and no longer
+      if (!closed) this.dropKept()
+      return false
+    }
     const records = markCards((env.data as { records?: unknown }).records, this.context().userId)
     const total = Number((env.data as { total?: unknown }).total)
     this.state.total = Number.isFinite(total) && total >= 0 ? total : records.length
-    if (this.state.pages === 1 || opts.replace) this.state.records = records
+    if (this.state.pages === 1 || opts.replace || this.state.kept) this.state.records = records
     else this.state.records = [...this.state.records, ...records]
     this.state.answered = true
+    this.state.kept = false
+    this.onApplied?.(query, this.state)
     return true
   }
 
@@ -142,7 +182,8 @@ export class ListLoader {
    * the appended page always continues the cards on screen. A failed page is not counted.
    */
   async more(): Promise<boolean> {
-    if (this.busy || !this.hasMore) return false
+    // the kept cards are no pages of an answer to continue
+    if (this.busy || !this.hasMore || this.state.kept) return false
     const page = this.state.pages + 1
     this.state.pages = page
     const ticket = this.issued + 1
