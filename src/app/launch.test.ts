@@ -37,6 +37,7 @@ vi.mock('@/platform/router', () => ({
 }))
 vi.mock('@/platform/idle', () => ({
   afterPageLoad: () => new Promise<void>((resolve) => (fakes.state.pageLoaded = resolve)),
+  nextTask: () => Promise.resolve(),
 }))
 vi.mock('@/platform/runtime', () => ({
   runtime: { lockPortrait: () => (fakes.steps.push('portrait'), Promise.resolve()) },

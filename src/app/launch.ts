@@ -4,13 +4,13 @@ import { storage } from '@/platform/storage'
 import { preloadPage, redirectTo } from '@/platform/router'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/network'
 import { runtime } from '@/platform/runtime'
-import { afterPageLoad } from '@/platform/idle'
+import { afterPageLoad, nextTask } from '@/platform/idle'
 import { readsTaskTable, startRoute } from './startRoute'
 import checkAppVersion from '@/common/updateApp'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { ping, pingAfterReconnect, stopReconnectProbes } from '@/utils/offline-request/index'
 import { warmHomeLists } from '@/utils/offline-request/tool/cacheTool'
-import { useOfflineStore } from '@/store'
+import { useHomePageStore, useLaborStore, useOfflineStore, useTipsStore } from '@/store'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 
 export const PROBE_INTERVAL = 60000
@@ -69,8 +69,14 @@ export async function launch(): Promise<void> {
   if (!offlineAtLaunch) checkAppVersion(false)
   // 6. Portrait only.
   void runtime.lockPortrait()
-  // 7-9. Route to the first page.
+  // 7-9. Route to the first page. The stores its pages share are set up in a task before it, so
+  // that the page's own first drawing is shorter by their share.
   storage.set(STORAGE_KEYS.laborForceBtn, true)
+  await nextTask()
+  useHomePageStore()
+  useLaborStore()
+  useTipsStore()
+  await nextTask()
   await redirectTo(first)
   if (!waitForDatabase) void afterPageLoad().then(() => sqlite.openSqlite().then(warmHomeLists, () => undefined))
 }
