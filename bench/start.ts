@@ -172,18 +172,18 @@ export default async function startBenchmark(): Promise<void> {
     const lcp = figure('first visit, largest contentful paint of the log-in page', 2000, 'ms')
     const gzip = figure('JS + CSS (gzip) before the log-in form shows', 170 * 1024, 'kB')
     const visitMemory = new Map<string, number[]>()
-    let wasmBefore = false
+    const wasmBefore = new Set<string>()
     for (let i = 0; i < RUNS; i++) {
       for (const side of sides) {
         const v = await firstVisit(side.server.url, side.dist)
         add(lcp, side.name, v.lcp)
         add(gzip, side.name, v.gzip)
         visitMemory.set(side.name, [...(visitMemory.get(side.name) ?? []), v.memory])
-        wasmBefore ||= v.wasmBefore
+        if (v.wasmBefore) wasmBefore.add(side.name)
       }
     }
     printFigures('first visit', [lcp, gzip], names)
-    console.log(`(wasm or database worker before the log-in form: ${wasmBefore ? 'yes' : 'no'})`)
+    console.log(`(wasm or database worker before the log-in form: ${names.map((n) => `${n} ${wasmBefore.has(n) ? 'yes' : 'no'}`).join(', ')})`)
 
     const figures = new Map(seeds.map((s) => [s, projectFigures(s)]))
     for (let i = 0; i < RUNS; i++) {
