@@ -20,14 +20,14 @@ import { startServer, type RunningServer } from '../server/app.ts'
 import { buildingVersions } from '../server/taskFileAddresses.ts'
 import { BIG_PROJECT_ID, MAIN_PROJECT_ID } from '../server/seed/demo.ts'
 import { ROOT } from './harness.ts'
-import { openPhone, type Phone } from './startup/browser.ts'
+import { openPhone } from './startup/browser.ts'
 import { chooseOnPhone } from './startup/choice.ts'
 import { add, figure, median, printFigures, type Figure } from './startup/figures.ts'
-import { bytesOf, gzipSizeOf, recordTransfers, waitForImport, waitForSeen } from './startup/flows.ts'
+import { gzipSizeOf, recordTransfers, waitForImport, waitForSeen } from './startup/flows.ts'
+import { logMark, taskFilesSince } from './startup/taskFileBytes.ts'
 import { FIRST_HOME_LIST, measureQueries } from './queries.ts'
 
 const RUNS = Math.max(1, Number(process.env.FV_BENCH_RUNS) || 3)
-const TASK_FILES = (path: string) => path.startsWith('/api/files/task/')
 
 const PROJECTS = {
   demo: { id: MAIN_PROJECT_ID, name: '滨江花园精装项目' },
@@ -83,12 +83,17 @@ async function firstVisit(origin: string, dist: string): Promise<{ lcp: number; 
   }
 }
 
-/** A relaunch to the home page: until its first card shows, then a few seconds of its background work. */
-async function relaunchHome(phone: Phone, origin: string, online: boolean): Promise<{ cards: number; fresh: number; longest: number; memory: number }> {
-  if (!online) await phone.context.setOffline(true)
+/**
+ * A relaunch of the app on the profile (the browser started afresh, as a phone starts the app's
+ * process again) to the home page: until its first card shows, then a few seconds of its
+ * background work.
+ */
+async function relaunchHome(profile: string, origin: string, online: boolean): Promise<{ cards: number; fresh: number; longest: number; memory: number }> {
+  const phone = await openPhone(profile)
   try {
-    const page = await phone.relaunch()
+    if (!online) await phone.context.setOffline(true)
     await phone.slowDown({ network: online })
+    const page = phone.page
     await page.goto(origin)
     const cards = await waitForSeen(page, 'cards')
     const fresh = await waitForSeen(page, 'freshCards')
@@ -99,12 +104,12 @@ async function relaunchHome(phone: Phone, origin: string, online: boolean): Prom
     const memory = await phone.rendererMemory()
     return { cards, fresh, longest, memory }
   } finally {
-    if (!online) await phone.context.setOffline(false)
+    await phone.close()
   }
 }
 
 /** One save elsewhere: someone else changes one row; the phone relaunches and takes the change. */
-async function afterSaveElsewhere(side: Side, seed: Seed, phone: Phone): Promise<{ files: number; fileBytes: number }> {
+async function afterSaveElsewhere(side: Side, seed: Seed, profile: string): Promise<{ files: number; fileBytes: number }> {
   const { server } = side
   const project = PROJECTS[seed]
   const origin = server.url
@@ -116,12 +121,16 @@ async function afterSaveElsewhere(side: Side, seed: Seed, phone: Phone): Promise
     body: JSON.stringify({ projectId: project.id, ids: [row.id], set: { percent: 37 } }),
   })
   if (!changed.ok) throw new Error(`the control route refused the change: ${changed.status}`)
-  const transfers = recordTransfers(phone, origin)
-  const page = await phone.relaunch()
-  await page.goto(origin)
-  await waitForImport(page, project.id, versions)
-  const files = transfers.filter((t) => TASK_FILES(t.path))
-  return { files: files.length, fileBytes: bytesOf(files) }
+  const mark = logMark(server)
+  const phone = await openPhone(profile)
+  try {
+    await phone.page.goto(origin)
+    await waitForImport(phone.page, project.id, versions)
+  } finally {
+    await phone.close()
+  }
+  const files = await taskFilesSince(server, mark)
+  return { files: files.files, fileBytes: files.bytes }
 }
 
 function projectFigures(seed: Seed) {
@@ -160,7 +169,8 @@ export default async function startBenchmark(): Promise<void> {
   const sides = [await startSide('this', join(ROOT, 'dist'), serverSeed)]
   if (base) sides.unshift(await startSide('base', base, serverSeed))
   const names = sides.map((s) => s.name)
-  const phones = new Map<string, Phone>()
+  // the profile of the last choice of each side and project
+  const profilesOf = new Map<string, string>()
   const profiles: string[] = []
   try {
     for (const side of sides) {
@@ -190,7 +200,7 @@ export default async function startBenchmark(): Promise<void> {
       for (const seed of seeds) {
         for (const side of sides) {
           const f = figures.get(seed)!
-          const run = await chooseOnPhone(side.server.url, PROJECTS[seed].name)
+          const run = await chooseOnPhone(side.server, PROJECTS[seed].name)
           profiles.push(run.profile)
           add(f.choice, side.name, run.toHome)
           add(f.firstMove, side.name, run.firstMove)
@@ -199,25 +209,26 @@ export default async function startBenchmark(): Promise<void> {
           add(f.files, side.name, run.fileBytes)
           add(f.importMemory, side.name, Math.max(0, run.memory - median(visitMemory.get(side.name)!)))
           // the relaunches take the profile of the last choice
-          const key = `${side.name}/${seed}`
-          await phones.get(key)?.close()
-          phones.set(key, await openPhone(run.profile))
+          profilesOf.set(`${side.name}/${seed}`, run.profile)
         }
       }
     }
-    for (const [key, phone] of phones) {
-      // the page of a reopened profile: the home page, once, before the relaunches are measured
+    for (const [key, profile] of profilesOf) {
+      // the app opened once more before the relaunches are measured
+      const phone = await openPhone(profile)
       await phone.page.goto(sides.find((s) => key.startsWith(`${s.name}/`))!.server.url)
       await waitForSeen(phone.page, 'cards')
+      await phone.page.waitForTimeout(3000)
+      await phone.close()
     }
     for (let i = 0; i < RUNS; i++) {
       for (const seed of seeds) {
         for (const side of sides) {
           const f = figures.get(seed)!
-          const phone = phones.get(`${side.name}/${seed}`)!
+          const profile = profilesOf.get(`${side.name}/${seed}`)!
           // online and offline take turns too, which one goes first changes from run to run
           for (const online of i % 2 === 0 ? [true, false] : [false, true]) {
-            const r = await relaunchHome(phone, side.server.url, online)
+            const r = await relaunchHome(profile, side.server.url, online)
             add(online ? f.online : f.offline, side.name, r.cards)
             add(online ? f.onlineFresh : f.offlineFresh, side.name, r.fresh)
             add(online ? f.longest : f.longestOffline, side.name, r.longest)
@@ -228,13 +239,12 @@ export default async function startBenchmark(): Promise<void> {
     }
     for (const seed of seeds) {
       for (const side of sides) {
-        const s = await afterSaveElsewhere(side, seed, phones.get(`${side.name}/${seed}`)!)
+        const s = await afterSaveElsewhere(side, seed, profilesOf.get(`${side.name}/${seed}`)!)
         add(figures.get(seed)!.afterSave, side.name, s.fileBytes)
       }
       printFigures(`${seed}: ${PROJECTS[seed].name}`, Object.values(figures.get(seed)!) as Figure[], names)
     }
   } finally {
-    for (const phone of phones.values()) await phone.close()
     for (const side of sides) {
       await side.server.close()
       rmSync(side.dir, { recursive: true, force: true })

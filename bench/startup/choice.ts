@@ -6,7 +6,9 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openPhone, type PageReport, type Phone } from './browser.ts'
-import { bytesOf, chooseProject, logIn, recordTransfers, waitForSeen, type Transfer } from './flows.ts'
+import type { RunningServer } from '../../server/app.ts'
+import { chooseProject, logIn, waitForSeen } from './flows.ts'
+import { logMark, taskFilesSince } from './taskFileBytes.ts'
 
 export interface ChoiceRun {
   /** the profile, with the project imported, kept for the relaunches */
@@ -27,8 +29,6 @@ export interface ChoiceRun {
   /** the page process a few seconds after the home page showed */
   memory: number
 }
-
-const TASK_FILES = (t: Transfer) => t.path.startsWith('/api/files/task/')
 
 /** What the ring did after the tap, from the page's record of it. */
 export function ringAfter(report: Pick<PageReport, 'ring'>, tap: number, home: number): Omit<ChoiceRun, 'profile' | 'toHome' | 'files' | 'fileBytes' | 'memory'> {
@@ -57,11 +57,11 @@ export function ringAfter(report: Pick<PageReport, 'ring'>, tap: number, home: n
  * Logs in on a fresh profile and chooses the project on the slowed phone. The phone is closed at
  * the end; its profile is answered for the relaunches.
  */
-export async function chooseOnPhone(origin: string, projectName: string): Promise<ChoiceRun> {
+export async function chooseOnPhone(server: RunningServer, projectName: string): Promise<ChoiceRun> {
   const profile = mkdtempSync(join(tmpdir(), 'fv-start-'))
   const phone: Phone = await openPhone(profile)
+  const origin = server.url
   try {
-    const transfers = recordTransfers(phone, origin)
     const page = phone.page
     await page.goto(origin)
     await waitForSeen(page, 'login')
@@ -70,7 +70,7 @@ export async function chooseOnPhone(origin: string, projectName: string): Promis
     // the cache refreshes of the log-in have settled
     await page.waitForTimeout(1500)
     await phone.slowDown()
-    const before = transfers.length
+    const mark = logMark(server)
     await chooseProject(page, projectName)
     const home = await waitForSeen(page, 'cards', 600_000)
     const report = await phone.report()
@@ -78,8 +78,8 @@ export async function chooseOnPhone(origin: string, projectName: string): Promis
     // the import's last steps and the sizes of the last files come in after the page moved on
     await page.waitForTimeout(3000)
     const memory = await phone.rendererMemory()
-    const files = transfers.slice(before).filter(TASK_FILES)
-    return { profile, toHome: home - tap, ...ringAfter(report, tap, home), files: files.length, fileBytes: bytesOf(files), memory }
+    const files = await taskFilesSince(server, mark)
+    return { profile, toHome: home - tap, ...ringAfter(report, tap, home), files: files.files, fileBytes: files.bytes, memory }
   } finally {
     await phone.close()
   }

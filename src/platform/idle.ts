@@ -27,15 +27,13 @@ export function afterPageLoad(timeout = 1000): Promise<void> {
   )
 }
 
-type YieldingScheduler = { scheduler?: { yield?: () => Promise<void> } }
-
 /**
  * Resolves in a task of its own, so that the work after it no longer lengthens the current one:
- * a long piece of work split this way lets the browser take a tap or draw a frame in between.
+ * a long piece of work split this way lets the browser take a tap, draw a frame or hand over the
+ * database worker's answers in between (a posted message waits its turn like them; the
+ * scheduler's own yield would run ahead of them).
  */
 export function nextTask(): Promise<void> {
-  const s = (globalThis as YieldingScheduler).scheduler
-  if (typeof s?.yield === 'function') return s.yield()
   return new Promise((resolve) => {
     if (typeof MessageChannel === 'function') {
       const channel = new MessageChannel()

@@ -55,6 +55,10 @@ vi.mock('@/utils/offline-request/index', async () => {
   }
 })
 
+// the local database: open unless a test says otherwise (the lists' answers are the fakes above)
+const db = vi.hoisted(() => ({ open: true, opening: Promise.resolve() as Promise<void> }))
+vi.mock('@/utils/offline-request/sqlite/sqlite', () => ({ default: { isOpen: () => db.open, openSqlite: () => db.opening } }))
+
 const pushed: string[] = []
 vi.mock('@/platform/router', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform/router')>()
@@ -102,6 +106,8 @@ beforeEach(() => {
   pushed.length = 0
   laborAnswer = true
   listGate = null
+  db.open = true
+  db.opening = Promise.resolve()
   totals[0] = 95
   totals[1] = 10
   statsRecorder.clear()
@@ -306,6 +312,27 @@ describe('a relaunch of the home page', () => {
     await flushPromises()
     expect(todoCards(wrapper)).toEqual(['任务0', '任务1', '任务2'])
     expect(wrapper.text()).toContain('待办项 (3)')
+    expect(wrapper.find('[data-test=home]').attributes('data-kept')).toBeUndefined()
+  })
+
+  it('asks for the fresh lists once the database is open, the kept ones shown meanwhile', async () => {
+    const first = await open()
+    first.wrapper.unmount()
+    opened.length = 0
+    calls.length = 0
+    db.open = false
+    let opened_!: () => void
+    db.opening = new Promise<void>((r) => (opened_ = r))
+    const { wrapper } = await open()
+    expect(lists()).toEqual([])
+    expect(todoCards(wrapper)).toHaveLength(30)
+    db.open = true
+    opened_()
+    await flushPromises()
+    expect(lists().map((q) => [q.status, q.current])).toEqual([
+      [0, 1],
+      [1, 1],
+    ])
     expect(wrapper.find('[data-test=home]').attributes('data-kept')).toBeUndefined()
   })
 
