@@ -82,8 +82,8 @@ test.describe('project list and header', () => {
     const ring = page.locator(LIST).locator('[data-test=nav-ring]')
     const shown = async () => Number((await ring.getAttribute('data-pro').catch(() => null)) ?? 0)
     await expect.poll(shown, { timeout: 30_000 }).toBeGreaterThan(0)
-    // moving, and still short of the first building being in
-    expect(await shown()).toBeLessThan(1 / buildings)
+    // moving, and still well short of the first building being in (a third of the ring)
+    expect(await shown()).toBeLessThan(0.9 / buildings)
     await link.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await expect(page.locator(HOME)).toBeVisible({ timeout: 30_000 })
   })
