@@ -68,9 +68,13 @@ export async function launch(): Promise<void> {
     }
   })
   // 3, 4. Probe now and every minute; a successful probe sends the queues and refreshes the caches.
+  // (Each of the steps that send a request runs in a task of its own: together they would hold a
+  // slow phone's main thread for long.)
+  await nextTask()
   ping(true)
   if (!probeTimer) probeTimer = setInterval(() => ping(true), PROBE_INTERVAL)
   // 5. A silent version check; without network there is nothing to ask.
+  await nextTask()
   if (!offlineAtLaunch) checkAppVersion(false)
   // 6. Portrait only.
   void runtime.lockPortrait()

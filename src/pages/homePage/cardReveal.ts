@@ -4,7 +4,7 @@
 // almost nothing and is always kept.
 
 /** New cards drawn in the first task of a list: the first of the screen. */
-export const FIRST_CARDS = 3
+export const FIRST_CARDS = 2
 /** New cards drawn in each task after. */
 export const CARDS_PER_TASK = 4
 

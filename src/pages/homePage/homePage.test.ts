@@ -354,6 +354,9 @@ describe('a relaunch of the home page', () => {
   it('keeps the lists after a filter change only once the whole project is shown again', async () => {
     const { wrapper } = await open()
     const home = useHomePageStore()
+    // the filter is drawn once it is first opened
+    await wrapper.find('[data-test=filter-button]').trigger('click')
+    await flushPromises()
     home.setFilterInfo({ name: '任务1' })
     totals[0] = 4
     wrapper.findComponent(Search).vm.$emit('change')

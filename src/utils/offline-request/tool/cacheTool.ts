@@ -5,6 +5,7 @@
 // malformed answer changes nothing. The import of the building files is in taskImport.ts, the
 // stored forms that both share in cacheEntries.ts.
 import { storage } from '@/platform/storage'
+import { nextTask } from '@/platform/idle'
 import { isEmpty } from '@/common/isEmpty'
 import { isRecord } from '@/common/guards'
 import { text } from '@/common/text'
@@ -130,7 +131,10 @@ export async function regionCache(forProject?: string, silent = true): Promise<v
   if (owner === undefined) return
   const scope = forProject ? { projectId: forProject } : undefined
   const data = versionedData(await request('get', api.GETREGIONCACHEVERSION, {}, silent, scope))
-  if (data) mergeVersioned(STORAGE_KEYS.regionCache, 'projectId', owner, data, true)
+  if (!data) return
+  // a big project's tree: its answer was read in this task, the stored one is read in the next
+  await nextTask()
+  mergeVersioned(STORAGE_KEYS.regionCache, 'projectId', owner, data, true)
 }
 
 export async function quotaCache(): Promise<void> {
