@@ -1,8 +1,9 @@
-// Benchmark harness: starts the Vite dev server (the app's own config, so the real worker and wasm
-// loading are measured), launches the system Chromium headless, opens a bench page and runs a
-// function that the page has put on `window`. Extra routes let a benchmark serve generated files
-// from the same origin.
-import { createServer, type Plugin, type ViteDevServer } from 'vite'
+// Benchmark harness: builds the bench pages with the app's own Vite config (production build, so the
+// real worker and wasm are measured as the app ships them, not as the dev server serves them),
+// serves the build, launches the system Chromium headless, opens a bench page and runs a function
+// that the page has put on `window`. Extra routes let a benchmark serve generated files from the
+// same origin. Also the figures every benchmark prints: medians and ranges of repeated runs.
+import { build, preview, type Plugin, type PreviewServer } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/support/chromium.ts'
 import { createServer as createNetServer } from 'node:net'
@@ -19,13 +20,19 @@ export function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]
 }
 
+/** Median and range of repeated measurements, as printed: "12.3 (11.0–15.2)". */
+export function spread(xs: number[], digits = 1): string {
+  if (!xs.length) return '–'
+  const s = [...xs].sort((a, b) => a - b)
+  return `${median(s).toFixed(digits)} (${s[0].toFixed(digits)}–${s[s.length - 1].toFixed(digits)})`
+}
+
 export type Route = () => string | Buffer | { status: number; body?: string }
 
 export interface BenchSession {
   baseUrl: string
   browser: Browser
   page: Page
-  server: ViteDevServer
   /** adds or replaces a same-origin route (path like "/__bench/files/001.sql") */
   route(path: string, handler: Route): void
   /** opens a page under the root (e.g. "/bench/pages/import.html") and waits until it is ready */
@@ -58,11 +65,33 @@ export interface BenchOptions {
   userDataDir?: string
 }
 
+/** The bench pages, built once per run of the benchmarks. */
+const PAGES = ['bench/pages/queries.html', 'bench/pages/import.html']
+let built: Promise<string> | null = null
+
+function buildPages(): Promise<string> {
+  if (!built) {
+    const outDir = mkdtempSync(join(tmpdir(), 'fv-bench-build-'))
+    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }))
+    built = build({
+      root: ROOT,
+      configFile: resolve(ROOT, 'vite.config.ts'),
+      logLevel: 'error',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: Object.fromEntries(PAGES.map((p) => [p.replace(/\W+/g, '_'), resolve(ROOT, p)])) },
+      },
+    }).then(() => outDir)
+  }
+  return built
+}
+
 export async function startBench(options: BenchOptions = {}): Promise<BenchSession> {
   const routes = new Map<string, Route>()
   const benchRoutes: Plugin = {
     name: 'bench-routes',
-    configureServer(server) {
+    configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0]
         const handler = routes.get(path)
@@ -79,16 +108,16 @@ export async function startBench(options: BenchOptions = {}): Promise<BenchSessi
       })
     },
   }
+  const outDir = await buildPages()
   const port = await freePort()
-  const server = await createServer({
+  const server: PreviewServer = await preview({
     root: ROOT,
     configFile: resolve(ROOT, 'vite.config.ts'),
     logLevel: 'error',
-    clearScreen: false,
     plugins: [benchRoutes],
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
   })
-  await server.listen()
   const baseUrl = `http://127.0.0.1:${port}`
   const profile = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'fv-bench-profile-'))
   const context = await chromium.launchPersistentContext(profile, {
@@ -105,7 +134,6 @@ export async function startBench(options: BenchOptions = {}): Promise<BenchSessi
     baseUrl,
     browser,
     page,
-    server,
     route(path, handler) {
       routes.set(path, handler)
     },

@@ -211,6 +211,43 @@ test('selection and expansion on a room page survive a page opened above it', as
   await context.close()
 })
 
+test('cells ticked in a room that is then collapsed stay selected after a return from "资源查询"', async ({ browser, fv }) => {
+  const context = await newPhoneContext(browser, fv)
+  const page = await context.newPage()
+  await logIn(page)
+  await openDetails(page, WALLS)
+  await drillToRooms(page)
+  const roomA = (await areaRows(page).first().getAttribute('data-region'))!
+
+  await top(page).locator('button.search').click()
+  await areaRow(page, roomA).locator('.ai-texts').click()
+  const cellsA = areaRow(page, roomA).locator('[data-test=area-sub]')
+  await expect(cellsA.nth(2)).toBeVisible()
+  const codesA = await cellsA.evaluateAll((els) => els.map((e) => e.getAttribute('data-region')!))
+  await cellsA.nth(0).locator('[data-test=area-sub-check]').click()
+  await cellsA.nth(2).locator('[data-test=area-sub-check]').click()
+  // collapsed: the two cells are out of sight but still chosen
+  await areaRow(page, roomA).locator('.ai-texts').click()
+  await expect(areaRow(page, roomA)).toHaveAttribute('data-open', '0')
+  const resource = top(page).locator('[data-test=resource-button]')
+  await expect(resource).not.toHaveClass(/disabled/)
+
+  await resource.click()
+  await expect(top(page).locator('.bar-title')).toHaveText('资源统计')
+  await back(page)
+  await expect(top(page).locator('[data-kind=room]')).toBeVisible()
+
+  await expect(resource).not.toHaveClass(/disabled/)
+  await top(page).locator('[data-test=trend-button]').click()
+  await expect(page.locator('[data-test=trend-pop]')).toHaveAttribute('data-codes', `${codesA[0]},${codesA[2]}`)
+  await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
+  await expect(page.locator('[data-test=trend-pop]')).toBeHidden()
+  await expect(areaRow(page, roomA)).toHaveAttribute('data-checked', '0')
+  await areaRow(page, roomA).locator('.ai-texts').click()
+  await expect.poll(async () => (await checkState(areaRow(page, roomA))).cells).toEqual([codesA[0], codesA[2]])
+  await context.close()
+})
+
 /** The figures of the listed rows (name, room type, plan, amount) and the footer's path. */
 async function figures(page: Page): Promise<{ rows: string[]; region: string }> {
   await expect(areaRows(page).first()).toBeVisible()

@@ -1,12 +1,16 @@
 // @vitest-environment node
-// The account roads of the stand-in server that an attacker would try: guessing SMS codes, and a
-// cancelled number registered again.
+// The account roads of the stand-in server that an attacker would try: guessing SMS codes and
+// passwords, listing the registered numbers, flooding the API from one address, and a cancelled
+// number registered again.
 import { afterEach, describe, expect, it } from 'vitest'
 import { API } from './paths.ts'
 import { DEMO_PASSWORD } from './seed/demo.ts'
 import { DEFAULT_SMS_LIMITS, SmsGuard, type SmsLimits } from './smsGuard.ts'
+import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './loginGuard.ts'
+import { TOO_MANY_REQUESTS } from './requestCap.ts'
+import { loadConfig } from './config.ts'
 import { SPEECH_FIXED_RESULT, SPEECH_RECOGNITION_PATH, SPEECH_TOKEN_PATH } from './routes/speech.ts'
-import { boot, closeServers, LI, TEAM, ZHANG } from './testing.ts'
+import { boot, closeServers, LI, TEAM, WANG, ZHANG } from './testing.ts'
 
 afterEach(closeServers)
 
@@ -105,7 +109,119 @@ describe('SMS code guessing', () => {
   })
 })
 
+describe('password guessing', () => {
+  const limits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, perAccountAddress: 3, perAccount: 6, perAddress: 8 }
+  const OWNER = '198.51.100.10'
+  const pwd = (s: Server, account: string, password: string, ip: string) => s.call(API.LOGIN_PWD, { data: { account, password }, ip })
+  const wrong = async (s: Server, account: string, ip: string, times: number) => {
+    for (let k = 0; k < times; k++) expect((await pwd(s, account, `wrong-${k}`, ip)).body.msg).toBe('账号或密码错误')
+  }
+  const refused = { status: 429, msg: '密码错误次数过多，请稍后再试' }
+  const outcome = (r: { status: number; body: { msg: string; code: number } }) => (r.body.code === 200 ? 'logged in' : { status: r.status, msg: r.body.msg })
+
+  it.each([
+    {
+      name: 'one address past its wrong tries for the account: refused there even with the right password',
+      attack: (s: Server) => wrong(s, ZHANG, '203.0.113.1', 3),
+      attacker: '203.0.113.1',
+    },
+    {
+      name: 'the account guessed from many addresses: each that guessed wrong is refused',
+      attack: async (s: Server) => {
+        for (const ip of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) await wrong(s, ZHANG, ip, 2)
+      },
+      attacker: '203.0.113.2',
+    },
+    {
+      name: 'one address guessing many accounts: refused for every account',
+      attack: async (s: Server) => {
+        for (const account of [LI, WANG, '13900000000', '13900000001']) await wrong(s, account, '203.0.113.1', 2)
+      },
+      attacker: '203.0.113.1',
+    },
+  ])('$name; the owner elsewhere still logs in with the right password', async ({ attack, attacker }) => {
+    const s = await boot({ loginLimits: limits })
+    await attack(s)
+    expect(outcome(await pwd(s, ZHANG, DEMO_PASSWORD, attacker))).toEqual(refused)
+    expect(outcome(await pwd(s, ZHANG, DEMO_PASSWORD, OWNER))).toBe('logged in')
+  })
+
+  it('lets the owner who mistyped below the limit in, and forgets those mistakes with the log-in', async () => {
+    const s = await boot({ loginLimits: limits })
+    await wrong(s, ZHANG, OWNER, 2)
+    expect(outcome(await pwd(s, ZHANG, DEMO_PASSWORD, OWNER))).toBe('logged in')
+    await wrong(s, ZHANG, OWNER, 2)
+    expect(outcome(await pwd(s, ZHANG, DEMO_PASSWORD, OWNER))).toBe('logged in')
+  })
+
+  it('answers a number without an account as a wrong password, and counts it', async () => {
+    const s = await boot({ loginLimits: limits })
+    const unknown = await pwd(s, '13911112222', DEMO_PASSWORD, '203.0.113.5')
+    const mistyped = await pwd(s, ZHANG, 'not-it', '203.0.113.6')
+    expect([unknown.status, unknown.body]).toEqual([mistyped.status, mistyped.body])
+    await wrong(s, '13911112222', '203.0.113.5', 2)
+    expect(outcome(await pwd(s, '13911112222', DEMO_PASSWORD, '203.0.113.5'))).toEqual(refused)
+  })
+})
+
+describe('listing the registered numbers', () => {
+  const PROBER = '203.0.113.44'
+  // each request tells whether a number has an account; a fresh number each time
+  const probes: [string, (s: Server, n: number, ip: string) => ReturnType<Server['call']>, string][] = [
+    ['a registration code for numbers with accounts', (s, _n, ip) => s.call(API.SMS_CODE, { method: 'POST', data: { account: ZHANG, type: 'register' }, ip }), '该手机号已注册'],
+    ['a reset code for numbers without', (s, n, ip) => s.call(API.SMS_CODE, { method: 'POST', data: { account: `1391234${String(n).padStart(4, '0')}`, type: 'forget' }, ip }), '该手机号未注册'],
+    ['the SMS log-in', (s, n, ip) => s.call(API.LOGIN_CODE, { data: { account: `1391234${String(n).padStart(4, '0')}`, code: '123456' }, ip }), '该手机号未注册'],
+    ['the reset check', (s, n, ip) => s.call(API.RESET_PASSWORD_CHECK, { data: { account: `1391234${String(n).padStart(4, '0')}`, code: '123456' }, ip }), '该手机号未注册'],
+    ['the registration itself', (s, _n, ip) => s.call(API.REGISTER, { method: 'POST', data: { account: ZHANG, code: '123456', password: 'secret1', confirm_password: 'secret1' }, ip }), '该手机号已注册'],
+    ['the reset itself', (s, n, ip) => s.call(API.RESET_PASSWORD, { method: 'POST', data: { account: `1391234${String(n).padStart(4, '0')}`, code: 'x', password: 'secret1' }, ip }), '该手机号未注册'],
+  ]
+
+  it.each(probes)('by %s: counted within the limits of the address, then refused before the answer', async (_label, probe, answer) => {
+    const s = await boot({ smsLimits: { ...DEFAULT_SMS_LIMITS, perAddress: 4, sendsPerAddress: 4 } })
+    for (let n = 0; n < 4; n++) expect((await probe(s, n, PROBER)).body.msg).toBe(answer)
+    const next = await probe(s, 4, PROBER)
+    expect(next.status).toBe(429)
+    expect(next.body.msg).not.toBe(answer)
+    expect((await probe(s, 5, '198.51.100.3')).body.msg).toBe(answer)
+  })
+})
+
+describe('the cap on requests per address', () => {
+  it('answers an address past its requests of the minute 429, while other addresses and the app pages go on', async () => {
+    const s = await boot({ requestsPerMinute: 5 })
+    const { accessToken } = await s.login()
+    const ask = (ip: string) => s.call(API.TENANTCACHEVERSION, { token: accessToken, tenant: TEAM, ip })
+    for (let k = 0; k < 4; k++) expect((await ask('127.0.0.1')).status).toBe(200)
+    const over = await ask('127.0.0.1')
+    expect([over.status, over.body]).toEqual([429, { code: 429, success: false, data: null, msg: TOO_MANY_REQUESTS }])
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await ask('198.51.100.7')).status).toBe(200)
+    expect((await s.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200)
+  })
+
+  it('is off under the test flag unless set, and on by default otherwise', () => {
+    expect(loadConfig({ FV_TEST: '1' }).requestsPerMinute).toBe(0)
+    expect(loadConfig({ FV_TEST: '1', FV_RATE_LIMIT: '300' }).requestsPerMinute).toBe(300)
+    expect(loadConfig({}).requestsPerMinute).toBeGreaterThan(0)
+  })
+})
+
 describe('the limits window', () => {
+  it('forgets wrong passwords once the window has passed, and a right one clears its address\'s count', () => {
+    let now = 1_000_000
+    const guard = new LoginGuard({ ...DEFAULT_LOGIN_LIMITS, perAccountAddress: 2, windowMs: 60_000 }, () => now)
+    guard.recordWrong(ZHANG, '1.1.1.1')
+    guard.recordWrong(ZHANG, '1.1.1.1')
+    expect(guard.refusal(ZHANG, '1.1.1.1')).toBe('account-address')
+    expect(guard.refusal(ZHANG, '2.2.2.2')).toBeNull()
+    now += 60_001
+    expect(guard.refusal(ZHANG, '1.1.1.1')).toBeNull()
+    guard.recordWrong(ZHANG, '1.1.1.1')
+    guard.recordSuccess(ZHANG, '1.1.1.1')
+    guard.recordWrong(ZHANG, '1.1.1.1')
+    expect(guard.refusal(ZHANG, '1.1.1.1')).toBeNull()
+  })
+
   it('forgets wrong tries once the window has passed', () => {
     let now = 1_000_000
     const guard = new SmsGuard({ ...DEFAULT_SMS_LIMITS, perNumber: 2, windowMs: 60_000 }, () => now)

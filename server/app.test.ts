@@ -144,6 +144,27 @@ describe('refusals with an access code', () => {
     const r = await s.inProject(li.accessToken, API.IMAGE_REMOVE, { method: 'POST', data: ['1855000000000000001'] })
     expect([r.status, JSON.parse(r.body.msg)]).toEqual([403, { code: 6 }])
   })
+
+  it.each([
+    { name: 'a member without rights makes a new record', upload: 0, edit: false, status: 200 },
+    { name: 'a member without the upload right cannot change a record', upload: 0, edit: true, status: 403 },
+    { name: 'a member with the upload right changes a record', upload: 1, edit: true, status: 200 },
+  ])('$name', async ({ upload, edit, status }) => {
+    const s = await boot()
+    const li = await s.login(LI)
+    s.db.prepare('UPDATE project_members SET can_upload = ?, can_delete = 0 WHERE project_id = ? AND user_id = ?').run(upload, MAIN_PROJECT_ID, li.userId)
+    const seeded = s.db.prepare('SELECT id, process_id AS processId FROM image_records WHERE project_id = ? ORDER BY id LIMIT 1').get(MAIN_PROJECT_ID) as { id: string; processId: string }
+    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM image_records WHERE project_id = ? AND is_deleted = 0').get(MAIN_PROJECT_ID) as { n: number }).n
+    const comments = () => s.db.prepare('SELECT description FROM image_records WHERE project_id = ?').all(MAIN_PROJECT_ID).map((r: any) => r.description)
+    const before = count()
+    const body = [{ processId: String(seeded.processId), modelName: '', id: edit ? seeded.id : '', comment: '李工的记录', regionCode: '101_001_001', projectId: MAIN_PROJECT_ID, fId: 1,
+      imageList: [{ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }] }]
+    const r = await s.inProject(li.accessToken, API.TASK_IMAGE, { method: 'POST', data: body })
+    expect(r.status).toBe(status)
+    if (status === 403) expect(JSON.parse(r.body.msg)).toEqual({ code: 6 })
+    expect(count()).toBe(before + (!edit && status === 200 ? 1 : 0))
+    expect(comments().includes('李工的记录')).toBe(status === 200)
+  })
 })
 
 describe('caches and task-data files', () => {
@@ -233,6 +254,28 @@ describe('caches and task-data files', () => {
     expect(bad.status).toBe(400)
     const notes = (await s.call('/__test/changes')).body.changes as { changeId: string; applied: boolean }[]
     expect(notes.map((n) => [n.changeId.split(':')[1], n.applied])).toEqual([['20', true], ['19', false], ['20', false], ['18', false], ['21', true]])
+  })
+
+  it("keeps change marks per user: another member sending the owner's installation id with the highest number drops none of the owner's saves", async () => {
+    const s = await boot()
+    const owner = await s.login()
+    const intruder = await s.login(LI)
+    const target = s.db
+      .prepare(`SELECT CAST(id AS TEXT) AS id, region_code, CAST(process_id AS TEXT) AS process_id, model_name FROM task
+        WHERE project_id = ? AND owner = ? AND status = 3 AND locked = 0 LIMIT 1`)
+      .get(MAIN_PROJECT_ID, owner.userId) as { id: string; region_code: string; process_id: string; model_name: string }
+    const install = 'e'.repeat(32)
+    const save = (token: string, percent: number, seq: number) =>
+      s.inProject(token, API.TASK_SAVE, {
+        method: 'POST',
+        headers: { 'change-id': `${install}:${seq}` },
+        data: [{ regionCode: target.region_code, percent, doneAmount: 1, processId: target.process_id, projectId: MAIN_PROJECT_ID, workerIds: [], modelName: target.model_name, taskIds: target.id }],
+      })
+    expect((await save(intruder.accessToken, 30, Number.MAX_SAFE_INTEGER)).body.code).toBe(200)
+    expect((await save(owner.accessToken, 60, 1)).body.code).toBe(200)
+    expect(s.db.prepare('SELECT percent FROM task WHERE id = ?').get(target.id)).toEqual({ percent: 60 })
+    const notes = (await s.call('/__test/changes')).body.changes as { applied: boolean }[]
+    expect(notes.map((n) => n.applied)).toEqual([true, true])
   })
 
   it('changes a cache version exactly when its content changes', async () => {

@@ -25,6 +25,9 @@ import { laborRoutes } from './routes/labor.ts'
 import { controlRoutes } from './routes/control.ts'
 import { speechRoutes } from './routes/speech.ts'
 import { SmsGuard } from './smsGuard.ts'
+import { LoginGuard } from './loginGuard.ts'
+import { registerRequestCap } from './requestCap.ts'
+import { startCheckpointer } from './checkpointer.ts'
 import { registerCompression } from './compression.ts'
 import { TaskFileStore } from './taskFiles.ts'
 import { onBuildingsBumped } from './tasks.ts'
@@ -77,6 +80,7 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
     taskFiles: new TaskFileStore(db),
     fileKinds: new Map(),
     smsGuard: new SmsGuard(config.smsLimits),
+    loginGuard: new LoginGuard(config.loginLimits),
     devLog: (...args) => {
       if (config.verbose) console.log(...args)
     },
@@ -88,8 +92,9 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
   ctx.taskFiles.writtenAll()
   app.addHook('onClose', async () => ctx.taskFiles.stop())
 
-  // before every route and the built app's files, so that its hook sees them all
+  // before every route and the built app's files, so that their hooks see them all
   registerCompression(app)
+  registerRequestCap(app, config.requestsPerMinute)
   app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } })
 
   // JSON bodies as Fastify reads them, after a check of their nesting (deep nesting would exhaust
@@ -226,6 +231,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const { env, ...overrides } = opts
   const config = loadConfig(env ?? process.env, overrides)
   const db = openDatabase(config.dbPath, { seed: config.seed, today: config.today })
+  const checkpoints = startCheckpointer(db, config.dbPath)
   const { app, ctx } = buildApp(config, db)
   await app.listen({ port: config.port, host: config.host })
   const address = app.server.address()
@@ -239,6 +245,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     state: ctx.state,
     async close() {
       await app.close()
+      await checkpoints.stop()
       db.close()
     },
   }

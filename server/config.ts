@@ -5,7 +5,9 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './smsGuard.ts'
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginGuard.ts'
 import { DEFAULT_FILE_LINK_TTL } from './fileAccess.ts'
+import { DEFAULT_DAILY_LIMITS, type DailyLimits } from './limits.ts'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -28,6 +30,12 @@ export interface ServerConfig {
   verbose: boolean
   /** limits on guessing SMS codes */
   smsLimits: SmsLimits
+  /** limits on guessing passwords */
+  loginLimits: LoginLimits
+  /** API requests one client address may make per minute (0: no cap) */
+  requestsPerMinute: number
+  /** what one account may keep per day (files for itself alone, feedback log records) */
+  dailyLimits: DailyLimits
   /** origins other than its own that the built app talks to (from its address settings), for the pages' policy */
   appOrigins: string[]
   /** the stand-in speech service's client id and secret (the app's settings of the same names) */
@@ -80,6 +88,23 @@ function appOrigins(values: (string | undefined)[]): string[] {
   return [...out]
 }
 
+/**
+ * The per-address cap on API requests: FV_RATE_LIMIT requests per minute (0 turns it off); by
+ * default 1200, and off under the test flag, whose browser tests make many requests from one
+ * address (the tests of the cap set it).
+ */
+function requestCap(env: NodeJS.ProcessEnv): number {
+  const given = env.FV_RATE_LIMIT
+  if (given !== undefined && given !== '') {
+    const n = Number(given)
+    return Number.isInteger(n) && n >= 0 ? n : DEFAULT_REQUESTS_PER_MINUTE
+  }
+  return env.FV_TEST === '1' ? 0 : DEFAULT_REQUESTS_PER_MINUTE
+}
+
+/** A phone makes a few requests a minute and bursts of a few dozen (a list of photos); a site's phones may share one address. */
+export const DEFAULT_REQUESTS_PER_MINUTE = 1200
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dotenv = readDotenv()
   const port = env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8080
@@ -98,6 +123,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     today: env.FV_TODAY || undefined,
     verbose: true,
     smsLimits: DEFAULT_SMS_LIMITS,
+    loginLimits: DEFAULT_LOGIN_LIMITS,
+    requestsPerMinute: requestCap(env),
+    dailyLimits: DEFAULT_DAILY_LIMITS,
     appOrigins: appOrigins(['VITE_BASE_PATH', 'VITE_PROBE_URL', 'VITE_STATS_ENDPOINT', 'VITE_SPEECH_AUTH_BASE', 'VITE_SPEECH_API_BASE'].map((k) => env[k] ?? dotenv[k])),
     speechClientId: env.VITE_SPEECH_CLIENT_ID ?? dotenv.VITE_SPEECH_CLIENT_ID ?? '',
     speechClientSecret: env.VITE_SPEECH_CLIENT_SECRET ?? dotenv.VITE_SPEECH_CLIENT_SECRET ?? '',

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.ts'
 import type { RegionNode } from './seed/generate.ts'
 import { tokenDigest } from './auth.ts'
 import type { SmsGuard } from './smsGuard.ts'
+import type { LoginGuard } from './loginGuard.ts'
 import type { FileResolver } from './fileAccess.ts'
 import type { TaskFileStore } from './taskFiles.ts'
 import { Answer, ApiError, badRequest, denied, ok, sendError, unauthorized } from './http.ts'
@@ -90,6 +91,8 @@ export interface AppContext {
   fileKinds: Map<string, FileResolver>
   /** the limits on guessing SMS codes */
   smsGuard: SmsGuard
+  /** the limits on guessing passwords */
+  loginGuard: LoginGuard
   devLog(...args: unknown[]): void
 }
 
@@ -161,6 +164,12 @@ export function checkProject(ctx: AppContext, user: UserRow, tenantId: string, p
   if (!ctx.db.prepare('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id)) throw denied(1)
 }
 
+/** Resolves after the event loop has read what arrived meanwhile (one full turn, its I/O included). */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)))
+
+/** A body above this size is parsed in a stretch of its own before the handler runs. */
+const YIELD_AFTER_BYTES = 256 * 1024
+
 const NOBODY: UserRow = { id: '', account: '', name: '', avatar: '', deleted: 0, default_tenant: null }
 
 export function registerRoute(app: FastifyInstance, ctx: AppContext, method: 'GET' | 'POST', path: string, scope: Scope, handler: Handler): void {
@@ -184,6 +193,10 @@ export function registerRoute(app: FastifyInstance, ctx: AppContext, method: 'GE
             c.projectId = pid
           }
         }
+        // A large body has just been read and parsed in one stretch: let the requests that came in
+        // meanwhile be served before the handler's own work (the second turn of the loop reads them),
+        // so that no one request holds them up for both stretches.
+        if (Number(req.headers['content-length']) > YIELD_AFTER_BYTES) await nextTurn()
         const result = await handler(c)
         if (reply.sent) return reply
         if (result instanceof Answer) return reply.send(ok(result.data, result.msg))

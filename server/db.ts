@@ -6,10 +6,18 @@ import { dirname } from 'node:path'
 import { createTaskTableSql } from './schema.ts'
 import type { DB } from './dbHandle.ts'
 import { seedDatabase } from './seed/demo.ts'
-import { CHANGE_MARKS_SCHEMA } from './changeMarks.ts'
-import { RECORD_CHANGES_SCHEMA } from './recordChanges.ts'
+import { ensureChangeMarks } from './changeMarks.ts'
+import { ensureRecordChanges } from './recordChanges.ts'
+import { DAILY_INDEXES } from './dailyLimits.ts'
 
 export type { DB } from './dbHandle.ts'
+
+/**
+ * The rows of a task (project, process, model) under a region, as saves, locks, bindings and the
+ * statistics look them up: by range within the task, never over the other tasks' rows.
+ */
+const TASK_INDEXES = `CREATE INDEX IF NOT EXISTS task_process_region ON task (project_id, process_id, region_code);
+CREATE INDEX IF NOT EXISTS task_process_model_region ON task (project_id, process_id, model_name, region_code);`
 export { insertTaskRows, nextId } from './dbHandle.ts'
 
 const SCHEMA = `
@@ -40,13 +48,15 @@ CREATE TABLE worker_binds (id INTEGER PRIMARY KEY AUTOINCREMENT, project_id TEXT
 CREATE TABLE ids (name TEXT PRIMARY KEY, next INTEGER NOT NULL);
 ${createTaskTableSql('task')};
 CREATE INDEX task_project_region ON task (project_id, region_code);
-${CHANGE_MARKS_SCHEMA};
-${RECORD_CHANGES_SCHEMA};
+${TASK_INDEXES}
 `
 
 /** Creates the server's tables in an empty database. */
 export function createSchema(db: DB): void {
   db.exec(SCHEMA)
+  db.exec(DAILY_INDEXES)
+  ensureChangeMarks(db)
+  ensureRecordChanges(db)
 }
 
 export interface OpenOptions {
@@ -60,6 +70,8 @@ export function openDatabase(path: string, opts: OpenOptions): DB {
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
+  // the temporary tables of a request (a save's plan) live in memory
+  db.pragma('temp_store = MEMORY')
   const hasSchema = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as { n: number }
   if (fresh || hasSchema.n === 0) {
     db.transaction(() => {
@@ -67,9 +79,11 @@ export function openDatabase(path: string, opts: OpenOptions): DB {
       seedDatabase(db, opts)
     })()
   }
-  // Added after the first databases were made: created in those too.
-  db.exec(CHANGE_MARKS_SCHEMA)
-  db.exec(RECORD_CHANGES_SCHEMA)
+  // Added after the first databases were made: created (or brought to their present form) in those too.
+  ensureChangeMarks(db)
+  ensureRecordChanges(db)
+  db.exec(DAILY_INDEXES)
+  db.exec(TASK_INDEXES)
   const fileColumns = db.prepare('PRAGMA table_info(files)').all() as { name: string }[]
   if (!fileColumns.some((c) => c.name === 'tenant_id')) db.exec('ALTER TABLE files ADD COLUMN tenant_id TEXT')
   return db

@@ -7,6 +7,8 @@ import { checkSignedPath, linkExpiry, signedPath } from './fileAccess.ts'
 import { uploadType } from './uploadTypes.ts'
 import { uploadOf } from './routes/photoRecords.ts'
 
+type Server = Awaited<ReturnType<typeof boot>>
+
 afterEach(() => {
   vi.restoreAllMocks()
   return closeServers()
@@ -189,5 +191,20 @@ describe('uploads', () => {
     expect((await s.call(plain(photo), { token: li.accessToken })).status).toBe(200)
     expect((await s.call(plain(feedback), { token: li.accessToken })).status).toBe(403)
     expect((await s.call(plain(feedback), { token: zhang.accessToken })).status).toBe(200)
+  })
+
+  it.each([
+    ['cancelled by the user', (s: Server, token: string) => s.call(API.CANCEL, { token, tenant: TEAM })],
+    ['deleted on the server', (s: Server) => s.call('/__test/delete-account', { method: 'POST', data: { account: LI } })],
+  ])('serves no file kept for its sender alone once the account is %s, at the signed address it was given', async (_how, remove) => {
+    const s = await boot()
+    const li = await s.login(LI)
+    const kept = [
+      (await s.upload('offline_data.json', 'application/json', Buffer.from('{"a":1}'), { token: li.accessToken })).body.data.link as string,
+      (await s.upload('outside.png', 'image/png', PNG, { token: li.accessToken })).body.data.link as string,
+    ].map((link) => new URL(link).pathname)
+    for (const path of kept) expect((await s.call(path, { basic: null })).status).toBe(200)
+    await remove(s, li.accessToken)
+    for (const path of kept) expect((await s.call(path, { basic: null })).status).toBe(403)
   })
 })

@@ -72,6 +72,11 @@ export function inTeam(db: DB, userId: string, tenantId: string): boolean {
     .get(userId, tenantId)
 }
 
+/** A live account (not cancelled or deleted). */
+export function liveUser(db: DB, userId: string): boolean {
+  return !!db.prepare('SELECT 1 FROM users WHERE id = ? AND deleted = 0').get(userId)
+}
+
 /** A live account with rights in a live project of a live team it belongs to (what the API asks of a project request). */
 export function inProject(db: DB, userId: string, projectId: string): boolean {
   return !!db

@@ -50,17 +50,26 @@ export function originOf(req: FastifyRequest): string {
   return `${proto === 'https' ? 'https' : 'http'}://${host}`
 }
 
-/** Whether a JSON text nests lists and records deeper than `limit` (read without parsing it). */
+/**
+ * Whether a JSON text nests lists and records deeper than `limit` (read without parsing it). Texts
+ * are stepped over whole (the ids of a body are mostly inside texts), so a large body is read fast.
+ */
 export function nestsDeeperThan(text: string, limit: number): boolean {
   let depth = 0
-  let inString = false
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
-    if (inString) {
-      if (c === 92) i++ // a backslash: the next character is escaped
-      else if (c === 34) inString = false
-    } else if (c === 34) inString = true
-    else if (c === 91 || c === 123) {
+    if (c === 34) {
+      // to the closing quote: the next one not escaped by an odd run of backslashes
+      let end = text.indexOf('"', i + 1)
+      while (end >= 0) {
+        let slashes = 0
+        while (text.charCodeAt(end - 1 - slashes) === 92) slashes++
+        if (slashes % 2 === 0) break
+        end = text.indexOf('"', end + 1)
+      }
+      if (end < 0) return false
+      i = end
+    } else if (c === 91 || c === 123) {
       if (++depth > limit) return true
     } else if (c === 93 || c === 125) depth--
   }

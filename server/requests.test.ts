@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { API } from './paths.ts'
 import { MAIN_PROJECT_ID } from './seed/demo.ts'
 import { boot, closeServers, OTHER_TEAM_PROJECT } from './testing.ts'
-import { MAX_IDS_PER_LIST } from './limits.ts'
+import { MAX_BODY_BYTES, MAX_IDS_PER_LIST, MAX_SAVE_ENTRIES } from './limits.ts'
 
 afterEach(closeServers)
 
@@ -98,6 +98,25 @@ describe('long id lists', () => {
     expect(s.db.prepare('SELECT status, locked FROM task WHERE id = ?').get(target.id)).toEqual({ status: 5, locked: 1 })
   })
 
+  it("counts a task-id text that every entry of a save shares once, as the app sends it: twenty entries of 10,000 ids", async () => {
+    const { s, entry, post, target } = await setup()
+    const taskIds = ids(10_000, target.id).join(',')
+    const body = Array.from({ length: 20 }, () => entry({ percent: 100, taskIds }))
+    expect((await post(API.TASK_SAVE, body)).body.code).toBe(200)
+    expect(s.db.prepare('SELECT status FROM task WHERE id = ?').get(target.id)).toEqual({ status: 5 })
+  })
+
+  it.each([
+    ['more entries than a page of regions', () => Array.from({ length: MAX_SAVE_ENTRIES + 1 }, () => ({})), `保存的条目过多（最多 ${MAX_SAVE_ENTRIES} 条）`],
+    ['lists of their own of more ids than a project has rows', () => [0, 1, 2].map((k) => ({ taskIds: ids(50_000, String(1811000000000000000n + BigInt(k))) })), '保存的 id 过多（第 3 条起超出 120000 个）'],
+  ])('refuses a save with %s: 400 and nothing changes', async (_label, entries, msg) => {
+    const { entry, post, state } = await setup()
+    const before = state()
+    const r = await post(API.TASK_SAVE, entries().map((over) => entry(over)))
+    expect([r.status, r.body.msg]).toEqual([400, msg])
+    expect(state()).toEqual(before)
+  })
+
   it.each([
     ['the area rows', API.APP_REGION_TASK, 'checkTaskIds'],
     ['the cell rows', API.CELL_TASKS, 'taskIds'],
@@ -119,9 +138,9 @@ describe('bounded bodies', () => {
 
   it('answers 400 to a body above the limit', async () => {
     const { s, info } = await setup()
-    const big = JSON.stringify([{ regionCode: '101', filler: 'x'.repeat(33 * 1024 * 1024) }])
+    const big = JSON.stringify([{ regionCode: '101', filler: 'x'.repeat(MAX_BODY_BYTES + 1024) }])
     const r = await s.inProject(info.accessToken, API.TASK_SAVE, { method: 'POST', data: big, headers: { 'content-type': 'application/json' } })
-    expect([r.status, r.body.msg]).toEqual([400, '请求内容过大（最多 32 MB）'])
+    expect([r.status, r.body.msg]).toEqual([400, `请求内容过大（最多 ${MAX_BODY_BYTES / 1024 / 1024} MB）`])
   })
 })
 
@@ -135,6 +154,9 @@ describe('photo record posts, whole or not at all', () => {
     ['with a photo that is no address', { imageList: [{ filePath: 'javascript:alert(1)', fileName: 'a.jpg' }] }],
     ['in a region the project lacks', { regionCode: '909_001' }],
     ['editing a record that is gone', { id: '1855999999999999999' }],
+    ['with a photo that is null', { imageList: [null] }],
+    ['with a photo that is a list', { imageList: [['http://fv.test/api/files/upload/1/a.jpg']] }],
+    ['with more photos than the app takes', { imageList: Array.from({ length: 21 }, (_, k) => ({ filePath: `http://fv.test/api/files/upload/${k}/a.jpg`, fileName: 'a.jpg' })) }],
   ])('a bad second record %s leaves no first record', async (_label, over) => {
     const { s, post, target } = await setup()
     const record = (o: Record<string, unknown> = {}) => ({
@@ -148,4 +170,33 @@ describe('photo record posts, whole or not at all', () => {
     expect((await post(API.TASK_IMAGE, [record(), record()])).body.code).toBe(200)
     expect(await records(s)).toBe(before + 2)
   })
+
+  it.each([
+    ['a photo that is null', (r: Rec) => [r({ imageList: [null] })], '照片信息格式错误'],
+    ['twenty-one photos', (r: Rec) => [r({ imageList: Array.from({ length: 21 }, () => ({ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' })) })], '每条记录最多 20 张照片'],
+    ['a photo address of 3,000 characters', (r: Rec) => [r({ imageList: [{ filePath: `http://fv.test/${'a'.repeat(3000)}.jpg`, fileName: 'a.jpg' }] })], '照片信息格式错误'],
+    ['a record that is null after a good one', (r: Rec) => [r(), null], '请求参数错误'],
+    ['twenty-one records in one post', (r: Rec) => Array.from({ length: 21 }, () => r()), '一次最多上传 20 条记录'],
+  ])('answers a post with %s 400 with its reason, keeping nothing', async (_label, body, msg) => {
+    const { s, post, target } = await setup()
+    const record: Rec = (o = {}) => ({
+      processId: target.processId, modelName: target.modelName, id: '', comment: '完成', regionCode: target.room, projectId: MAIN_PROJECT_ID,
+      imageList: [{ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }], ...o,
+    })
+    const before = await records(s)
+    const r = await post(API.TASK_IMAGE, body(record))
+    expect([r.status, r.body]).toEqual([400, { code: 400, success: false, data: null, msg }])
+    expect(await records(s)).toBe(before)
+  })
+
+  it('takes a record of twenty photos', async () => {
+    const { s, post, target } = await setup()
+    const imageList = Array.from({ length: 20 }, (_, k) => ({ filePath: `http://fv.test/api/files/upload/${k + 1}/a.jpg`, fileName: `${k}.jpg` }))
+    const r = await post(API.TASK_IMAGE, [{ processId: target.processId, modelName: target.modelName, id: '', comment: '完成', regionCode: target.room, projectId: MAIN_PROJECT_ID, imageList }])
+    expect(r.body.code).toBe(200)
+    const kept = s.db.prepare('SELECT images FROM image_records ORDER BY rowid DESC LIMIT 1').get() as { images: string }
+    expect(JSON.parse(kept.images)).toHaveLength(20)
+  })
 })
+
+type Rec = (o?: Record<string, unknown>) => Record<string, unknown>

@@ -4,8 +4,10 @@
 // - per number: wrong tries over all codes of one number are counted in a window, so asking for new
 //   codes again and again does not buy new guesses; past the limit the number's checks are refused;
 // - per address: wrong tries and code requests from one client address are counted in a window,
-//   so one client cannot spread its guesses (or its SMS requests) over many numbers.
+//   so one client cannot spread its guesses (or its SMS requests) over many numbers. Answers that
+//   tell whether a number is registered count there too, so that no client can list the numbers.
 // The counters live in memory: the stand-in server keeps them for its own lifetime.
+import { MAX_KEYS, WindowCounter } from './windowCounter.ts'
 
 export interface SmsLimits {
   /** wrong tries after which a code is dead */
@@ -28,39 +30,6 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
   sendsPerAddress: 30,
   sendsPerNumber: 10,
   windowMs: 15 * 60 * 1000,
-}
-
-/** Keys kept per counter kind at most; the oldest go first (a flood of numbers cannot grow memory). */
-const MAX_KEYS = 20000
-
-/** Timestamps of events per key within a sliding window. */
-class WindowCounter {
-  private readonly events = new Map<string, number[]>()
-
-  constructor(private readonly windowMs: () => number) {}
-
-  count(key: string, now: number): number {
-    const list = this.events.get(key)
-    if (!list) return 0
-    const from = now - this.windowMs()
-    while (list.length && list[0] <= from) list.shift()
-    if (!list.length) this.events.delete(key)
-    return list.length
-  }
-
-  add(key: string, now: number): void {
-    this.count(key, now)
-    const list = this.events.get(key)
-    if (list) list.push(now)
-    else {
-      if (this.events.size >= MAX_KEYS) this.events.delete(this.events.keys().next().value as string)
-      this.events.set(key, [now])
-    }
-  }
-
-  clear(): void {
-    this.events.clear()
-  }
 }
 
 export type SmsRefusal = 'number' | 'address'
@@ -108,14 +77,38 @@ export class SmsGuard {
     this.codeTries.delete(codeId)
   }
 
-  /** Why a request for a new SMS code is refused, if it is; otherwise counts it. */
-  takeSend(account: string, address: string): SmsRefusal | null {
+  /** Why a request for a new SMS code is refused, if it is (nothing is counted). */
+  sendRefusal(account: string, address: string): SmsRefusal | null {
     const t = this.now()
     if (this.sends.count('n:' + account, t) >= this.limits.sendsPerNumber) return 'number'
     if (this.sends.count('a:' + address, t) >= this.limits.sendsPerAddress) return 'address'
+    return null
+  }
+
+  /** Why a request for a new SMS code is refused, if it is; otherwise counts it. */
+  takeSend(account: string, address: string): SmsRefusal | null {
+    const refusal = this.sendRefusal(account, address)
+    if (refusal) return refusal
+    const t = this.now()
     this.sends.add('n:' + account, t)
     this.sends.add('a:' + address, t)
     return null
+  }
+
+  /**
+   * A request for a code answered with whether the number is registered ("该手机号已注册", "该手机号未注册"):
+   * counted as a request from the address, so that one client cannot list the registered numbers.
+   */
+  recordSendProbe(address: string): void {
+    this.sends.add('a:' + address, this.now())
+  }
+
+  /**
+   * A check answered with whether the number is registered instead of a code's verdict: counted as a
+   * wrong try from the address (not of the number, whose owner it would lock out).
+   */
+  recordProbe(address: string): void {
+    this.wrong.add('a:' + address, this.now())
   }
 
   reset(): void {

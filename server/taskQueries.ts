@@ -2,8 +2,8 @@
 // task keys and regions, worker and user names, and the per-child progress under a region.
 import type { AppContext } from './context.ts'
 import { badRequest } from './http.ts'
-import { idList, idsIn, idText, InputError, regionNextList, regionText, round2 } from './tasks.ts'
-import { MAX_IDS_PER_LIST } from './limits.ts'
+import { disjointRanges, idList, idsIn, idText, InputError, regionNextList, regionText, round2, TASK_ROWS_IN_RANGES } from './tasks.ts'
+import { MAX_REGION_CODES } from './limits.ts'
 
 export const LABORS = ['油漆工', '瓦工', '木工', '水电工', '杂工']
 
@@ -31,40 +31,78 @@ export interface Row {
   material_unit_price: number | null
 }
 
-export const ROW_SELECT = `SELECT CAST(id AS TEXT) AS id, region_code, name, model_name, quota_name, type, unit, amount, done_amount, status, locked,
-  CAST(owner AS TEXT) AS owner, CAST(assigner AS TEXT) AS assigner, worker_ids, plan_start, plan_end, actual_start, actual_end, create_time,
-  workday, material_unit_price FROM task`
+/** How each field of a row is read (ids as decimal text). */
+const ROW_COLUMN_SQL: Record<keyof Row, string> = {
+  id: 'CAST(task.id AS TEXT) AS id',
+  region_code: 'task.region_code',
+  name: 'task.name',
+  model_name: 'task.model_name',
+  quota_name: 'task.quota_name',
+  type: 'task.type',
+  unit: 'task.unit',
+  amount: 'task.amount',
+  done_amount: 'task.done_amount',
+  status: 'task.status',
+  locked: 'task.locked',
+  owner: 'CAST(task.owner AS TEXT) AS owner',
+  assigner: 'CAST(task.assigner AS TEXT) AS assigner',
+  worker_ids: 'task.worker_ids',
+  plan_start: 'task.plan_start',
+  plan_end: 'task.plan_end',
+  actual_start: 'task.actual_start',
+  actual_end: 'task.actual_end',
+  create_time: 'task.create_time',
+  workday: 'task.workday',
+  material_unit_price: 'task.material_unit_price',
+}
 
-/** Region codes given as a list, as comma-joined text, or as repeated/indexed query fields. */
+const ALL_COLUMNS = Object.keys(ROW_COLUMN_SQL) as (keyof Row)[]
+
+/** Region codes given as a list, as comma-joined text, or as repeated/indexed query fields; at most a page of regions and their cells. */
 export function regionCodes(data: Record<string, any>): string[] {
   const raw: unknown[] = []
   for (const [k, v] of Object.entries(data)) if (k === 'regionCodes' || k.startsWith('regionCodes[')) raw.push(...(Array.isArray(v) ? v : [v]))
   const codes = raw.flatMap((v) => (typeof v === 'string' ? v.split(',') : [])).map((s) => s.trim()).filter(Boolean)
-  if (codes.length > MAX_IDS_PER_LIST) throw new InputError(`regionCodes 数量超出上限（最多 ${MAX_IDS_PER_LIST} 个）`)
+  if (codes.length > MAX_REGION_CODES) throw new InputError(`regionCodes 数量超出上限（最多 ${MAX_REGION_CODES} 个）`)
   return codes.map((c) => regionText(c, 'regionCodes'))
 }
 
-export function selectRows(ctx: AppContext, q: { projectId: string; processId: string; regions?: string[]; modelName?: string; ids?: string[]; owner?: string }): Row[] {
-  const where = ['project_id = ?', 'process_id = ?', 'is_deleted = 0']
-  const binds: unknown[] = [q.projectId, q.processId]
+/**
+ * The rows of a task under the given regions (all of the task's without any), restricted to a model,
+ * ids and an owner when given. The regions are read as disjoint ranges, so the work grows with the
+ * rows found, not with the rows times the codes.
+ */
+export function selectRows<K extends keyof Row = keyof Row>(
+  ctx: AppContext,
+  q: { projectId: string; processId: string; regions?: string[]; modelName?: string; ids?: string[]; owner?: string },
+  /** the fields to read (reading fewer is much quicker for many rows); default all */
+  columns: readonly K[] = ALL_COLUMNS as K[],
+): Pick<Row, K>[] {
+  const where = ['task.is_deleted = 0']
+  const binds: unknown[] = []
+  let from = 'task'
   if (q.regions?.length) {
-    where.push('EXISTS (SELECT 1 FROM json_each(?) AS r WHERE substr(region_code, 1, length(r.value)) = r.value)')
-    binds.push(JSON.stringify(q.regions))
+    from = TASK_ROWS_IN_RANGES
+    binds.push(JSON.stringify(disjointRanges(q.regions)), q.projectId, q.processId)
+  } else {
+    where.push('task.project_id = ?', 'task.process_id = ?')
+    binds.push(q.projectId, q.processId)
   }
   if (q.modelName) {
-    where.push('model_name = ?')
+    where.push('task.model_name = ?')
     binds.push(q.modelName)
   }
   if (q.ids?.length) {
-    const ids = idsIn('id', q.ids)
+    const ids = idsIn('task.id', q.ids)
     where.push(ids.sql)
     binds.push(ids.bind)
   }
   if (q.owner) {
-    where.push('owner = ?')
+    where.push('task.owner = ?')
     binds.push(q.owner)
   }
-  return ctx.db.prepare(`${ROW_SELECT} WHERE ${where.join(' AND ')} ORDER BY region_code, id`).all(...binds) as Row[]
+  const select = columns.map((c) => ROW_COLUMN_SQL[c]).join(', ')
+  return ctx.db.prepare(`SELECT ${select} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY task.region_code, task.id`).all(...binds) as Pick<Row, K>[]
 }
 
 export const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined)

@@ -202,6 +202,21 @@ describe('lock on the server rows', () => {
     expect(versions()['101']).toBe(3)
   })
 
+  it.each([
+    ['"1", a partial code over three buildings', '1', { '101': 2, '102': 2, '1010': 2 }],
+    ['"10", a partial code', '10', { '101': 2, '102': 2, '1010': 2 }],
+    ['"101", whose rows are those of every code beginning with it, as in the app (1010 too)', '101', { '101': 2, '102': 1, '1010': 2 }],
+    ['"1010"', '1010', { '101': 1, '102': 1, '1010': 2 }],
+    ['"102_001", a unit', '102_001', { '101': 1, '102': 2, '1010': 1 }],
+  ])('raises the version of every building whose rows a lock on %s changed', (_label, regionCode, expected) => {
+    db.prepare("INSERT INTO building_versions (project_id, building, version) VALUES (?, '1010', 1)").run(P)
+    insertTaskRows(db, [row({ status: 4 }), row({ status: 4, region_code: '102_001_001_001_001' }), row({ status: 4, region_code: '1010_001_001_001_001' })])
+    expect(applyLock(db, parseLockBody({ regionCode, processId: PROC, projectId: P, locked: 1 })).changed).toEqual(
+      new Map([[P, new Set(Object.keys(expected).filter((b) => expected[b as keyof typeof expected] === 2))]]),
+    )
+    expect(versions()).toEqual(expected)
+  })
+
   it('keeps a locked row out of a later save', () => {
     const r = row({ status: 4 })
     insertTaskRows(db, [r])

@@ -41,6 +41,25 @@ export function prefixRange(code: string): [string, string] {
   return [code, code.slice(0, -1) + String.fromCharCode(code.charCodeAt(code.length - 1) + 1)]
 }
 
+/**
+ * The rows under a set of region codes, as disjoint ranges: a code that begins with another of the
+ * set names no row the other does not, so it is left out; each row lies in at most one range.
+ */
+export function disjointRanges(codes: readonly string[]): [string, string][] {
+  const sorted = [...new Set(codes)].sort()
+  const kept: string[] = []
+  for (const c of sorted) if (!kept.length || !c.startsWith(kept[kept.length - 1])) kept.push(c)
+  return kept.map(prefixRange)
+}
+
+/**
+ * The task rows of a task (project and process, bound in this order) under ranges given as one
+ * bound JSON list of [from, to] pairs: a FROM clause that walks the ranges and finds each one's
+ * rows by the index on project, process and region code.
+ */
+export const TASK_ROWS_IN_RANGES = `json_each(?) AS r CROSS JOIN task INDEXED BY task_process_region
+  ON task.project_id = ? AND task.process_id = ? AND task.region_code >= json_extract(r.value, '$[0]') AND task.region_code < json_extract(r.value, '$[1]')`
+
 /** `column` is one of the ids, given as one bound JSON list (any number of ids, one SQL variable). */
 export function idsIn(column: string, ids: readonly string[]): { sql: string; bind: string } {
   return { sql: `${column} IN (SELECT value FROM json_each(?))`, bind: JSON.stringify(ids) }
@@ -67,6 +86,9 @@ export function scope(p: { projectId: string; processId: string; regionCode: str
 }
 
 export const buildingOf = (regionCode: string) => regionCode.split('_')[0]
+
+/** The building of a task row, in SQL: its code's first segment. */
+export const BUILDING_OF_ROW = "substr(region_code, 1, instr(region_code || '_', '_') - 1)"
 
 export type ChangedBuildings = Map<string, Set<string>>
 

@@ -35,6 +35,8 @@ export interface ImportBenchResult {
   suspended: boolean
   /** time spent building them again at the end */
   indexBuild: number
+  /** the connection's settings, which the native side takes over */
+  settings: { pageSize: number; cacheSize: number; lockingMode: string; journalMode: string }
 }
 
 let client: SqliteClient | null = null
@@ -122,7 +124,14 @@ async function importBench(args: ImportBenchArgs): Promise<ImportBenchResult> {
     sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'task' AND sql IS NOT NULL",
     binds: [],
   })
-  return { indexes: present.map((r) => r.name), rows, counted: n, ms, failures, longestLongTask, longTasks, longestTimerGap, download, parse, write, delete: del, suspended, indexBuild }
+  const value = async (sql: string) => Object.values((await c.call<Record<string, unknown>[]>({ op: 'select', sql, binds: [] }))[0] ?? {})[0]
+  const settings = {
+    pageSize: Number(await value('PRAGMA page_size')),
+    cacheSize: Number(await value('PRAGMA cache_size')),
+    lockingMode: String(await value('PRAGMA locking_mode')),
+    journalMode: String(await value('PRAGMA journal_mode')),
+  }
+  return { indexes: present.map((r) => r.name), rows, counted: n, ms, failures, longestLongTask, longTasks, longestTimerGap, download, parse, write, delete: del, suspended, indexBuild, settings }
 }
 
 declare global {

@@ -1,6 +1,7 @@
 // Bench page: runs the local answers (the real handlers, the real wrapper and the database worker
-// on OPFS) over a generated project and records the statements each one issued, so that the same
-// statements can be replayed in native SQLite.
+// on OPFS) over a generated project, one run per call, and records every statement a run issued
+// (its untimed preparation apart), so that the same statements can be replayed in native SQLite
+// right after, alternating with the browser.
 import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/platform/storage'
 import { getSqliteClient } from '@/platform/sqlite/client'
@@ -15,35 +16,45 @@ export interface QuerySetup {
   userId: string
   rowsUrl: string
   regionsUrl: string
+  quotasUrl: string
   /** statements run on the connection first (to compare settings such as the page cache) */
   pragmas?: string[]
+}
+
+export interface SetupResult {
+  rows: number
+  loadMs: number
+  /** the connection's settings, which the native side takes over */
+  settings: { pageSize: number; cacheSize: number; lockingMode: string; journalMode: string }
 }
 
 export interface Scenario {
   name: string
   handler: string
   data: unknown
-  /** forget the cached home lists before every run (a first load after a change) */
+  /** forget the home lists kept in memory before the run (a first load after a change) */
   cold?: boolean
-  /** an answer run (untimed) before every timed run, such as a save before a list */
+  /** empty the connection's page cache before the run (the database as a relaunch finds it) */
+  emptyCache?: boolean
+  /** mark the home lists' totals stale before the run (as an import does) */
+  staleTotals?: boolean
+  /** an answer run (untimed) before the run, such as a save before a list */
   before?: { handler: string; data: unknown }
-  /**
-   * before every run (untimed): no cached lists and an emptied page cache, as right after the
-   * database opens at a launch of the app
-   */
-  launch?: boolean
-  /** after that, warm the project's home lists: 'done' waits for the warm-up before timing,
-   * 'running' asks while it runs */
+  /** after the rest of the preparation: warm the project's home lists; 'done' waits for it */
   warm?: 'done' | 'running'
-  repeat?: number
 }
 
-export interface ScenarioResult {
-  name: string
-  median: number
-  min: number
+export interface Statement {
+  sql: string
+  binds: unknown[]
+}
+
+export interface RunResult {
+  ms: number
   answer: { code: number; msg: string; size: number }
-  statements: { sql: string; binds: unknown[] }[]
+  /** what the untimed preparation issued, then what the timed answer issued */
+  prepared: Statement[]
+  statements: Statement[]
   data?: unknown
 }
 
@@ -60,8 +71,8 @@ const handlers: Record<string, (d: any, a: (e: any) => void) => unknown> = {
     Promise.all([answerOf('taskList', d), answerOf('taskList', { ...d, status: 1 })]).then(([first]) => a(first)),
 } as any
 
-let recording: { sql: string; binds: unknown[] }[] | null = null
-function spy<T extends (...a: any[]) => any>(fn: T, shape: (a: any[]) => { sql: string; binds: unknown[] }): T {
+let recording: Statement[] | null = null
+function spy<T extends (...a: any[]) => any>(fn: T, shape: (a: any[]) => Statement): T {
   return ((...a: any[]) => {
     recording?.push(shape(a))
     return fn(...a)
@@ -71,19 +82,21 @@ const s = sqlite as any
 const plainSelect = s.selectSql
 const plainExec = s.executeSql
 const plainStart = s.transactionStart
-s.selectSql = spy(plainSelect, (a) => ({ sql: a[0], binds: a[1] ?? [] }))
-s.executeSql = spy(plainExec, (a) => ({ sql: a[0], binds: a[1] ?? [] }))
+const plainClose = s.transactionClose
+const statement = (a: any[]): Statement => ({ sql: a[0], binds: a[1] ?? [] })
+s.selectSql = spy(plainSelect, statement)
+s.executeSql = spy(plainExec, statement)
 s.transactionStart = async () => {
   recording?.push({ sql: 'BEGIN', binds: [] })
   const tx = await plainStart()
-  return {
-    ...tx,
-    executeSql: spy(tx.executeSql, (a) => ({ sql: a[0], binds: a[1] ?? [] })),
-    selectSql: spy(tx.selectSql, (a) => ({ sql: a[0], binds: a[1] ?? [] })),
-  }
+  return { ...tx, executeSql: spy(tx.executeSql, statement), selectSql: spy(tx.selectSql, statement) }
+}
+s.transactionClose = (op: 'commit' | 'rollback', tx: unknown) => {
+  recording?.push({ sql: op === 'commit' ? 'COMMIT' : 'ROLLBACK', binds: [] })
+  return plainClose(op, tx)
 }
 
-async function queriesSetup(setup: QuerySetup): Promise<{ rows: number; loadMs: number }> {
+async function queriesSetup(setup: QuerySetup): Promise<SetupResult> {
   setActivePinia(createPinia())
   const client = getSqliteClient()
   await sqlite.openSqlite()
@@ -92,6 +105,7 @@ async function queriesSetup(setup: QuerySetup): Promise<{ rows: number; loadMs: 
   for (const p of setup.pragmas ?? []) await plainExec(p, [])
   const rows: unknown[][] = await (await fetch(setup.rowsUrl)).json()
   const regions = await (await fetch(setup.regionsUrl)).json()
+  const quotas = await (await fetch(setup.quotasUrl)).json()
   const t0 = performance.now()
   await plainExec('DELETE FROM task', [])
   const per = 500
@@ -108,7 +122,15 @@ async function queriesSetup(setup: QuerySetup): Promise<{ rows: number; loadMs: 
   storage.set('project', { id: setup.projectId, name: 'bench' })
   projectOfSetup = setup.projectId
   storage.set('offline_region', [{ projectId: setup.projectId, version: 1, cache: regions }])
-  return { rows: counted, loadMs }
+  storage.set('offline_quota', [{ projectId: setup.projectId, version: 1, cache: quotas }])
+  const one1 = async (sql: string) => Object.values((await plainSelect(sql, []))[0] ?? {})[0]
+  const settings = {
+    pageSize: Number(await one1('PRAGMA page_size')),
+    cacheSize: Number(await one1('PRAGMA cache_size')),
+    lockingMode: String(await one1('PRAGMA locking_mode')),
+    journalMode: String(await one1('PRAGMA journal_mode')),
+  }
+  return { rows: counted, loadMs, settings }
 }
 
 function answerOf(handler: string, data: unknown): Promise<any> {
@@ -126,59 +148,41 @@ let projectOfSetup = ''
 
 /** The untimed preparation of a run. */
 async function prepare(sc: Scenario): Promise<void> {
-  if (sc.cold) task.forgetTaskGroups()
-  if (sc.launch) {
-    task.forgetTaskGroups()
-    await plainExec('PRAGMA shrink_memory', [])
-  }
+  if (sc.cold || sc.emptyCache) task.forgetTaskGroups()
+  // an app without the totals tables ignores this (the statement fails, nothing else happens)
+  if (sc.staleTotals) await s.executeSql('DELETE FROM task_totals_state', []).catch(() => {})
+  if (sc.before) await answerOf(sc.before.handler, sc.before.data)
+  if (sc.emptyCache) await s.executeSql('PRAGMA shrink_memory', [])
   if (sc.warm === 'done') await task.warmTaskLists(projectOfSetup)
   else if (sc.warm === 'running') void task.warmTaskLists(projectOfSetup)
-  if (sc.before) await answerOf(sc.before.handler, sc.before.data)
 }
 
-async function runOnce(sc: Scenario): Promise<{ ms: number; env: any }> {
-  const h = handlers[sc.handler]
-  await prepare(sc)
-  const t0 = performance.now()
-  const env = await new Promise<any>((resolve, reject) => {
-    try {
-      const r = h(sc.data, resolve) as Promise<void> | undefined
-      r?.then?.(undefined, reject)
-    } catch (e) {
-      reject(e)
-    }
-  })
-  return { ms: performance.now() - t0, env }
-}
-
-async function queriesRun(scenarios: Scenario[]): Promise<ScenarioResult[]> {
-  const out: ScenarioResult[] = []
-  for (const sc of scenarios) {
-    const times: number[] = []
-    let env: any
-    let statements: { sql: string; binds: unknown[] }[] = []
-    const n = sc.repeat ?? 7
-    await runOnce(sc) // warm-up (statement cache, pages)
-    for (let i = 0; i < n; i++) {
-      await prepare(sc)
-      recording = []
-      const r = await runOnce({ name: sc.name, handler: sc.handler, data: sc.data })
-      statements = recording
-      recording = null
-      times.push(r.ms)
-      env = r.env
-    }
-    times.sort((a, b) => a - b)
-    out.push({
-      name: sc.name,
-      median: times[Math.floor(times.length / 2)],
-      min: times[0],
-      answer: { code: env.code, msg: env.msg, size: JSON.stringify(env.data ?? null).length },
-      statements,
-      data: sc.handler === 'taskList' || sc.handler === 'cardTaskIds' ? env.data : undefined,
-    })
+/** One run of a scenario: its preparation, then the answer timed. */
+async function queriesRun(sc: Scenario): Promise<RunResult> {
+  const prepared: Statement[] = []
+  recording = prepared
+  try {
+    await prepare(sc)
+  } finally {
+    recording = null
   }
-  return out
+  const statements: Statement[] = []
+  recording = statements
+  let env: any
+  const t0 = performance.now()
+  try {
+    env = await answerOf(sc.handler, sc.data)
+  } finally {
+    recording = null
+  }
+  const ms = performance.now() - t0
+  return {
+    ms,
+    answer: { code: env.code, msg: env.msg, size: JSON.stringify(env.data ?? null).length },
+    prepared,
+    statements,
+    data: sc.handler === 'taskList' || sc.handler === 'cardTaskIds' ? env.data : undefined,
+  }
 }
 
 Object.assign(window, { queriesSetup, queriesRun, benchReady: true })

@@ -70,3 +70,31 @@ export function png(o: PngOptions): Buffer {
 export function photoFile(name: string, o: PngOptions): { name: string; mimeType: string; buffer: Buffer } {
   return { name, mimeType: 'image/png', buffer: png(o) }
 }
+
+/** The same picture as a 24-bit BMP, a format that phones offer from the album and the server refuses. */
+export function bmp(o: { width: number; height: number; seed?: number }): Buffer {
+  const px = pixels(o.width, o.height, o.seed ?? 0)
+  const stride = Math.ceil((o.width * 3) / 4) * 4
+  const header = Buffer.alloc(54)
+  header.write('BM', 0, 'latin1')
+  header.writeUInt32LE(54 + stride * o.height, 2)
+  header.writeUInt32LE(54, 10)
+  header.writeUInt32LE(40, 14)
+  header.writeInt32LE(o.width, 18)
+  header.writeInt32LE(o.height, 22)
+  header.writeUInt16LE(1, 26)
+  header.writeUInt16LE(24, 28)
+  header.writeUInt32LE(stride * o.height, 34)
+  const rows = Buffer.alloc(stride * o.height)
+  for (let y = 0; y < o.height; y++) {
+    // bottom row first, each pixel blue, green, red
+    const row = (o.height - 1 - y) * stride
+    for (let x = 0; x < o.width; x++) {
+      const i = (y * o.width + x) * 3
+      rows[row + x * 3] = px[i + 2]
+      rows[row + x * 3 + 1] = px[i + 1]
+      rows[row + x * 3 + 2] = px[i]
+    }
+  }
+  return Buffer.concat([header, rows])
+}

@@ -1,6 +1,6 @@
 // Log-in by password or SMS code, SMS codes, token refresh, registration, password reset, cancellation.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hashPassword, newToken, smsCode, tokenDigest, verifyPassword } from '../auth.ts'
+import { checkAccountPassword, hashPasswordAsync, newToken, smsCode, tokenDigest } from '../auth.ts'
 import { type AppContext, findUser, findUserByAccount, registerRoute, type UserRow } from '../context.ts'
 import { ApiError, badRequest, originOf, unauthorized } from '../http.ts'
 import { nextId } from '../dbHandle.ts'
@@ -55,6 +55,23 @@ export function loginInfo(ctx: AppContext, req: Parameters<typeof originOf>[0], 
 const WRONG_CODE = '验证码错误或已过期'
 const TOO_MANY_TRIES = '验证码错误次数过多，请稍后再试'
 const TOO_MANY_SENDS = '验证码发送过于频繁，请稍后再试'
+const TOO_MANY_PASSWORDS = '密码错误次数过多，请稍后再试'
+const REGISTERED = '该手机号已注册'
+const NOT_REGISTERED = '该手机号未注册'
+
+/** Refuses a code check of the number from the request's address once a limit on wrong tries is reached. */
+function refuseGuessing(ctx: AppContext, req: FastifyRequest, account: string): void {
+  if (ctx.smsGuard.checkRefusal(account, req.ip)) throw new ApiError(429, 429, TOO_MANY_TRIES)
+}
+
+/**
+ * An answer that tells whether the number is registered, given in place of a code's verdict: it
+ * counts as a wrong try from the address, so that no client can list the registered numbers.
+ */
+function probeAnswer(ctx: AppContext, req: FastifyRequest, msg: string): ApiError {
+  ctx.smsGuard.recordProbe(req.ip)
+  return badRequest(msg)
+}
 
 /**
  * Checks a code of the number and uses it up when it is right. Wrong tries count against the code,
@@ -63,7 +80,7 @@ const TOO_MANY_SENDS = '验证码发送过于频繁，请稍后再试'
  * answered 400 with `wrongMsg`.
  */
 function takeSmsCode(ctx: AppContext, req: FastifyRequest, account: string, type: string, code: string, wrongMsg = WRONG_CODE): void {
-  if (ctx.smsGuard.checkRefusal(account, req.ip)) throw new ApiError(429, 429, TOO_MANY_TRIES)
+  refuseGuessing(ctx, req, account)
   const row = ctx.db
     .prepare('SELECT id, code FROM sms_codes WHERE account = ? AND type = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
     .get(account, type, Date.now()) as { id: number; code: string } | undefined
@@ -83,13 +100,21 @@ function checkNewPassword(password: string): void {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  registerRoute(app, ctx, 'GET', API.LOGIN_PWD, 'public', ({ req, data }) => {
+  // Wrong passwords are limited per account and address (loginGuard.ts); an unknown number takes as
+  // long and is answered as a wrong password.
+  registerRoute(app, ctx, 'GET', API.LOGIN_PWD, 'public', async ({ req, data }) => {
     const account = text(data.account)
     const password = typeof data.password === 'string' ? data.password : ''
     if (!account || !password) throw badRequest('账号或密码不能为空')
-    const user = findUserByAccount(ctx.db, account)
-    const secret = user && (ctx.db.prepare('SELECT salt, hash FROM users WHERE id = ?').get(user.id) as { salt: string; hash: string })
-    if (!user || user.deleted || !secret || !verifyPassword(password, secret.salt, secret.hash)) throw badRequest('账号或密码错误')
+    if (ctx.loginGuard.refusal(account, req.ip)) throw new ApiError(429, 429, TOO_MANY_PASSWORDS)
+    const found = findUserByAccount(ctx.db, account)
+    const user = found && !found.deleted ? found : undefined
+    const secret = user && (ctx.db.prepare('SELECT salt, hash FROM users WHERE id = ?').get(user.id) as { salt: string; hash: string } | undefined)
+    if (!user || !(await checkAccountPassword(password, secret))) {
+      ctx.loginGuard.recordWrong(account, req.ip)
+      throw badRequest('账号或密码错误')
+    }
+    ctx.loginGuard.recordSuccess(account, req.ip)
     return loginInfo(ctx, req, user)
   })
 
@@ -97,8 +122,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const account = text(data.account)
     const code = text(data.code)
     if (!account || !code) throw badRequest('账号或验证码不能为空')
+    refuseGuessing(ctx, req, account)
     const user = findUserByAccount(ctx.db, account)
-    if (!user || user.deleted) throw badRequest('该手机号未注册')
+    if (!user || user.deleted) throw probeAnswer(ctx, req, NOT_REGISTERED)
     takeSmsCode(ctx, req, account, 'login', code)
     return loginInfo(ctx, req, user)
   })
@@ -108,10 +134,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const type = text(data.type) || 'login'
     if (!PHONE.test(account)) throw badRequest('手机号格式错误')
     if (!SMS_TYPES.has(type)) throw badRequest('验证码类型错误')
+    // the limits first: an answer on whether the number is registered counts as a request too
+    if (ctx.smsGuard.sendRefusal(account, req.ip)) throw new ApiError(429, 429, TOO_MANY_SENDS)
     const user = findUserByAccount(ctx.db, account)
     const known = !!user && !user.deleted
-    if (type === 'register' && known) throw badRequest('该手机号已注册')
-    if (type !== 'register' && !known) throw badRequest('该手机号未注册')
+    if (type === 'register' ? known : !known) {
+      ctx.smsGuard.recordSendProbe(req.ip)
+      throw badRequest(known ? REGISTERED : NOT_REGISTERED)
+    }
     if (ctx.smsGuard.takeSend(account, req.ip)) throw new ApiError(429, 429, TOO_MANY_SENDS)
     const code = smsCode()
     ctx.db.prepare('INSERT INTO sms_codes (account, type, code, expires_at) VALUES (?, ?, ?, ?)').run(account, type, code, Date.now() + SMS_TTL_MS)
@@ -137,17 +167,18 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return loginInfo(ctx, req, user)
   })
 
-  registerRoute(app, ctx, 'POST', API.REGISTER, 'public', ({ req, data }) => {
+  registerRoute(app, ctx, 'POST', API.REGISTER, 'public', async ({ req, data }) => {
     const account = text(data.account)
     const code = text(data.code)
     const password = typeof data.password === 'string' ? data.password : ''
     if (!PHONE.test(account)) throw badRequest('手机号格式错误')
     if (password !== data.confirm_password) throw badRequest('两次输入的密码不一致')
     checkNewPassword(password)
+    refuseGuessing(ctx, req, account)
     const existing = findUserByAccount(ctx.db, account)
-    if (existing && !existing.deleted) throw badRequest('该手机号已注册')
+    if (existing && !existing.deleted) throw probeAnswer(ctx, req, REGISTERED)
     takeSmsCode(ctx, req, account, 'register', code)
-    const { salt, hash } = hashPassword(password)
+    const { salt, hash } = await hashPasswordAsync(password)
     ctx.db.transaction(() => {
       // A cancelled account stays as it was (its tokens keep answering "account gone"), but it gives
       // up the number: the registration makes a new account with a new id, its own name and no teams.
@@ -161,22 +192,24 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Step one of a reset: an SMS code of type "forget" is exchanged for a one-time reset code.
   registerRoute(app, ctx, 'GET', API.RESET_PASSWORD_CHECK, 'public', ({ req, data }) => {
     const account = text(data.account)
+    refuseGuessing(ctx, req, account)
     const user = findUserByAccount(ctx.db, account)
-    if (!user || user.deleted) throw badRequest('该手机号未注册')
+    if (!user || user.deleted) throw probeAnswer(ctx, req, NOT_REGISTERED)
     takeSmsCode(ctx, req, account, 'forget', text(data.code))
     const resetCode = newToken()
     ctx.db.prepare('INSERT INTO sms_codes (account, type, code, expires_at) VALUES (?, ?, ?, ?)').run(account, 'reset', resetCode, Date.now() + SMS_TTL_MS)
     return resetCode
   })
 
-  registerRoute(app, ctx, 'POST', API.RESET_PASSWORD, 'public', ({ req, data }) => {
+  registerRoute(app, ctx, 'POST', API.RESET_PASSWORD, 'public', async ({ req, data }) => {
     const account = text(data.account)
     const password = typeof data.password === 'string' ? data.password : ''
+    refuseGuessing(ctx, req, account)
     const user = findUserByAccount(ctx.db, account)
-    if (!user || user.deleted) throw badRequest('该手机号未注册')
+    if (!user || user.deleted) throw probeAnswer(ctx, req, NOT_REGISTERED)
     checkNewPassword(password)
     takeSmsCode(ctx, req, account, 'reset', text(data.code), '重置信息已失效，请重新获取验证码')
-    const { salt, hash } = hashPassword(password)
+    const { salt, hash } = await hashPasswordAsync(password)
     ctx.db.prepare('UPDATE users SET salt = ?, hash = ? WHERE id = ?').run(salt, hash, user.id)
     ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
     return null

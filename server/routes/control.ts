@@ -42,6 +42,7 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
     state.outage = { on: false, mode: 'drop', delayMs: 0 }
     state.log = []
     ctx.smsGuard.reset()
+    ctx.loginGuard.reset()
     state.changes = []
     return { ok: true }
   })

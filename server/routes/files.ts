@@ -6,8 +6,11 @@ import { type AppContext, bearerUser, header, registerRoute } from '../context.t
 import { ApiError, badRequest, envelope, originOf, pathOf, sendError } from '../http.ts'
 import { nextId } from '../dbHandle.ts'
 import { API, AVATAR_PREFIX, UPLOAD_FILE_PREFIX } from '../paths.ts'
-import { checkSignedPath, FILES_PREFIX, inTeam, sendInert, signedPath, SIGNED_PREFIX } from '../fileAccess.ts'
+import { checkSignedPath, FILES_PREFIX, inTeam, liveUser, sendInert, signedPath, SIGNED_PREFIX } from '../fileAccess.ts'
 import { uploadType } from '../uploadTypes.ts'
+import { readUploadedFile, UPLOAD_EMPTY } from '../uploadBody.ts'
+import { checkLogs, checkSenderFiles } from '../dailyLimits.ts'
+import { MAX_LOG_BYTES } from '../limits.ts'
 
 /** The largest single upload: a photo straight from a phone camera, or the feedback file. */
 export const UPLOAD_LIMIT = 50 * 1024 * 1024
@@ -29,20 +32,22 @@ export const uploadPath = (id: string, name: string) => `${UPLOAD_FILE_PREFIX}${
 export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Uploads: only the kinds the app uploads, told by their bytes. A photo belongs to the team it
   // is uploaded for (its members may read it); the feedback file, or a photo sent outside a team,
-  // to the user who sent it.
+  // to the user who sent it; such a file counts against the sender's daily limits, checked before
+  // the body is read (the count) and again, with its size, right before it is kept.
   registerRoute(app, ctx, 'POST', API.PUT_FILE, 'user', async ({ req, user }) => {
-    if (!req.isMultipart()) throw badRequest('上传文件为空')
-    const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT, files: 1 } })
-    if (!part) throw badRequest('上传文件为空')
-    const data = await part.toBuffer()
-    if (!data.length) throw badRequest('上传文件为空')
+    if (!req.isMultipart()) throw badRequest(UPLOAD_EMPTY)
+    const team = uploadTeam(ctx, req, user.id)
+    if (!team) checkSenderFiles(ctx.db, ctx.config.dailyLimits, user.id, 0)
+    const { filename, data } = await readUploadedFile(req, UPLOAD_LIMIT)
+    if (!data.length) throw badRequest(UPLOAD_EMPTY)
     const mime = uploadType(data)
     if (!mime) throw badRequest('不支持的文件类型')
+    const kept = mime.startsWith('image/') ? team : null
+    if (!kept) checkSenderFiles(ctx.db, ctx.config.dailyLimits, user.id, data.length)
     const id = nextId(ctx.db, 'file', 1866000000000000000n)
-    const name = (part.filename || 'file').replace(/[\\/]/g, '_').slice(0, 120)
-    const team = mime.startsWith('image/') ? uploadTeam(ctx, req, user.id) : null
+    const name = (filename || 'file').replace(/[\\/]/g, '_').slice(0, 120)
     ctx.db.prepare('INSERT INTO files (id, name, mime, data, create_user, create_time, tenant_id) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      id, name, mime, data, user.id, new Date().toISOString(), team)
+      id, name, mime, data, user.id, new Date().toISOString(), kept)
     const link = originOf(req) + signedPath(ctx.config.fileSecret, uploadPath(id, name), user.id, Date.now(), ctx.config.fileLinkTtl)
     return { link, domain: originOf(req), name: `upload/${id}/${name}`, originalName: name, attachId: id }
   })
@@ -59,8 +64,9 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
       data: row.data,
       mime: row.mime,
       name: row.name,
-      // a team's photo to its members (its uploader too, while he is one); any other file to its sender
-      readableBy: (userId) => (row.tenant_id ? inTeam(ctx.db, userId, row.tenant_id) : userId === row.create_user),
+      // a team's photo to its members (its uploader too, while he is one); any other file to its
+      // sender while his account is live (a signed address outlives the log-in it was made for)
+      readableBy: (userId) => (row.tenant_id ? inTeam(ctx.db, userId, row.tenant_id) : userId === row.create_user && liveUser(ctx.db, userId)),
     }
   })
 
@@ -96,7 +102,10 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   registerRoute(app, ctx, 'POST', API.LOG_SAVE, 'user', ({ body, user }) => {
-    ctx.db.prepare('INSERT INTO app_logs (user_id, body, create_time) VALUES (?, ?, ?)').run(user.id, JSON.stringify(body ?? null), new Date().toISOString())
+    const text = JSON.stringify(body ?? null)
+    if (Buffer.byteLength(text) > MAX_LOG_BYTES) throw new ApiError(413, 413, `反馈内容过大（最多 ${MAX_LOG_BYTES / 1024} KB）`)
+    checkLogs(ctx.db, ctx.config.dailyLimits, user.id)
+    ctx.db.prepare('INSERT INTO app_logs (user_id, body, create_time) VALUES (?, ?, ?)').run(user.id, text, new Date().toISOString())
     return null
   })
 }

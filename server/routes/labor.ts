@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { type AppContext, registerRoute } from '../context.ts'
 import { API } from '../paths.ts'
 import { badRequest } from '../http.ts'
-import { bumpBuildings, buildingOf, type ChangedBuildings, idList, idText, regionText, round2 } from '../tasks.ts'
+import { BUILDING_OF_ROW, bumpBuildings, disjointRanges, idList, idText, regionText, round2, TASK_ROWS_IN_RANGES } from '../tasks.ts'
+import { MAX_REGION_CODES } from '../limits.ts'
 import { LABORS, regionProgress } from '../taskQueries.ts'
 
 export function laborRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -22,22 +23,30 @@ export function laborRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { current, size, total, pages, records: all.slice(Math.max(current - 1, 0) * size, Math.max(current, 1) * size) }
   })
 
+  // A binding replaces the workers of the task's rows under its regions, set-based: the codes are
+  // read as disjoint ranges (a code under another of the binding adds nothing), the rows are changed
+  // by one statement, and every building whose rows changed gets a new version (a partial code such
+  // as "10" reaches several buildings). Each code as sent is kept as a record of the binding.
   registerRoute(app, ctx, 'POST', API.WORKER_BIND_UPDATE, 'project', ({ data, projectId, user }) => {
     const processId = idText(data.processId, 'processId')
-    const regions = (Array.isArray(data.regionCodes) ? data.regionCodes : typeof data.regionCodes === 'string' ? data.regionCodes.split(',') : []).map((c: unknown) => regionText(c, 'regionCodes'))
+    const raw: unknown[] = Array.isArray(data.regionCodes) ? data.regionCodes : typeof data.regionCodes === 'string' ? data.regionCodes.split(',') : []
+    if (raw.length > MAX_REGION_CODES) throw badRequest(`regionCodes 数量超出上限（最多 ${MAX_REGION_CODES} 个）`)
+    const regions = raw.map((c: unknown) => regionText(c, 'regionCodes'))
     if (!regions.length) throw badRequest('请选择区域')
     const workers = idList(data.workerIds, 'workerIds')
     const known = new Set((ctx.db.prepare('SELECT id FROM workers WHERE project_id = ?').all(projectId) as { id: string }[]).map((w) => w.id))
     if (workers.some((w) => !known.has(w))) throw badRequest('劳务人员不存在')
-    const changed: ChangedBuildings = new Map([[projectId, new Set<string>()]])
+    const value = workers.length ? workers.join(',') : null
     ctx.db.transaction(() => {
-      const stmt = ctx.db.prepare('UPDATE task SET worker_ids = ? WHERE project_id = ? AND process_id = ? AND substr(region_code, 1, ?) = ? AND is_deleted = 0')
-      const bind = ctx.db.prepare('INSERT INTO worker_binds (project_id, process_id, region_code, worker_ids, source, create_user, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      for (const r of regions) {
-        if (stmt.run(workers.length ? workers.join(',') : null, projectId, processId, r.length, r).changes) changed.get(projectId)!.add(buildingOf(r))
-        bind.run(projectId, processId, r, workers.join(','), typeof data.source === 'string' ? data.source : '', user.id, new Date().toISOString())
-      }
-      bumpBuildings(ctx.db, changed)
+      const rows = ctx.db
+        .prepare(`UPDATE task SET worker_ids = ? WHERE id IN (SELECT task.id FROM ${TASK_ROWS_IN_RANGES} WHERE task.is_deleted = 0)
+          AND worker_ids IS NOT ? RETURNING ${BUILDING_OF_ROW} AS building`)
+        .all(value, JSON.stringify(disjointRanges(regions)), projectId, processId, value) as { building: string }[]
+      ctx.db
+        .prepare(`INSERT INTO worker_binds (project_id, process_id, region_code, worker_ids, source, create_user, create_time)
+          SELECT ?, ?, value, ?, ?, ?, ? FROM json_each(?) ORDER BY key`)
+        .run(projectId, processId, workers.join(','), typeof data.source === 'string' ? data.source : '', user.id, new Date().toISOString(), JSON.stringify(regions))
+      bumpBuildings(ctx.db, new Map([[projectId, new Set(rows.map((r) => r.building))]]))
     })()
     return null
   })

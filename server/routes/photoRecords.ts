@@ -1,5 +1,6 @@
 // Photo progress records: the list of a task's records under a region, saving (new or edited) and
-// removing them, each under the user's rights on the project's records.
+// removing them. Any member of the project makes a record; editing one needs the upload right and
+// removing one the delete right.
 import type { FastifyInstance } from 'fastify'
 import { type AppContext, registerRoute } from '../context.ts'
 import { API } from '../paths.ts'
@@ -10,6 +11,7 @@ import { names, text } from '../taskQueries.ts'
 import { applyRecordOnce } from '../recordChanges.ts'
 import { RECORD_CHANGE_ID_HEADER } from '../../src/utils/http-request/recordChangeId.ts'
 import { signedPath } from '../fileAccess.ts'
+import { MAX_ADDRESS_LENGTH, MAX_PHOTOS_PER_RECORD, MAX_RECORDS_PER_POST, MAX_TEXT_LENGTH } from '../limits.ts'
 
 /** The plain address of one of our uploads named by a photo address (any host, plain or signed), else null. */
 export function uploadOf(address: string): string | null {
@@ -22,6 +24,15 @@ export function uploadOf(address: string): string | null {
   const m = /^\/api\/files\/(?:s\/[^/]+\/)?(upload\/\d{1,20}\/[^/]+)$/.exec(path)
   return m ? `/api/files/${m[1]}` : null
 }
+
+/** A posted record that changes an existing one: it names the record's id. */
+function isEdit(raw: unknown): boolean {
+  const id = (raw as { id?: unknown } | null)?.id
+  return typeof id === 'string' && /^\d{1,20}$/.test(id)
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const tooLong = (v: unknown, max: number) => typeof v === 'string' && v.length > max
 
 export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'GET', API.IMAGE_RECORD, 'project', ({ req, data, projectId, user }) => {
@@ -56,14 +67,25 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'POST', API.TASK_IMAGE, 'project', ({ req, body, projectId, user }) => {
     const list = Array.isArray(body) ? body : [body]
     if (!list.length || !list[0] || typeof list[0] !== 'object') throw badRequest('请求参数为空')
-    const rights = ctx.db.prepare('SELECT can_upload FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as { can_upload: number } | undefined
-    if (!rights?.can_upload) throw denied(6)
+    if (list.length > MAX_RECORDS_PER_POST) throw badRequest(`一次最多上传 ${MAX_RECORDS_PER_POST} 条记录`)
+    if (list.some((raw) => !isRecord(raw))) throw badRequest('请求参数错误')
+    // A new record is taken from any member of the project (the route's scope checks that); only
+    // changing a record that exists needs the upload right.
+    if ((list as unknown[]).some((raw) => isEdit(raw))) {
+      const rights = ctx.db.prepare('SELECT can_upload FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as { can_upload: number } | undefined
+      if (!rights?.can_upload) throw denied(6)
+    }
     const tree = ctx.regionTree(projectId)
     // Every record is checked before any is kept: a post is taken whole or not at all.
     const records = (list as Record<string, any>[]).map((raw) => {
       const processId = idText(raw.processId, 'processId')
       const regionCode = regionText(raw.regionCode)
-      const images = (Array.isArray(raw.imageList) ? raw.imageList : []).map((p: Record<string, unknown>) => ({
+      const photos: unknown[] = Array.isArray(raw.imageList) ? raw.imageList : []
+      if (photos.length > MAX_PHOTOS_PER_RECORD) throw badRequest(`每条记录最多 ${MAX_PHOTOS_PER_RECORD} 张照片`)
+      if (photos.some((p) => !isRecord(p) || tooLong(p.filePath, MAX_ADDRESS_LENGTH) || tooLong(p.fileName, MAX_TEXT_LENGTH))) {
+        throw badRequest('照片信息格式错误')
+      }
+      const images = (photos as Record<string, unknown>[]).map((p) => ({
         // one of our uploads is kept at its plain address (the list signs it for each reader)
         filePath: typeof p.filePath === 'string' && /^https?:\/\//.test(p.filePath) ? (uploadOf(p.filePath) ?? p.filePath) : '',
         fileName: typeof p.fileName === 'string' ? p.fileName : '',
@@ -76,7 +98,7 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw badRequest('未查询到区域信息')
       }
       const comment = typeof raw.comment === 'string' ? raw.comment.slice(0, 500) : ''
-      const id = typeof raw.id === 'string' && /^\d{1,20}$/.test(raw.id) ? raw.id : ''
+      const id = isEdit(raw) ? (raw.id as string) : ''
       return { processId, regionCode, regionName, comment, id, images, modelName: text(raw.modelName) ?? null }
     })
     const save = (): string => {
@@ -97,7 +119,7 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       return first
     }
-    const outcome = applyRecordOnce(ctx.db, req.headers[RECORD_CHANGE_ID_HEADER], records[0].id, () => ctx.db.transaction(save)())
+    const outcome = applyRecordOnce(ctx.db, user.id, req.headers[RECORD_CHANGE_ID_HEADER], records[0].id, () => ctx.db.transaction(save)())
     ctx.devLog(`[record] ${user.account}: ${outcome.applied ? 'saved' : 'already saved'} ${outcome.recordId ?? ''}`)
     return new Answer(null, '形象进度上传成功')
   })

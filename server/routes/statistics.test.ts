@@ -8,6 +8,7 @@ import { MAIN_PROJECT_ID } from '../seed/demo.ts'
 import { TASK_CATALOGUE, utcToday } from '../seed/generate.ts'
 import { round2 } from '../tasks.ts'
 import { boot, closeServers } from '../testing.ts'
+import { MAX_REGION_CODES } from '../limits.ts'
 
 afterEach(closeServers)
 
@@ -134,5 +135,28 @@ describe('progress trend', () => {
     })
     expect(res.status).toBe(200)
     expect(((await res.json()) as { data: { xaxis: string[] } }).data.xaxis.length).toBeGreaterThan(8)
+  })
+})
+
+describe('selections of many or overlapping codes', () => {
+  const paths = [API.WORKER_RESOURCE, API.WORKER_LABOR, API.WORKER_PROGRESS]
+
+  it.each(paths)('%s: a code under another of the selection counts its rows once', async (path) => {
+    const s = await start()
+    const { accessToken } = await s.login()
+    const { processId, modelName } = task(s, WALLS)
+    const ask = (regionCodes: string) => s.inProject(accessToken, path, { data: { processId, projectId: MAIN_PROJECT_ID, regionCodes, modelName, type: '1' } })
+    const plain = await ask('101,102_001')
+    expect(plain.body.code).toBe(200)
+    expect((await ask('102_001_002,101,101_001_001,102_001,101')).body.data).toEqual(plain.body.data)
+  })
+
+  it.each(paths)('%s: refuses more codes than a page of regions and their cells', async (path) => {
+    const s = await start()
+    const { accessToken } = await s.login()
+    const { processId } = task(s, WALLS)
+    const regionCodes = Array.from({ length: MAX_REGION_CODES + 1 }, (_, k) => `101_001_00${(k % 6) + 1}`).join(',')
+    const g = await s.inProject(accessToken, path, { data: { processId, projectId: MAIN_PROJECT_ID, regionCodes } })
+    expect([g.status, g.body.msg]).toEqual([400, `regionCodes 数量超出上限（最多 ${MAX_REGION_CODES} 个）`])
   })
 })

@@ -6,7 +6,7 @@ import { type AppContext, registerRoute } from '../context.ts'
 import { API } from '../paths.ts'
 import { dayCount, idText, round2 } from '../tasks.ts'
 import { addDays } from '../seed/generate.ts'
-import { LABORS, type Row, names, selectRows, taskQuery } from '../taskQueries.ts'
+import { LABORS, names, selectRows, taskQuery } from '../taskQueries.ts'
 
 /** Labour-days per unit of quantity: the task's own trade, and the helpers every task needs. */
 const TRADE_DAYS = 0.12
@@ -19,7 +19,7 @@ const AUX_KG = 0.8
 /** Dates of a trend: the first and last day of the range and evenly spread days between. */
 const TREND_STEPS = 10
 
-const sum = (rows: Row[], f: (r: Row) => number | null) => rows.reduce((s, r) => s + (f(r) ?? 0), 0)
+const sum = <R>(rows: R[], f: (r: R) => number | null) => rows.reduce((s, r) => s + (f(r) ?? 0), 0)
 
 function amounts(total: number, used: number, factor: number) {
   const totalAmount = round2(total * factor)
@@ -29,7 +29,7 @@ function amounts(total: number, used: number, factor: number) {
 
 export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'GET', API.WORKER_LABOR, 'project', ({ data, projectId }) => {
-    const rows = selectRows(ctx, taskQuery(data, projectId))
+    const rows = selectRows(ctx, taskQuery(data, projectId), ['worker_ids', 'done_amount', 'unit'])
     const workers = names(ctx, 'workers')
     const groups = new Map<string, { workerNames: string[]; doneAmount: number; unit: string }>()
     for (const r of rows) {
@@ -46,7 +46,7 @@ export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   registerRoute(app, ctx, 'GET', API.WORKER_RESOURCE, 'project', ({ data, projectId }) => {
-    const rows = selectRows(ctx, taskQuery(data, projectId))
+    const rows = selectRows(ctx, taskQuery(data, projectId), ['amount', 'done_amount', 'model_name', 'quota_name', 'unit'])
     if (!rows.length) return { laborResourceVOS: [], materialResourceVOS: [] }
     const total = sum(rows, (r) => r.amount)
     const done = sum(rows, (r) => r.done_amount)
@@ -65,7 +65,7 @@ export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Planned and actual cumulative quantities over the chosen range (1 all, 2 180 days, 3 60 days, 4 30 days).
   registerRoute(app, ctx, 'GET', API.WORKER_PROGRESS, 'project', ({ data, projectId }) => {
-    const rows = selectRows(ctx, taskQuery(data, projectId))
+    const rows = selectRows(ctx, taskQuery(data, projectId), ['unit', 'plan_start', 'plan_end', 'actual_start', 'actual_end', 'amount', 'done_amount'])
     const today = ctx.today()
     const unit = rows[0]?.unit ?? ''
     if (!rows.length) return { xaxis: [], series: [{ name: '计划完成量', data: [] }, { name: '实际完成量', data: [] }], unit }

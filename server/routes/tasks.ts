@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { type AppContext, checkProject, registerRoute, type RequestContext } from '../context.ts'
 import { Answer, badRequest, businessFailure } from '../http.ts'
 import { API } from '../paths.ts'
-import { dotted, idList, idText, regionDisplayName, regionNextList, regionTask, regionText, RegionNotFound, scope } from '../tasks.ts'
+import { dotted, idList, idText, prefixRange, regionDisplayName, regionNextList, regionTask, regionText, RegionNotFound, scope } from '../tasks.ts'
 import { text } from '../taskQueries.ts'
 import { applyLock, applySave, parseLockBody, parseSaveBody } from '../taskChanges.ts'
 import { teamProjects, userTeams } from './caches.ts'
@@ -31,7 +31,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'POST', API.TASK_SAVE, 'project', (c) => {
     const entries = parseSaveBody(c.body)
     checkBodyProjects(ctx, c, entries.map((e) => e.projectId))
-    const outcome = applyOnce(ctx.db, c.req.headers[CHANGE_ID_HEADER], () => applySave(ctx.db, c.user.id, entries, ctx.today()))
+    const outcome = applyOnce(ctx.db, c.user.id, c.req.headers[CHANGE_ID_HEADER], () => applySave(ctx.db, c.user.id, entries, ctx.today()))
     noteChange(ctx, c, outcome.applied)
     ctx.devLog(`[save] ${c.user.account}: ${entries.length} entries, ${outcome.result?.changes ?? 'not newer, no'} rows`)
     return new Answer('更新成功')
@@ -40,7 +40,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'POST', API.TASK_LOCK, 'project', (c) => {
     const req = parseLockBody(c.body)
     checkBodyProjects(ctx, c, [req.projectId])
-    const outcome = applyOnce(ctx.db, c.req.headers[CHANGE_ID_HEADER], () => applyLock(ctx.db, req))
+    const outcome = applyOnce(ctx.db, c.user.id, c.req.headers[CHANGE_ID_HEADER], () => applyLock(ctx.db, req))
     noteChange(ctx, c, outcome.applied)
     ctx.devLog(`[lock] ${c.user.account}: ${req.regionCode} locked=${req.locked}, ${outcome.result?.changes ?? 'not newer, no'} rows`)
     return '操作成功'
@@ -118,9 +118,9 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { list } = regionNextList(ctx.regionTree(projectId), regionText(data.regionCode, 'regionCode', true))
     const processId = idText(data.processId, 'processId')
     const model = text(data.modelName) ?? null
-    const has = ctx.db.prepare(`SELECT 1 FROM task WHERE project_id = ? AND process_id = ? AND owner = ? AND substr(region_code, 1, ?) = ?
+    const has = ctx.db.prepare(`SELECT 1 FROM task WHERE project_id = ? AND process_id = ? AND owner = ? AND region_code >= ? AND region_code < ?
       AND (? IS NULL OR model_name = ?) AND is_deleted = 0 LIMIT 1`)
-    return list.filter((o) => has.get(projectId, processId, user.id, o.code.length, o.code, model, model)).map(({ code, name, level }) => ({ code, name, level }))
+    return list.filter((o) => has.get(projectId, processId, user.id, ...prefixRange(o.code), model, model)).map(({ code, name, level }) => ({ code, name, level }))
   })
 
   registerRoute(app, ctx, 'GET', API.CELL_TASKS, 'project', ({ data, projectId }) => {

@@ -113,7 +113,10 @@ function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void 
   const owners = p.members.map((m) => m.user)
   const gen = generateProject({ ...p.gen, projectId: p.id, ownerIds: owners, workerIds, today })
   if (p.laborVariety) leaveSomeUnbound(gen.rows, gen.kinds)
-  insertTaskRows(db, gen.rows)
+  // A task's rows are stored together, as a planning server creates them (task by task, each down
+  // its regions): a change to one task then writes the pages of that task, not of every task.
+  const byTask = new Map(gen.kinds.map((k, i) => [k.processId, i]))
+  insertTaskRows(db, [...gen.rows].sort((a, b) => byTask.get(a.process_id)! - byTask.get(b.process_id)!))
   db.prepare('INSERT INTO regions (project_id, tree) VALUES (?, ?)').run(p.id, JSON.stringify(gen.regions))
   gen.regions.forEach((b, i) => db.prepare('INSERT INTO building_versions (project_id, building, version, sort) VALUES (?, ?, 1, ?)').run(p.id, b.code, i))
   for (const q of gen.quotaDescribes) db.prepare('INSERT INTO quota_describes (project_id, id, describe) VALUES (?, ?, ?)').run(p.id, q.id, q.describe)

@@ -22,6 +22,7 @@ import { toastRecorder } from '@/platform/feedback'
 import { useRootStore, useTipsStore } from '@/store/index'
 import {
   debounce,
+  downloadName,
   fileIcon,
   getfilesize,
   getUrlParams,
@@ -181,12 +182,24 @@ describe('openFile', () => {
 
   it('opens a document through the download and the viewer', async () => {
     platform.downloadFile.mockResolvedValue({ statusCode: 200, tempFilePath: 'temp://1/a.pdf', errMsg: 'ok' })
-    platform.openDocument.mockResolvedValue(undefined)
+    platform.openDocument.mockResolvedValue({ shownIn: 'tab', name: 'a.pdf' })
     openFile('https://files.test/a.pdf')
     await flush()
     expect(platform.downloadFile).toHaveBeenCalledWith({ url: 'https://files.test/a.pdf' })
     expect(platform.openDocument).toHaveBeenCalledWith('temp://1/a.pdf')
     expect(toastRecorder.messages).toEqual([])
+  })
+
+  it.each([
+    ['shown in a tab', 'tab', []],
+    ['saved to the downloads', 'downloads', ['已保存到下载目录：平面布置图.xls']],
+  ])('keeps the server\'s name for a file %s, and says where a saved one went', async (_label, shownIn, toasts) => {
+    platform.downloadFile.mockResolvedValue({ statusCode: 200, tempFilePath: 'temp://1/平面布置图.xls', errMsg: 'ok' })
+    platform.openDocument.mockResolvedValue({ shownIn, name: '平面布置图.xls' })
+    openFile('https://files.test/api/files/s/1.2.ab/drawing/7/3.xls', '平面布置图.xls')
+    await flush()
+    expect(platform.downloadFile).toHaveBeenCalledWith({ url: 'https://files.test/api/files/s/1.2.ab/drawing/7/3.xls', name: '平面布置图.xls' })
+    expect(toastRecorder.messages).toEqual(toasts)
   })
 
   it.each([
@@ -230,6 +243,18 @@ describe('openFile', () => {
   })
 })
 
+describe('downloadName', () => {
+  it.each([
+    ['the server\'s name as it is', 'https://f.test/s/x/3.xls', '平面图.xls', '平面图.xls'],
+    ['a name without ending takes the address\'s', 'https://f.test/s/x/3.xls?v=2', '平面图', '平面图.xls'],
+    ['neither has an ending', 'https://f.test/s/x/3', '平面图', '平面图'],
+    ['no name: the address decides', 'https://f.test/s/x/3.xls', '  ', undefined],
+    ['a name that is not text', 'https://f.test/s/x/3.xls', 42, undefined],
+  ])('%s', (_label, address, name, expected) => {
+    expect(downloadName(address, name)).toBe(expected)
+  })
+})
+
 describe('previewImages', () => {
   const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -266,6 +291,14 @@ describe('previewImages', () => {
     await longPressSave(1)
     expect(platform.downloadFile).toHaveBeenCalledWith({ url: 'http://f.test/2.jpg' })
     expect(platform.saveImageToAlbum).toHaveBeenCalledWith('temp://9/2.jpg')
+  })
+
+  it('saves a server photo under the name it is given', async () => {
+    previewImages(['javascript:alert(1)', 'http://f.test/s/1/9.jpg', 'http://f.test/s/1/10.jpg'], 2, ['x', '客厅.jpg', '卧室'])
+    platform.downloadFile.mockResolvedValue({ statusCode: 200, tempFilePath: 'temp://9/卧室.jpg', errMsg: 'ok' })
+    platform.saveImageToAlbum.mockResolvedValue(undefined)
+    await longPressSave(1)
+    expect(platform.downloadFile).toHaveBeenCalledWith({ url: 'http://f.test/s/1/10.jpg', name: '卧室.jpg' })
   })
 
   it.each([

@@ -128,10 +128,24 @@ export function isPreviewable(url: unknown): url is string {
   return typeof url === 'string' && (isHttpUrl(url) || isSavedFile(url))
 }
 
-async function saveImage(url: string): Promise<void> {
+/**
+ * The name a downloaded server file is kept under: the name the server gives for it (the address of
+ * a signed file ends in a number), with the address's ending added when the name has none; nothing
+ * when the server gives no name (the address's last piece is taken then).
+ */
+export function downloadName(address: string, originalName: unknown): string | undefined {
+  const name = typeof originalName === 'string' ? originalName.trim() : ''
+  if (!name) return undefined
+  if (name.includes('.')) return name
+  const last = address.split('?')[0].split('/').pop() ?? ''
+  const dot = last.lastIndexOf('.')
+  return dot > 0 ? name + last.slice(dot) : name
+}
+
+async function saveImage(url: string, name?: string): Promise<void> {
   let path = url
   if (isHttpUrl(url)) {
-    const res = await downloadFile({ url })
+    const res = await downloadFile(name ? { url, name } : { url })
     if (res.statusCode !== 200 || !res.tempFilePath) {
       nativeToast('下载失败')
       return
@@ -148,26 +162,29 @@ async function saveImage(url: string): Promise<void> {
 
 /**
  * Shows pictures in the image preview, opened at `start`; a long press offers "保存图片", which
- * saves the picture shown to the album. Addresses that are neither http(s) nor saved files are left
- * out. Pictures that cannot be shown are told with "加载失败".
+ * saves the picture shown to the album (under its name in `names`, where given). Addresses that
+ * are neither http(s) nor saved files are left out. Pictures that cannot be shown are told with
+ * "加载失败".
  */
-export function previewImages(urls: unknown[], start = 0): void {
+export function previewImages(urls: unknown[], start = 0, names: unknown[] = []): void {
   const wanted = urls[start]
-  const images = urls.filter(isPreviewable)
+  const kept = urls.map((url, i) => ({ url, name: names[i] })).filter((p): p is { url: string; name: unknown } => isPreviewable(p.url))
+  const images = kept.map((p) => p.url)
   if (!images.length) {
     nativeToast('加载失败')
     return
   }
+  const saveNames = kept.map((p) => downloadName(p.url, p.name))
   const at = Math.max(0, images.indexOf(wanted as string))
   // Saved files are shown through addresses of their own; server addresses as they are.
   if (images.some((u) => !isHttpUrl(u))) {
-    void Promise.all(images.map((u) => pictureAddress(u))).then((shown) => showPreview(images, shown, at))
+    void Promise.all(images.map((u) => pictureAddress(u))).then((shown) => showPreview(images, shown, at, saveNames))
   } else {
-    showPreview(images, images, at)
+    showPreview(images, images, at, saveNames)
   }
 }
 
-function showPreview(images: string[], shown: string[], at: number): void {
+function showPreview(images: string[], shown: string[], at: number, names: (string | undefined)[]): void {
   let preview: { close?: () => void } | undefined
   try {
     // The preview forwards listeners given with its options to the component, the long press too.
@@ -176,9 +193,9 @@ function showPreview(images: string[], shown: string[], at: number): void {
       startPosition: at,
       closeable: true,
       onLongPress: ({ index }: { index?: number } = {}) => {
-        const url = images[index ?? at] ?? images[at]
+        const i = index !== undefined && images[index] !== undefined ? index : at
         void chooseAction(['保存图片']).then((chosen) => {
-          if (chosen === 0) void saveImage(url)
+          if (chosen === 0) void saveImage(images[i], names[i])
         })
       },
     } as Parameters<typeof showImagePreview>[0])
@@ -197,13 +214,15 @@ function showPreview(images: string[], shown: string[], at: number): void {
   }
 }
 
-async function openDocumentAt(url: string): Promise<void> {
+async function openDocumentAt(url: string, name?: string): Promise<void> {
   showBusy('加载中...')
   try {
-    const res = await downloadFile({ url })
+    const res = await downloadFile(name ? { url, name } : { url })
     if (res.statusCode !== 200 || !res.tempFilePath) throw new Error(res.errMsg)
-    await openDocument(res.tempFilePath)
+    const opened = await openDocument(res.tempFilePath)
     hideBusy()
+    // A file that no viewer here may show went to the downloads: say so, or the tap seems lost.
+    if (opened.shownIn === 'downloads') toast(`已保存到下载目录：${opened.name}`, 3000)
   } catch {
     hideBusy()
     toast('打开失败，请重试！')
@@ -212,17 +231,18 @@ async function openDocumentAt(url: string): Promise<void> {
 
 /**
  * Shows a server file: pictures in the image preview (long press offers "保存图片"), other files
- * downloaded and handed to the document viewer. Only http(s) addresses are opened.
+ * downloaded and handed to the document viewer, or to the downloads where none may show them. The
+ * file keeps the name the server gives it (`name`). Only http(s) addresses are opened.
  */
-export function openFile(url: unknown): void {
+export function openFile(url: unknown, name?: unknown): void {
   const address = typeof url === 'string' ? url.trim() : ''
   if (!isHttpUrl(address)) {
     toast('打开失败，请重试！')
     return
   }
   const lower = address.toLowerCase()
-  if (IMAGE_ENDINGS.some((ending) => lower.endsWith(ending))) previewImages([address])
-  else void openDocumentAt(address)
+  if (IMAGE_ENDINGS.some((ending) => lower.endsWith(ending))) previewImages([address], 0, [name])
+  else void openDocumentAt(address, downloadName(address, name))
 }
 
 /* ------------------------------------------------------------------ query parsing */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { splitUrl } from '@/platform/router'
-import { bindingProcessId, cellBoundIds, footerTrackingOpening, keepsOwnWorkers, pickerRoute, regionBoundIds, sameIds, trackingOpening, workersDiffer } from './labor'
+import { HttpError } from '@/utils/http-request'
+import { bindingProcessId, cellBoundIds, footerTrackingOpening, keepsOwnWorkers, pickerRoute, regionBoundIds, regionBoundLists, sameIds, trackingOpening, wantedNetwork, workersDiffer } from './labor'
 
 describe('reading bound worker ids', () => {
   it.each([
@@ -15,6 +16,18 @@ describe('reading bound worker ids', () => {
     ['missing', undefined, []],
   ])('a region row with %s', (_, workerIds, ids) => {
     expect(regionBoundIds(workerIds)).toEqual(ids)
+  })
+
+  it.each([
+    ['no binding ("")', '', []],
+    ['two teams, kept apart', '[["11","12"],["13"]]', [['11', '12'], ['13']]],
+    ['repeats inside a list dropped, empty lists dropped', '[["11","11"],[]]', [['11']]],
+    ['ids as numbers, a bare id as its own list', '[[11],12]', [['11'], ['12']]],
+    ['already a list', [['11'], ['12']], [['11'], ['12']]],
+    ['not JSON', '[["11"', []],
+    ['JSON that is not a list', '{"a":1}', []],
+  ])('the worker lists of a region row with %s', (_, workerIds, lists) => {
+    expect(regionBoundLists(workerIds)).toEqual(lists)
   })
 
   it.each([
@@ -109,5 +122,19 @@ describe('the worker controls of tracking', () => {
     ['without workers and nobody chosen', '', [], false],
   ])('a cell %s differs from the choice: %s', (_, workerIds, selection, differs) => {
     expect(workersDiffer({ workerIds }, selection)).toBe(differs)
+  })
+})
+
+describe('a request that wanted the network', () => {
+  it.each([
+    ['refused offline', new Error('网络状态不佳！'), true],
+    ['lost on the way (no status)', new HttpError({ errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' }), true],
+    ['a time-out', new HttpError({ errMsg: 'request:fail timeout' }), true],
+    ['answered with a status', new HttpError({ errMsg: '', statusCode: 500 }), false],
+    ['cancelled before it left', new HttpError({ errMsg: 'request:fail canceled' }), false],
+    ['another failure', new Error('内部异常！'), false],
+    ['not an error', '网络状态不佳！', false],
+  ])('%s', (_, error, wanted) => {
+    expect(wantedNetwork(error, '网络状态不佳！')).toBe(wanted)
   })
 })

@@ -74,6 +74,27 @@ export function regionBoundIds(workerIds: unknown): string[] {
   }
 }
 
+/**
+ * The worker lists registered under a region, one per combination its task rows hold (the same
+ * JSON text as `regionBoundIds` reads), each without repeats; empty lists are dropped. A binding
+ * writes one list over every task row of the region, so it leaves a row as it was only where that
+ * row's list names the same workers.
+ */
+export function regionBoundLists(workerIds: unknown): string[][] {
+  let lists: unknown = workerIds
+  if (typeof workerIds === 'string') {
+    if (workerIds.trim() === '') return []
+    try {
+      lists = JSON.parse(workerIds)
+    } catch {
+      // Not JSON: no binding that could be read, as regionBoundIds.
+      return []
+    }
+  }
+  if (!Array.isArray(lists)) return []
+  return lists.map((l) => distinctTexts(Array.isArray(l) ? l : [l])).filter((l) => l.length > 0)
+}
+
 /** A row handed to the picker is a cell's task row: only those carry an `id`. */
 export function isCellRow(row: { id?: unknown }): boolean {
   return text(row.id) !== ''
@@ -112,6 +133,18 @@ export function bindingProcessId(laborItem: { processId?: unknown } | null | und
  */
 export function tellRefusal(error: unknown, refusal: string, toast: (text: string) => void): void {
   if (error instanceof Error && error.message === refusal) toast(refusal)
+}
+
+/**
+ * A request that got no answer for want of network: refused before it left (the dispatcher's
+ * `refusal` while offline) or lost on the way (a transport failure carries no status). The pages
+ * whose content only the server gives then say so instead of showing nothing or "no data".
+ */
+export function wantedNetwork(error: unknown, refusal: string): boolean {
+  if (!(error instanceof Error)) return false
+  if (error.message === refusal) return true
+  const failure = error as Error & { statusCode?: unknown; errMsg?: unknown }
+  return failure.name === 'HttpError' && failure.statusCode === undefined && !String(failure.errMsg ?? '').includes('canceled')
 }
 
 /* ------------------------------------------------------------------ worker controls of tracking */

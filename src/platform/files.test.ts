@@ -28,7 +28,7 @@ describe('opening a downloaded document', () => {
   it('shows a PDF in a new tab that has no way back to the app', async () => {
     const tab = { opener: window as unknown }
     const { open, clicks } = watch(tab)
-    await openDocument(putTempFile(new Blob(['%PDF'], { type: 'application/pdf' }), 'plan.pdf'))
+    expect(await openDocument(putTempFile(new Blob(['%PDF'], { type: 'application/pdf' }), 'plan.pdf'))).toEqual({ shownIn: 'tab', name: 'plan.pdf' })
     expect(open).toHaveBeenCalledWith(expect.stringMatching(/^blob:/), '_blank')
     expect(tab.opener).toBeNull()
     expect(clicks).toEqual([])
@@ -39,7 +39,7 @@ describe('opening a downloaded document', () => {
     ['a PDF whose tab was blocked', new Blob(['%PDF'], { type: 'application/pdf' }), 'plan.pdf', null, 1],
   ])('saves %s to the downloads instead', async (_label, blob, name, tab, tabsTried) => {
     const { open, clicks } = watch(tab)
-    await openDocument(putTempFile(blob, name))
+    expect(await openDocument(putTempFile(blob, name))).toEqual({ shownIn: 'downloads', name })
     expect(clicks).toEqual([name])
     expect(open).toHaveBeenCalledTimes(tabsTried)
   })

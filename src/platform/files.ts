@@ -139,21 +139,34 @@ export function clearTempFiles(): void {
   temp.clear()
 }
 
-/** Opens a downloaded document with the system's viewer (a new tab without access to the app). */
-export async function openDocument(tempFilePath: string): Promise<void> {
+/** Where an opened document went: shown in a tab, or saved to the downloads under `name`. */
+export interface OpenedDocument {
+  shownIn: 'tab' | 'downloads'
+  name: string
+}
+
+/**
+ * Opens a downloaded document with the system's viewer (a new tab without access to the app), or
+ * saves it to the downloads where no tab may show it; answers which, so the user can be told.
+ */
+export async function openDocument(tempFilePath: string): Promise<OpenedDocument> {
   const f = await getFileBlob(tempFilePath)
   if (!f) throw new Error('openDocument:fail file not found')
   if (!opensInTab(f.blob.type)) {
     triggerDownload(f.blob, f.name)
-    return
+    return { shownIn: 'downloads', name: f.name }
   }
   const url = URL.createObjectURL(f.blob)
   // Opened without the "noopener" feature only so that a blocked tab can be told apart (with it the
   // call always answers null); the link back to the app is cut at once.
   const win = window.open(url, '_blank')
-  if (win) win.opener = null
-  else triggerDownload(f.blob, f.name)
   setTimeout(() => URL.revokeObjectURL(url), 60000)
+  if (win) {
+    win.opener = null
+    return { shownIn: 'tab', name: f.name }
+  }
+  triggerDownload(f.blob, f.name)
+  return { shownIn: 'downloads', name: f.name }
 }
 
 /** Saves a downloaded picture "to the album": on the web, the browser's downloads. */

@@ -102,9 +102,13 @@ export async function request(o: RequestOptions): Promise<HttpCompletion> {
   }
 }
 
-/** Downloads to a temporary file (kept in memory until saved or dropped). */
+/**
+ * Downloads to a temporary file (kept in memory until saved or dropped), named `name` when given,
+ * else after the last piece of the address.
+ */
 export async function downloadFile(o: {
   url: string
+  name?: string
   timeout?: number
   header?: Record<string, any>
 }): Promise<{ statusCode?: number; tempFilePath?: string; errMsg: string }> {
@@ -112,7 +116,7 @@ export async function downloadFile(o: {
   try {
     const res = await timed(o.url, { headers: headersOf(o.header) }, o.timeout ?? DEFAULT_TIMEOUT)
     const blob = await res.blob()
-    const tempFilePath = putTempFile(blob, o.url.split('?')[0].split('/').pop() || 'download')
+    const tempFilePath = putTempFile(blob, o.name || o.url.split('?')[0].split('/').pop() || 'download')
     return { statusCode: res.status, tempFilePath, errMsg: 'downloadFile:ok' }
   } catch (error) {
     return { errMsg: failureText(error) }

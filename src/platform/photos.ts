@@ -1,7 +1,7 @@
 // Photos of the phone platform, on the browser's file input and canvas. Picking offers what the
-// phone offers for an image input (camera or album, several at once); picked and compressed photos
-// are temporary files ("temp://…") until they are saved (files.ts). Pictures of the app's own files
-// are shown through object addresses made here.
+// phone offers for an image input (camera or album, several at once); picked, compressed and
+// converted photos are temporary files ("temp://…") until they are saved (files.ts). Pictures of the
+// app's own files are shown through object addresses made here.
 import { getFileBlob, putTempFile } from './files'
 import { isHttpUrl } from './url'
 
@@ -49,8 +49,9 @@ export function pickPhotos(count: number): Promise<PickedPhoto[]> {
       resolve(photos)
     }
     input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).filter((f) => !f.type || f.type.startsWith('image/'))
-      finish(files.slice(0, count).map(adopt))
+      // Every picked file is handed on, whatever type it claims: the form tells what reads as a
+      // picture and says so of the rest, instead of dropping them unseen.
+      finish(Array.from(input.files ?? []).slice(0, count).map(adopt))
     })
     input.addEventListener('cancel', () => finish([]))
     document.body.appendChild(input)
@@ -70,29 +71,94 @@ function jpegName(name: string): string {
   return (dot > 0 ? name.slice(0, dot) : name || 'photo') + '.jpg'
 }
 
+/** The kinds of picture the server keeps as they are; every other picture goes to it as a JPEG. */
+export type PictureKind = 'jpeg' | 'png' | 'other'
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+
 /**
- * Compresses a photo to a JPEG of the given quality and relative size; resolves with the new
- * temporary file. Rejects when the file cannot be read or drawn (the caller keeps the original).
+ * The kind of a file told by its first bytes, as the server tells uploads apart (the type the
+ * album gives may be missing or wrong); null when the file is not there.
+ */
+export async function pictureKind(path: string): Promise<PictureKind | null> {
+  const file = await getFileBlob(path)
+  if (!file) return null
+  const head = new Uint8Array(await file.blob.slice(0, 8).arrayBuffer())
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg'
+  if (PNG_SIGNATURE.every((b, i) => head[i] === b)) return 'png'
+  return 'other'
+}
+
+interface Drawable {
+  source: CanvasImageSource
+  width: number
+  height: number
+  close(): void
+}
+
+/**
+ * Decodes a picture. The bitmap decoder reads most formats; a vector picture (SVG) is only read
+ * by an image element, which shows it without running anything of the file's own.
+ */
+async function decode(blob: Blob): Promise<Drawable> {
+  try {
+    const bitmap = await createImageBitmap(blob)
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() }
+  } catch (error) {
+    if (typeof Image === 'undefined') throw error
+  }
+  const address = URL.createObjectURL(blob)
+  try {
+    const image = new Image()
+    image.src = address
+    await image.decode()
+    if (!image.naturalWidth || !image.naturalHeight) throw new Error('decode:fail no size')
+    return { source: image, width: image.naturalWidth, height: image.naturalHeight, close: () => URL.revokeObjectURL(address) }
+  } catch (error) {
+    URL.revokeObjectURL(address)
+    throw error
+  }
+}
+
+/** Whether the file can be read as a picture. */
+export async function decodesAsPicture(path: string): Promise<boolean> {
+  const file = await getFileBlob(path)
+  if (!file) return false
+  try {
+    ;(await decode(file.blob)).close()
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Draws a photo again as a JPEG of the given quality and relative size (ratio 1 keeps its size:
+ * a picture of another format becomes a JPEG); resolves with the new temporary file. Transparent
+ * parts become white, as JPEG has no transparency. Rejects when the file cannot be read or drawn
+ * (the caller decides whether the original may go as it is).
  */
 export async function compressImage(path: string, o: CompressOptions): Promise<PickedPhoto> {
   const file = await getFileBlob(path)
   if (!file) throw new Error('compressImage:fail file not found')
-  const bitmap = await createImageBitmap(file.blob)
+  const picture = await decode(file.blob)
   try {
-    const width = Math.max(1, Math.round(bitmap.width * o.ratio))
-    const height = Math.max(1, Math.round(bitmap.height * o.ratio))
+    const width = Math.max(1, Math.round(picture.width * o.ratio))
+    const height = Math.max(1, Math.round(picture.height * o.ratio))
     const canvas = document.createElement('canvas')
     canvas.width = width
     canvas.height = height
     const context = canvas.getContext('2d')
     if (!context) throw new Error('compressImage:fail no canvas')
-    context.drawImage(bitmap, 0, 0, width, height)
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, width, height)
+    context.drawImage(picture.source, 0, 0, width, height)
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', o.quality / 100))
     if (!blob) throw new Error('compressImage:fail not encoded')
     const name = jpegName(file.name)
     return { url: putTempFile(blob, name), size: blob.size, name, type: 'image/jpeg' }
   } finally {
-    bitmap.close()
+    picture.close()
   }
 }
 

@@ -4,7 +4,7 @@ import { defineComponent, h, ref, nextTick } from 'vue'
 import PageStack from './PageStack.vue'
 import {
   registerPages, navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, navigationSettled,
-  resetRouterForTests, onLoad, onShow, onHide, onUnload, splitUrl, hasPage, preloadPage,
+  resetRouterForTests, onLoad, onShow, onHide, onUnload, splitUrl, hasPage, preloadPage, navigateBackFrom, pageStack,
 } from './router'
 
 const log: string[] = []
@@ -103,6 +103,23 @@ describe('page stack', () => {
     void navigateBack()
     await settle()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/t/a'])
+  })
+
+  it.each([
+    { name: 'the page on top leaves by itself', meanwhile: [] as string[], stack: ['a', 'b'] },
+    { name: 'a back meanwhile has closed it: nothing more closes', meanwhile: ['back'], stack: ['a', 'b'] },
+    { name: 'two backs meanwhile: nothing more closes', meanwhile: ['back', 'back'], stack: ['a'] },
+    { name: 'a page opened over it stays', meanwhile: ['/pages/t/d'], stack: ['a', 'b', 'c', 'd'] },
+  ])('going back from a page: $name', async ({ meanwhile, stack }) => {
+    void navigateTo('/pages/t/b')
+    void navigateTo('/pages/t/c')
+    await settle()
+    const leaving = pageStack[pageStack.length - 1]
+    for (const step of meanwhile) void (step === 'back' ? navigateBack() : navigateTo(step))
+    await settle()
+    void navigateBackFrom(leaving)
+    await settle()
+    expect(getCurrentPages().map((p) => p.route.replace('pages/t/', ''))).toEqual(stack)
   })
 
   it('draws an overlay page over the page below, which stays visible', async () => {

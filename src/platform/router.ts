@@ -2,7 +2,8 @@
 // its own component instance; pages below the top stay mounted (hidden) so that coming back shows
 // them as they were and their watchers keep running. Four navigation forms exist (push, replace,
 // relaunch, back N) and pages follow the lifecycle load → show → hide/unload through composables.
-// The browser's back button goes back one page; back from the first page leaves the app.
+// The browser's back button goes back one page, unless an overlay of the top page is open: then it
+// closes that overlay (backClose); back from the first page leaves the app.
 import { inject, shallowReactive, markRaw, type Component, type InjectionKey } from 'vue'
 
 export type Query = Record<string, string>
@@ -196,6 +197,19 @@ export function navigateBack(delta = 1): Promise<void> {
   })
 }
 
+/**
+ * Goes back one page from the given page, only while it is still the top page. A page that leaves
+ * on a timer (a toast is read first) thus leaves once: when the user has gone back meanwhile, or
+ * opened another page over it, nothing more is closed.
+ */
+export function navigateBackFrom(entry: PageEntry | undefined): Promise<void> {
+  return enqueue(async () => {
+    if (!entry || pageStack[pageStack.length - 1] !== entry) return
+    const n = popPages(1)
+    if (n) history?.back(n)
+  })
+}
+
 export function getCurrentPages(): { route: string; query: Query; id: number; fullPath: string }[] {
   return pageStack.map((p) => ({ route: p.route, query: { ...p.query }, id: p.id, fullPath: p.fullPath }))
 }
@@ -263,6 +277,26 @@ export function pageScrollTo(entry: PageEntry | undefined, scrollTop: number): v
 
 // ---- browser history -------------------------------------------------------------------------
 
+/**
+ * Asked first on every browser back: true when it took the back itself (an overlay of the top page
+ * closed, see backClose), so the page and its place in the history stay.
+ */
+let backFirst: (() => boolean) | null = null
+
+/** Lets overlays take the browser's back before the page does (backClose registers itself here). */
+export function takeBrowserBack(handler: () => boolean): void {
+  backFirst = handler
+}
+
+function overlayTookBack(): boolean {
+  try {
+    return backFirst?.() === true
+  } catch (error) {
+    console.error('closing an overlay on back failed', error)
+    return false
+  }
+}
+
 interface HistorySync {
   push(depth: number): void
   replace(depth: number): void
@@ -316,12 +350,17 @@ export function enableBrowserHistory(): void {
     }
     const s = event.state as { fv?: number; s?: string } | null
     if (!s || s.s !== session || typeof s.fv !== 'number') {
-      // An entry from before this launch: keep going back, out of the app.
-      h.back()
+      // An entry from before this launch: back from the first page. An open overlay closes and the
+      // history steps forward again to the top page's entry; otherwise keep going back, out of the app.
+      if (overlayTookBack()) chain(() => go(pageStack.length))
+      else h.back()
       return
     }
     const top = pageStack.length - 1
-    if (s.fv < top && pageStack.slice(s.fv + 1).some((entry) => entry.pinned)) {
+    if (s.fv < top && overlayTookBack()) {
+      // An overlay closed instead: the page stays, so the history steps forward to it again.
+      chain(() => go(top - s.fv!))
+    } else if (s.fv < top && pageStack.slice(s.fv + 1).some((entry) => entry.pinned)) {
       // Back would leave a pinned page: step forward again to where the stack is.
       chain(() => go(top - s.fv!))
     } else if (s.fv < top) {

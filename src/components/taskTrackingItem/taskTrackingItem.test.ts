@@ -9,8 +9,10 @@ import type { TrackingRow } from './rowLogic'
 
 const post = vi.fn()
 const get = vi.fn()
+const regionWorkers = vi.fn()
 vi.mock('@/utils/offline-request/index', () => ({
   http: { get: (...a: unknown[]) => get(...a), post: (...a: unknown[]) => post(...a) },
+  regionWorkers: (...a: unknown[]) => regionWorkers(...a),
 }))
 const toast = vi.fn()
 vi.mock('@/platform/feedback', () => ({ toast: (t: string) => toast(t) }))
@@ -99,6 +101,7 @@ beforeEach(() => {
   statsRecorder.clear()
   post.mockReset()
   get.mockReset()
+  regionWorkers.mockReset()
   toast.mockReset()
   pushed.length = 0
 })
@@ -336,15 +339,39 @@ describe('the worker controls', () => {
     expect(JSON.parse(query.regionList)).toEqual([expect.objectContaining({ id: '1811000000000000001', workerIds: '7,8', doneAmount: 6 })])
   })
 
-  it('a region row hands the picker the region without its cells', async () => {
+  it('a region row reads the workers registered under it and hands the picker the region with them, without its cells', async () => {
+    regionWorkers.mockResolvedValue({ lists: [['7', '8'], ['9']], bound: 5, toBind: 7 })
     const wrapper = await mountRoom([cell()])
     await wrapper.get('[data-testid=region-workers]').trigger('click')
+    await flushPromises()
+    expect(regionWorkers).toHaveBeenCalledWith({ projectId: '77', processId: '9001', regionCode: '101_001_001_001' })
     const rows = JSON.parse(pickerQuery().regionList)
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ regionCode: '101_001_001_001', doneAmount: 6 })
+    expect(rows[0]).toMatchObject({ regionCode: '101_001_001_001', doneAmount: 6, workerIds: '[["7","8"],["9"]]', workeIdsFillter: ['7', '8', '9'], workerBoundCount: 5, workerToBindCount: 7 })
     expect(rows[0]).not.toHaveProperty('list')
-    expect(useLaborStore().taskWorkerIds).toEqual([])
+    const labor = useLaborStore()
+    expect([labor.taskWorkerIds, labor.switchs, labor.regionCodes]).toEqual([['7', '8', '9'], true, ['101_001_001_001']])
     expect(wrapper.emitted('hDetailsShow')).toBeUndefined()
+  })
+
+  it('a region row whose workers cannot be read says why and opens nothing', async () => {
+    regionWorkers.mockRejectedValue(new Error('数据库未打开'))
+    const wrapper = await mountRoom([cell()])
+    await wrapper.get('[data-testid=region-workers]').trigger('click')
+    await flushPromises()
+    expect([toast.mock.calls, pushed]).toEqual([[['数据库未打开']], []])
+  })
+
+  it('a second tap while the region is read opens the picker once', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    regionWorkers.mockReturnValue(new Promise((r) => (answer = r)))
+    const wrapper = await mountRoom([cell()])
+    await wrapper.get('[data-testid=region-workers]').trigger('click')
+    await wrapper.get('[data-testid=region-workers]').trigger('click')
+    answer({ lists: [], bound: 0, toBind: 3 })
+    await flushPromises()
+    expect(pushed).toHaveLength(1)
+    expect(regionWorkers).toHaveBeenCalledTimes(1)
   })
 
   it.each([

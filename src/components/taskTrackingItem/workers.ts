@@ -1,8 +1,12 @@
 // The worker side of a tracking row apart from drawing: what a cell save leaves for the labor
 // dialog, and the worker control of a region row or a cell, which opens the worker picker in task
-// mode for that one target (the workers registered there preselected).
+// mode for that one target (the workers registered there preselected). The tracking rows carry no
+// workers of their regions, so a region's are read from the local task rows under it first: the
+// picker then judges the region as it judges a cell, and asks before it replaces or clears them.
 import type { CellTask, ProgressEntry } from '@/utils/offline-request/types'
-import { cellBoundIds, openWorkerPicker, trackingOpening, workersDiffer, ZERO_PROGRESS_TEXT } from '@/common/labor'
+import type { RegionWorkers } from '@/utils/offline-request/index'
+import { LOCAL_DATA_FAILURE } from '@/utils/offline-request/localResult'
+import { cellBoundIds, distinctTexts, openWorkerPicker, trackingOpening, workersDiffer, ZERO_PROGRESS_TEXT } from '@/common/labor'
 import { LOCKED_TEXT, type TrackingRow } from './rowLogic'
 
 /** The labor fields a cell save writes (the store's `labor`). */
@@ -72,4 +76,43 @@ export function openTrackingWorkers(
   if (opening.kind === 'zero') toast(ZERO_PROGRESS_TEXT)
   else openWorkerPicker(labor, opening)
   return opening.kind
+}
+
+/**
+ * A region row with the workers registered under it, in the form the labor pages' rows carry them
+ * (`workerIds` the JSON text of the worker lists, `workeIdsFillter` their distinct ids, the counts
+ * over every task row a binding of the region meets).
+ */
+export function withRegistered<T extends { regionCode: string }>(target: T, registered: RegionWorkers): T & Record<string, unknown> {
+  return {
+    ...target,
+    workerIds: JSON.stringify(registered.lists),
+    workeIdsFillter: distinctTexts(registered.lists.flat()),
+    workerBoundCount: registered.bound,
+    workerToBindCount: registered.toBind,
+  }
+}
+
+/**
+ * The worker control of a region row: as `openTrackingWorkers`, once the workers registered under
+ * the region are read (`read`). When they cannot be read the picker stays shut and the user is told
+ * why: opened without them, it would take the region for unbound and replace its workers unasked.
+ */
+export async function openRegionWorkers(
+  labor: PickerFields,
+  row: TrackingRow,
+  type: number,
+  read: (regionCode: string) => Promise<RegionWorkers>,
+  toast: (text: string) => void,
+): Promise<'locked' | 'zero' | 'open' | 'unread'> {
+  const target = regionTarget(row)
+  if (trackingOpening(target, type).kind !== 'open') return openTrackingWorkers(labor, target, type, toast)
+  let registered: RegionWorkers
+  try {
+    registered = await read(row.regionCode)
+  } catch (error) {
+    toast(error instanceof Error && error.message ? error.message : LOCAL_DATA_FAILURE)
+    return 'unread'
+  }
+  return openTrackingWorkers(labor, withRegistered(target, registered), type, toast)
 }

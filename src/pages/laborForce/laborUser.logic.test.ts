@@ -43,6 +43,17 @@ describe('loading the worker list', () => {
     expect(state.checkedAll).toBe(false)
   })
 
+  it('chooses every preset worker, also those the first page does not list, who take their records once listed', () => {
+    const state = createPickerState()
+    const known = [{ id: '1060', name: '张&李瓷砖队' }]
+    applyListAnswer(state, page(workers(1, 50), 1, 60), ['1060', '1002', '1055'], known)
+    expect([choiceIds(state), state.choice.map((w) => w.name), state.team]).toEqual([['1060', '1002', '1055'], ['张&李瓷砖队', '工人2', ''], true])
+    expect(state.list.filter((w) => w.checked).map((w) => w.id)).toEqual(['1002'])
+    applyListAnswer(state, page(workers(51, 10), 2, 60), null)
+    expect(state.list.filter((w) => w.checked).map((w) => w.id)).toEqual(['1002', '1055', '1060'])
+    expect(state.choice.map((w) => w.name)).toEqual(['工人60', '工人2', '工人55'])
+  })
+
   it.each([
     ['one bound worker keeps team mode off', ['1001'], false, false],
     ['every listed worker bound ticks select-all', ['1001', '1002', '1003'], true, true],
@@ -201,9 +212,13 @@ describe('judging the rows against the choice', () => {
   it.each([
     ['an unbound region', [region('A')], ['1'], { bound: 0, changed: 0, hasCell: false }],
     ['a region whose workerIds is "" reads as unbound', [region('A', [], { workerIds: '', workeIdsFillter: [] })], ['1'], { bound: 0, changed: 0 }],
-    ['a region bound to the same workers in another order', [region('A', [['2'], ['1', '2']])], ['1', '2'], { bound: 1, changed: 0 }],
+    ['a region bound to the same workers in another order', [region('A', [['2', '1'], ['1', '2']])], ['1', '2'], { bound: 1, changed: 0 }],
     ['a region bound to others', [region('A', [['2']])], ['1'], { bound: 1, changed: 1 }],
-    ['a bound region without workeIdsFillter is bound but not changed', [region('A', [['2']], { workeIdsFillter: undefined })], ['1'], { bound: 1, changed: 0 }],
+    // The binding writes the choice over every task row: rows of one team would get both.
+    ['a region holding two teams, chosen as both', [region('A', [['1'], ['2']])], ['1', '2'], { bound: 1, changed: 1 }],
+    ['a region holding a team, chosen as that team and another', [region('A', [['1']])], ['1', '2'], { bound: 1, changed: 1 }],
+    ['a bound region without workeIdsFillter is judged by its workers', [region('A', [['2']], { workeIdsFillter: undefined })], ['1'], { bound: 1, changed: 1 }],
+    ['a bound region, nobody chosen', [region('A', [['2']])], [], { bound: 1, changed: 1 }],
     ['a cell bound to others', [cell('2,3')], ['2'], { bound: 0, changed: 1, hasCell: true }],
     ['a cell bound to the same workers', [cell('3,2')], ['2', '3'], { bound: 0, changed: 0, hasCell: true }],
     ['a cell without workers', [cell('')], [], { bound: 0, changed: 0, hasCell: true }],
@@ -211,8 +226,8 @@ describe('judging the rows against the choice', () => {
     expect(judgeRows(rows, choice)).toMatchObject(expected)
   })
 
-  it('names the regions that lack workers: unbound, or only some task rows registered', () => {
-    const rows = [region('A'), region('B', [['1']]), region('C', [['1']], { workerBoundCount: 1 }), region('D', [['2']], { workerBoundCount: 1 })]
+  it('names the regions that lack workers: unbound, or only some task rows registered, and only to the choice', () => {
+    const rows = [region('A'), region('B', [['1']]), region('C', [['1']], { workerBoundCount: 1 }), region('D', [['2']], { workerBoundCount: 1 }), region('E', [['1'], ['2']], { workerBoundCount: 1 })]
     expect(judgeRows(rows, ['1']).unfilled).toEqual(['A', 'C'])
   })
 })
@@ -220,33 +235,51 @@ describe('judging the rows against the choice', () => {
 describe('"完成" in labor mode', () => {
   const codes = ['A', 'B', 'C']
   it.each([
-    ['no region bound: bind at once and tell', [region('A'), region('B')], ['1'], { kind: 'bind', regionCodes: codes, tell: true }],
-    ['no region bound, nobody chosen: bind (clearing nothing) without telling', [region('A')], [], { kind: 'bind', regionCodes: codes, tell: false }],
+    ['no region bound: bind at once', [region('A'), region('B')], ['1'], { kind: 'bind', regionCodes: codes }],
+    // Nothing shown to clear: an empty binding could only clear what the page did not show.
+    ['no region bound, nobody chosen: back without sending', [region('A')], [], { kind: 'back' }],
     ['nobody chosen and a bound region: ask to clear', [region('A'), region('B', [['2']])], [], { kind: 'dialog', type: 1, typeClear: 1 }],
     ['some regions bound to others: ask to replace (partly)', [region('A'), region('B', [['2']])], ['1'], { kind: 'dialog', type: 2, typeClear: 0 }],
     ['every region bound to others: ask to replace', [region('A', [['2']]), region('B', [['3']])], ['1'], { kind: 'dialog', type: 0, typeClear: 0 }],
+    ['a region of two teams, chosen as both: ask to replace', [region('A', [['1'], ['2']], { workerBoundCount: 2 })], ['1', '2'], { kind: 'dialog', type: 0, typeClear: 0 }],
     ['every region bound to exactly the choice: back without sending', [region('A', [['1']]), region('B', [['1']])], ['1'], { kind: 'back' }],
     // Going back here would leave A and C without the chosen workers: the binding goes out for them alone.
-    ['one region bound to the choice, two unbound: bind the unbound ones', [region('A'), region('B', [['1']]), region('C')], ['1'], { kind: 'bind', regionCodes: ['A', 'C'], tell: true }],
+    ['one region bound to the choice, two unbound: bind the unbound ones', [region('A'), region('B', [['1']]), region('C')], ['1'], { kind: 'bind', regionCodes: ['A', 'C'] }],
   ])('%s', (_, rows, choice, action) => {
     expect(finishAction(input({ rows, choice, regionCodes: codes }))).toEqual(action)
+  })
+
+  it.each([
+    // The strip of a floor whose rooms hold two teams opens with both chosen.
+    ['the workers it opened with, unchanged: back without sending', ['1', '2'], ['2', '1'], { kind: 'back' }],
+    ['one of them dropped: ask to replace', ['1', '2'], ['1'], { kind: 'dialog', type: 0, typeClear: 0 }],
+    ['all of them dropped: ask to clear', ['1', '2'], [], { kind: 'dialog', type: 1, typeClear: 1 }],
+  ])('opened on a registered region, %s', (_, preset, choice, action) => {
+    const rows = [region('F', [['1'], ['2']], { workerBoundCount: 2 })]
+    expect(finishAction(input({ rows, choice, regionCodes: ['F'], preset, team: choice.length > 1 }))).toEqual(action)
   })
 })
 
 describe('"完成" in task mode', () => {
   it.each([
-    ['a region row bound to the choice: bind its region', [region('R', [['1']])], ['1'], { kind: 'bind', regionCodes: ['R'], tell: true }],
-    ['an unbound region row: bind its region', [region('R')], ['1'], { kind: 'bind', regionCodes: ['R'], tell: true }],
-    ['nobody chosen for a bound region row: ask to clear', [region('R', [['2']])], [], { kind: 'dialog', type: 1, typeClear: 1 }],
-    ['nobody chosen for a bound cell: ask to clear', [cell('2')], [], { kind: 'dialog', type: 1, typeClear: 1 }],
-    ['others chosen for a bound cell: ask to replace', [cell('2')], ['1'], { kind: 'dialog', type: 3, typeClear: 0 }],
-    ['others chosen for a bound region row: the parent notice, no question', [region('R', [['2']])], ['1'], { kind: 'dialog', type: 4, typeClear: 2 }],
-  ])('%s', (_, rows, choice, action) => {
-    expect(finishAction(input({ name: 'task', rows, choice }))).toEqual(action)
+    ['an unbound region row: bind its region', [region('R')], [], ['1'], { kind: 'bind', regionCodes: ['R'] }],
+    ['an unbound region row, nobody chosen: back without sending', [region('R')], [], [], { kind: 'back' }],
+    ['a region row whose rows lack the workers it holds: bind its region', [region('R', [['1']], { workerBoundCount: 1 })], [], ['1'], { kind: 'bind', regionCodes: ['R'] }],
+    ['a region row bound to the choice on every row: back without sending', [region('R', [['1']])], [], ['1'], { kind: 'back' }],
+    ['nobody chosen for a bound region row: ask to clear', [region('R', [['2']])], ['2'], [], { kind: 'dialog', type: 1, typeClear: 1 }],
+    ['others chosen for a bound region row: ask to replace', [region('R', [['2']])], ['2'], ['1'], { kind: 'dialog', type: 3, typeClear: 0 }],
+    ['a region row of two teams, one of them kept: ask to replace', [region('R', [['1'], ['2']])], ['1', '2'], ['1'], { kind: 'dialog', type: 3, typeClear: 0 }],
+    ['a region row opened with its workers, unchanged: back without sending', [region('R', [['1'], ['2']])], ['1', '2'], ['2', '1'], { kind: 'back' }],
+    ['nobody chosen for a bound cell: ask to clear', [cell('2')], ['2'], [], { kind: 'dialog', type: 1, typeClear: 1 }],
+    ['others chosen for a bound cell: ask to replace', [cell('2')], ['2'], ['1'], { kind: 'dialog', type: 3, typeClear: 0 }],
+    ['a bound cell opened with its workers, unchanged: back without sending', [cell('2')], ['2'], ['2'], { kind: 'back' }],
+    ['an unbound cell: bind it', [cell('')], [], ['1'], { kind: 'bind', regionCodes: ['C1'] }],
+  ])('%s', (_, rows, preset, choice, action) => {
+    expect(finishAction(input({ name: 'task', rows, preset, choice, team: choice.length > 1 }))).toEqual(action)
   })
 
   it('from the tracking footer (no `type`) hands the choice over whatever the rows', () => {
-    expect(finishAction(input({ name: 'task', hasType: false, choice: ['1', '2'], team: true }))).toEqual({ kind: 'taskBtn' })
+    expect(finishAction(input({ name: 'task', hasType: false, choice: ['1', '2'], team: true, preset: ['1', '2'] }))).toEqual({ kind: 'taskBtn' })
   })
 
   it('leaves a progress entry with the row own progress, also when the workers are cleared', () => {

@@ -4,7 +4,7 @@
 // labor mode, task mode from a tracking row and task mode from the tracking footer.
 import type { ProgressEntry } from '@/utils/offline-request/types'
 import { text } from '@/common/text'
-import { cellBoundIds, distinctTexts, isCellRow, regionBoundIds, sameIds, type WorkerUser } from '@/common/labor'
+import { cellBoundIds, distinctTexts, isCellRow, regionBoundLists, sameIds, type WorkerUser } from '@/common/labor'
 
 export const PAGE_SIZE = 50
 export const TEAM_LIMIT = 20
@@ -81,19 +81,31 @@ function updateCheckedAll(state: PickerState): void {
 
 /**
  * Applies a list answer (`code` 200 only). The reference ids are the preset on the first load and
- * the choice otherwise; on the first load the ticked workers enter the choice and two or more of
- * them switch team mode on. Answers true when it applied.
+ * the choice otherwise. On the first load every preset worker enters the choice, in the preset's
+ * order, whether this page lists him or not (a worker registered or chosen before may be on a later
+ * page): his listed record, else his record in `known` (the tracking footer's chosen workers), else
+ * his id alone until a later page lists him. Two or more switch team mode on. Answers true when it
+ * applied.
  */
-export function applyListAnswer(state: PickerState, answer: { code?: unknown; data?: unknown } | undefined, preset: readonly string[] | null): boolean {
+export function applyListAnswer(
+  state: PickerState,
+  answer: { code?: unknown; data?: unknown } | undefined,
+  preset: readonly string[] | null,
+  known: readonly WorkerUser[] = [],
+): boolean {
   if (!answer || Number(answer.code) !== 200) return false
   const page = workerRecords(answer.data)
   if (!page) return false
   const reference = new Set(distinctTexts(preset ?? choiceIds(state)))
   const records = page.records.map((r) => ({ ...r, id: text(r.id), checked: reference.has(text(r.id)) }))
+  const listed = new Map(records.map((r) => [r.id, r]))
   if (preset) {
-    const chosen = new Set(choiceIds(state))
-    for (const r of records) if (r.checked && !chosen.has(r.id)) state.choice.push(r)
+    const knownById = new Map(known.map((w) => [text(w.id), w]))
+    state.choice = distinctTexts(preset).map((id) => listed.get(id) ?? { ...knownById.get(id), id, name: text(knownById.get(id)?.name) })
     if (state.choice.length >= TEAM_MINIMUM) state.team = true
+  } else {
+    // A chosen worker known only by his id takes his record once a page lists him.
+    state.choice = state.choice.map((w) => listed.get(text(w.id)) ?? w)
   }
   state.current = page.current
   state.total = page.total
@@ -193,7 +205,7 @@ export interface PickerRow {
 export interface Judgement {
   /** region rows with workers registered */
   bound: number
-  /** rows whose workers differ from the choice */
+  /** rows where the choice would replace or clear registered workers */
   changed: number
   rows: number
   /** the list holds a cell's task row */
@@ -202,32 +214,38 @@ export interface Judgement {
   unfilled: string[]
 }
 
-/** Judges every row against the choice (id lists compared as sets). */
+/** The worker lists registered on a row: a cell's one list, a region's one per combination its task rows hold. */
+function boundLists(row: PickerRow): string[][] {
+  if (!isCellRow(row)) return regionBoundLists(row.workerIds)
+  const ids = cellBoundIds(row.workerIds)
+  return ids.length > 0 ? [ids] : []
+}
+
+/**
+ * Judges every row against the choice (id lists compared as sets). The binding writes the choice
+ * over every task row under a region, so a region is changed as soon as one of its lists differs
+ * from the choice: a floor whose rooms hold two teams is changed by a choice of both teams too.
+ */
 export function judgeRows(rows: readonly PickerRow[], choice: readonly string[]): Judgement {
   const j: Judgement = { bound: 0, changed: 0, rows: rows.length, hasCell: false, unfilled: [] }
   for (const row of rows) {
-    if (isCellRow(row)) {
-      j.hasCell = true
-      const ids = cellBoundIds(row.workerIds)
-      if (ids.length > 0 && !sameIds(ids, choice)) j.changed++
-      continue
-    }
-    const ids = regionBoundIds(row.workerIds)
-    if (ids.length === 0) {
+    const cell = isCellRow(row)
+    if (cell) j.hasCell = true
+    const lists = boundLists(row)
+    if (lists.length === 0) {
       j.unfilled.push(row.regionCode)
       continue
     }
-    j.bound++
-    const fillter = Array.isArray(row.workeIdsFillter) ? row.workeIdsFillter : []
-    if (fillter.length > 0 && !sameIds(fillter, choice)) j.changed++
-    else if (Number(row.workerBoundCount) < Number(row.workerToBindCount)) j.unfilled.push(row.regionCode)
+    if (!cell) j.bound++
+    if (lists.some((ids) => !sameIds(ids, choice))) j.changed++
+    else if (!cell && Number(row.workerBoundCount) < Number(row.workerToBindCount)) j.unfilled.push(row.regionCode)
   }
   return j
 }
 
 export type FinishAction =
   | { kind: 'refuse'; text: string }
-  | { kind: 'bind'; regionCodes: string[]; tell: boolean }
+  | { kind: 'bind'; regionCodes: string[] }
   | { kind: 'dialog'; type: number; typeClear: number }
   | { kind: 'back' }
   | { kind: 'taskBtn' }
@@ -242,30 +260,39 @@ export interface FinishInput {
   team: boolean
   /** the regions of a labor-mode binding (the store's) */
   regionCodes: readonly string[]
+  /** the workers the picker opened with, registered on the row it was opened for (none from a footer) */
+  preset?: readonly string[]
 }
 
 /**
- * What "完成" does. Labor mode where nothing would be replaced but some regions lack the chosen
- * workers sends the binding for exactly those regions (going back without it would leave them
- * without the workers the user chose).
+ * What "完成" does. Nothing is sent without a question where registered workers would be replaced
+ * or cleared, and nothing at all where the binding would change nothing:
+ * - the choice the picker opened with, unchanged, goes back without sending;
+ * - where nothing would be replaced but some regions lack the chosen workers, the binding goes out
+ *   for exactly those regions (going back would leave them without the workers the user chose);
+ * - nobody chosen for regions without workers clears nothing: back without sending.
+ * Task mode judges its one row, region or cell, alike: a choice that differs from the workers
+ * registered there asks to replace them, an empty one asks to clear them.
  */
 export function finishAction(input: FinishInput): FinishAction {
   const { choice } = input
   if (choice.length > TEAM_LIMIT) return { kind: 'refuse', text: LIMIT_TEXT }
   if (input.team && choice.length < TEAM_MINIMUM) return { kind: 'refuse', text: MINIMUM_TEXT }
-  const tell = choice.length > 0
   if (input.name === 'task' && !input.hasType) return { kind: 'taskBtn' }
+  const preset = input.preset ?? []
+  if (preset.length > 0 && sameIds(preset, choice)) return { kind: 'back' }
+  const chosen = choice.length > 0
   const j = judgeRows(input.rows, choice)
   if (input.name === 'task') {
     const first = input.rows[0]
-    if (j.changed === 0) return first ? { kind: 'bind', regionCodes: [first.regionCode], tell } : { kind: 'back' }
-    if (choice.length === 0) return { kind: 'dialog', type: 1, typeClear: 1 }
-    return j.hasCell ? { kind: 'dialog', type: 3, typeClear: 0 } : { kind: 'dialog', type: 4, typeClear: 2 }
+    if (!first) return { kind: 'back' }
+    if (j.changed > 0) return chosen ? { kind: 'dialog', type: 3, typeClear: 0 } : { kind: 'dialog', type: 1, typeClear: 1 }
+    return chosen && j.unfilled.includes(first.regionCode) ? { kind: 'bind', regionCodes: [first.regionCode] } : { kind: 'back' }
   }
-  if (j.bound === 0) return { kind: 'bind', regionCodes: [...input.regionCodes], tell }
-  if (choice.length === 0 && j.changed > 0) return { kind: 'dialog', type: 1, typeClear: 1 }
+  if (j.bound === 0) return chosen ? { kind: 'bind', regionCodes: [...input.regionCodes] } : { kind: 'back' }
+  if (!chosen && j.changed > 0) return { kind: 'dialog', type: 1, typeClear: 1 }
   if (j.changed > 0) return j.bound < j.rows ? { kind: 'dialog', type: 2, typeClear: 0 } : { kind: 'dialog', type: 0, typeClear: 0 }
-  if (tell && j.unfilled.length > 0) return { kind: 'bind', regionCodes: j.unfilled, tell }
+  if (chosen && j.unfilled.length > 0) return { kind: 'bind', regionCodes: j.unfilled }
   return { kind: 'back' }
 }
 

@@ -43,8 +43,12 @@ const GoBack = defineComponent({ emits: ['btnChange'], setup: (_, { emit }) => (
 const stub = defineComponent({ render: () => h('div') })
 
 
+/** The page entry of the picker last opened (its hooks run by the test). */
+let entry = testPageEntry('pages/laborForce/laorForceUser')
+
 async function open(route: string) {
   const e = testPageEntry('pages/laborForce/laorForceUser')
+  entry = e
   const wrapper = mount(Picker, {
     global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: e }, components: { 'go-back': GoBack }, stubs: { toast: stub, modal: stub } },
   })
@@ -121,10 +125,70 @@ describe('the worker picker', () => {
     expect(calls.toast).toHaveBeenCalledWith(LIMIT_TEXT, 2000, true)
   })
 
-  it('offline shows the empty state and says why', async () => {
+  it('offline says the network is needed, never that there are no workers, and "重试" loads them with the preset', async () => {
+    const labor = useLaborStore()
+    labor.taskWorkerIds = ['1002', '1003']
     calls.get.mockRejectedValue(new Error('网络状态不佳！'))
+    const wrapper = await open(pickerRoute('labor', [{ regionCode: 'A', workerIds: '[["1002","1003"]]' }], 4))
+    expect(wrapper.get('[data-testid=network-needed]').text()).toContain('网络状态不佳！')
+    expect(wrapper.find('[data-testid=worker-empty]').exists()).toBe(false)
+    expect(calls.toast).toHaveBeenCalledWith('网络状态不佳！')
+
+    calls.get.mockResolvedValue(page(workers(4)))
+    await wrapper.get('[data-testid=network-retry]').trigger('click')
+    await flushPromises()
+    expect(calls.get).toHaveBeenLastCalledWith(api.WORKER_USER_LIST, expect.objectContaining({ current: 1, workerIds: '1002,1003' }))
+    expect(tickedIds(wrapper)).toEqual(['1002', '1003'])
+    expect(wrapper.find('[data-testid=network-needed]').exists()).toBe(false)
+  })
+
+  it('a project without workers says so once its list has answered', async () => {
+    calls.get.mockResolvedValue(page([]))
     const wrapper = await open(pickerRoute('labor', [{ regionCode: 'A' }], 4))
     expect(wrapper.get('[data-testid=worker-empty]').text()).toBe('暂无劳动力')
-    expect(calls.toast).toHaveBeenCalledWith('网络状态不佳！')
+  })
+
+  it("keeps the footer's chosen workers that the first page does not list", async () => {
+    const labor = useLaborStore()
+    const later = { id: '1060', name: '张&李瓷砖队', labor: '瓦工', type: '班组' }
+    labor.taskBtn = [later, workers(1, 2)[0]]
+    labor.taskWorkerIds = ['1060', '1002']
+    calls.get.mockResolvedValue(page(workers(50)))
+    const wrapper = await open(pickerRoute('task', []))
+    expect(tickedIds(wrapper)).toEqual(['1002'])
+    await wrapper.get('button.done').trigger('click')
+    expect(labor.taskBtn).toEqual([later, workers(1, 2)[0]])
+  })
+
+  it.each([
+    // The labor page below tells it when it shows again; tracking is told here, once.
+    ['labor', 'labor', true, []],
+    ['task', 'task', false, [['登记完成']]],
+  ])('a binding made in %s mode is told once, where it was made', async (_, name, flagged, told) => {
+    const labor = useLaborStore()
+    labor.regionCodes = ['A']
+    calls.get.mockResolvedValue(page(workers(3)))
+    calls.post.mockResolvedValue({ code: 200, success: true, data: null, msg: '' })
+    const wrapper = await open(pickerRoute(name as 'labor' | 'task', [{ regionCode: 'A', workerIds: '' }], 4))
+    await rowsOf(wrapper)[0].trigger('click')
+    await wrapper.get('button.done').trigger('click')
+    await flushPromises()
+    expect([labor.showToast, calls.toast.mock.calls, calls.back.mock.calls]).toEqual([flagged, told, [[1]]])
+  })
+
+  it('a binding that comes back after the picker was left goes back nowhere and tells it there', async () => {
+    const labor = useLaborStore()
+    labor.regionCodes = ['A']
+    calls.get.mockResolvedValue(page(workers(3)))
+    let answer: (v: unknown) => void = () => undefined
+    calls.post.mockReturnValue(new Promise((r) => (answer = r)))
+    const wrapper = await open(pickerRoute('labor', [{ regionCode: 'A', workerIds: '' }], 4))
+    await rowsOf(wrapper)[0].trigger('click')
+    await wrapper.get('button.done').trigger('click')
+    // the system back while the binding is on its way
+    for (const fn of entry.hooks.unload) fn()
+    answer({ code: 200, success: true, data: null, msg: '' })
+    await flushPromises()
+    expect([labor.showToast, calls.toast.mock.calls, calls.back.mock.calls]).toEqual([false, [['登记完成']], []])
   })
 })

@@ -1,11 +1,13 @@
-// The feedback upload of the settings page: a dump of the key-value storage, with every credential
-// left out, written as a file of the app's own, uploaded with the request header set and then
-// registered with the server. The run is written against small services (file, upload, request,
-// busy indicator, toast) so that every outcome can be tried without a browser.
+// The feedback upload of the settings page: a dump of the key-value storage, with every credential,
+// every address signature and the installation id left out, written as a file of the app's own,
+// uploaded with the request header set and then registered with the server. The run is written
+// against small services (file, upload, request, busy indicator, toast) so that every outcome can
+// be tried without a browser.
 import type { HttpCompletion } from '@/platform/http'
 import type { ResultEnvelope } from '@/utils/offline-request/types'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 import { uploadedFile } from '@/utils/http-request/uploadAnswer'
+import { withoutSignatures } from './unsignedAddresses'
 
 export const FEEDBACK_TEXTS = {
   busy: '上传中',
@@ -35,27 +37,43 @@ function isCredentialField(name: string): boolean {
   return CREDENTIAL_FIELDS.has(name.toLowerCase().replace(/[_-]/g, ''))
 }
 
-function withoutCredentials(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutCredentials)
+/** What a text of a stored value becomes in the dump (addresses unsigned, the installation id masked). */
+type TextFilter = (text: string) => string
+
+function withoutCredentials(value: unknown, clean: TextFilter): unknown {
+  if (typeof value === 'string') return clean(value)
+  if (Array.isArray(value)) return value.map((v) => withoutCredentials(v, clean))
   if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     const out: Record<string, unknown> = {}
     for (const [key, field] of Object.entries(value)) {
-      if (!isCredentialField(key)) out[key] = withoutCredentials(field)
+      if (!isCredentialField(key)) out[key] = withoutCredentials(field, clean)
     }
     return out
   }
   return value
 }
 
+/** Stands for the installation id wherever a stored text holds it. */
+export const INSTALLATION_MASK = '*'
+
 /**
  * The dump: one member per stored key, in the storage's order, each value as stored, less the key
  * `token` and every credential field inside the values (the log-in record keeps its other fields).
+ * Addresses lose their signatures, which would let anyone fetch the files they name for hours, and
+ * the installation's id is left out (its key) and masked where a value holds it (the change ids of
+ * the queues): the server keys the changes it has applied by it.
  */
 export function buildDump(entries: Iterable<[string, unknown]>): Record<string, unknown> {
+  const list = [...entries]
+  const installation = list.find(([key]) => key === STORAGE_KEYS.changeInstallation)?.[1]
+  const clean: TextFilter =
+    typeof installation === 'string' && installation.length >= 8
+      ? (text) => withoutSignatures(text).split(installation).join(INSTALLATION_MASK)
+      : withoutSignatures
   const dump: Record<string, unknown> = {}
-  for (const [key, value] of entries) {
-    if (key === STORAGE_KEYS.token) continue
-    dump[key] = withoutCredentials(value)
+  for (const [key, value] of list) {
+    if (key === STORAGE_KEYS.token || key === STORAGE_KEYS.changeInstallation) continue
+    dump[key] = withoutCredentials(value, clean)
   }
   return dump
 }

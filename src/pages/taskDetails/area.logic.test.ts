@@ -193,6 +193,30 @@ describe('main listing', () => {
     ])
   })
 
+  it('a collapsed room keeps its ticked cells across a reload, and its sub-rows are listed again', () => {
+    const s = roomPage()
+    checkSubRow(s, A, cell(A, 2))
+    checkSubRow(s, A, cell(A, 3))
+    toggleDetails(s, A) // collapsed, its cells still ticked
+    expect(applySelection(s)).toEqual(['a2', 'a3'])
+
+    const loads = applyMainListing(s, ok(rooms()))
+    expect(loads).toEqual([
+      { code: A, checked: false },
+      { code: B, checked: false },
+    ])
+    expect(s.list.map((r) => r.detailsShow)).toEqual([false, true, false])
+    expect(applySelection(s)).toEqual(['a2', 'a3'])
+    expect(s.regionCodes).toEqual([cell(A, 2), cell(A, 3)])
+
+    // The fresh cells of the collapsed room come back ticked through the selected codes.
+    expect(applySubListing(s, loads![0], ok(cells[A]))).toBe(true)
+    expect(codesOf(s)[0]).toEqual([A, false, [cell(A, 2), cell(A, 3)]])
+    expect(applySelection(s)).toEqual(['a2', 'a3'])
+    // Opened again it shows them without a further listing.
+    expect(toggleDetails(s, A)).toBeNull()
+  })
+
   it('the selection follows the listed rows: a selected region no longer listed leaves codes and row ids', () => {
     const s = page('floor', { regionCode: '102_002' })
     applyMainListing(s, ok([row('102_002_001', ['1']), row('102_002_002', ['2'])]))

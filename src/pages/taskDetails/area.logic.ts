@@ -95,9 +95,12 @@ function asSubRow(r: RegionTaskRow, checked: boolean): AreaSubRow {
 
 /**
  * Applies a main listing. Answers null when nothing changed (a failure; on the room page also an
- * answer without rows), else the sub-row listings to start for the expanded rows. A row stays
- * selected when its code is selected; on the room page a row stays expanded and keeps its sub-rows
- * until its fresh ones arrive, so neither its look nor its selected cells are lost in between.
+ * answer without rows), else the sub-row listings to start: for the expanded rows and for every
+ * row whose sub-rows were loaded before. A row stays selected when its code is selected; on the
+ * room page a row stays expanded and keeps its sub-rows until its fresh ones arrive, so neither
+ * its look nor its selected cells are lost in between. A collapsed room keeps its sub-rows too:
+ * the cells ticked in it are selected through them, and a room without sub-rows would drop them
+ * from the selection at the next selection rule.
  */
 export function applyMainListing(state: AreaState, answer: unknown): SubListing[] | null {
   const listed = listedRows(answer)
@@ -111,8 +114,8 @@ export function applyMainListing(state: AreaState, answer: unknown): SubListing[
     const old = state.list.find((o) => o.regionCode === r.regionCode)
     row.detailsShow = state.show || old?.detailsShow === true
     if (state.show) row.list = [asSubRow(r, row.checked)]
-    else if (row.detailsShow && old) row.list = old.list
-    if (row.detailsShow) loads.push({ code: row.regionCode, checked: row.checked })
+    else if (old) row.list = old.list
+    if (row.detailsShow || row.list.length) loads.push({ code: row.regionCode, checked: row.checked })
     return row
   })
   state.list = rows

@@ -155,9 +155,19 @@ describe('hand-over to tracking', () => {
 })
 
 describe('answers of the server-only pages', () => {
-  it('lists only files with an address, and their sizes as given', () => {
-    const files = fileList([{ id: '1', filePath: 'http://h/a.pdf', originalName: 'a.pdf', fileSize: 1536 }, { originalName: 'no address' }, null, 'x'])
-    expect(files).toEqual([{ id: '1', filePath: 'http://h/a.pdf', originalName: 'a.pdf', fileSize: 1536 }])
+  it('lists every file record, one without an address text with an empty one, and their sizes as given', () => {
+    const files = fileList([
+      { id: '1', filePath: 'http://h/a.pdf', originalName: 'a.pdf', fileSize: 1536 },
+      { id: '2', originalName: 'no address' },
+      { id: '3', filePath: 7, originalName: 'a number' },
+      null,
+      'x',
+    ])
+    expect(files).toEqual([
+      { id: '1', filePath: 'http://h/a.pdf', originalName: 'a.pdf', fileSize: 1536 },
+      { id: '2', filePath: '', originalName: 'no address', fileSize: null },
+      { id: '3', filePath: '', originalName: 'a number', fileSize: null },
+    ])
     expect(fileList({ list: [] })).toEqual([])
   })
 

@@ -152,14 +152,17 @@ export interface TaskFile {
   fileSize: number | string | null
 }
 
-/** The files of an answer that can be listed: records with an address text. */
+/**
+ * The files of an answer: every record of the list, so that a count of them is the server's count.
+ * A file without an address text is listed with '' (opening it says that it cannot be opened).
+ */
 export function fileList(data: unknown): TaskFile[] {
   if (!Array.isArray(data)) return []
   return data
-    .filter((f): f is Record<string, unknown> => isRecord(f) && typeof f.filePath === 'string')
+    .filter(isRecord)
     .map((f) => ({
       id: f.id,
-      filePath: f.filePath as string,
+      filePath: typeof f.filePath === 'string' ? f.filePath : '',
       originalName: text(f.originalName),
       fileSize: typeof f.fileSize === 'number' || typeof f.fileSize === 'string' ? f.fileSize : null,
     }))

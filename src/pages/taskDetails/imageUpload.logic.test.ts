@@ -8,12 +8,14 @@ import {
   formData,
   needsCompression,
   preselect,
+  queuedFormData,
   recordRights,
   shownLevels,
   takeOptions,
   uploadFormRoute,
   type RegionPicker,
 } from './imageUpload.logic'
+import { heldEditRoute } from './heldRecords.logic'
 
 const opts = (level: number, ...codes: string[]) => codes.map((code) => ({ code, name: `名${code}`, level }))
 
@@ -130,13 +132,32 @@ describe('the form and "完成"', () => {
     const data = formData(decodeURIComponent(route.split('data=')[1]))
     expect(data).toMatchObject({ id: '9', regionCode: '101_001_001', regionName: '1栋-1层', comment: '完成' })
     expect(data.photos).toEqual([{ filePath: 'http://f.test/a.jpg', fileName: 'a.jpg', url: 'http://f.test/a.jpg', success: true }])
-    expect(formData('{not json')).toEqual({ id: '', regionCode: '', regionName: '', comment: '', photos: [] })
+    expect(formData('{not json')).toEqual({ id: '', regionCode: '', regionName: '', comment: '', photos: [], fId: 0 })
   })
 
   it('builds the record from the form, the opened task and the project', () => {
-    const form = { id: '', regionCode: '101', regionName: '1栋', comment: '说明', photos: [{ url: 'temp://1/a.jpg', success: false }] }
+    const form = { id: '', regionCode: '101', regionName: '1栋', comment: '说明', photos: [{ url: 'temp://1/a.jpg', success: false }], fId: 0 }
     const record = buildRecord(form, { processId: '5', modelName: 'M' }, '1833', '100001', 1700000000123)
-    expect(record).toEqual({ processId: '5', modelName: 'M', id: '', comment: '说明', regionCode: '101', imageList: form.photos, projectId: '1833', fId: 1700000000123, tenantId: '100001' })
+    // the display path stays on the phone, for the records page while the record waits
+    expect(record).toEqual({ processId: '5', modelName: 'M', id: '', comment: '说明', regionCode: '101', regionName: '1栋', imageList: form.photos, projectId: '1833', fId: 1700000000123, tenantId: '100001' })
     expect(record.imageList[0]).not.toBe(form.photos[0])
+  })
+
+  it('a record changed while it waited keeps its place in the queue, its change id and its team', () => {
+    const queued = {
+      processId: '5', modelName: 'M', id: '', comment: '旧', regionCode: '101', regionName: '1栋', projectId: '1833', fId: 1700000000001,
+      changeId: 'i:3:1700000000001', tenantId: '100002', refused: '没有相关权限',
+      imageList: [{ url: 'saved://1/a.jpg', success: true, filePath: 'http://f.test/a.jpg' }, { url: 'saved://2/b.bmp', success: false, status: 'failed' as const, refused: '不支持的文件类型' }],
+    }
+    const form = queuedFormData(queued)
+    expect(form).toMatchObject({ fId: 1700000000001, comment: '旧', regionName: '1栋' })
+    expect(formData(decodeURIComponent(heldEditRoute(queued.fId).split('data=')[1])).fId).toBe(queued.fId)
+    expect(checkDone(form, { isUpload: 0, isDelete: 0 })?.text).toBe('请删除被服务器拒收的照片')
+    form.photos.splice(1, 1)
+    expect(checkDone(form, { isUpload: 0, isDelete: 0 })).toBeNull()
+    const record = buildRecord(form, { processId: '5', modelName: 'M' }, '1833', '100001', 1800000000000, queued)
+    expect(record).toMatchObject({ fId: queued.fId, changeId: queued.changeId, tenantId: '100002' })
+    expect(record).not.toHaveProperty('refused')
+    expect(record.imageList.map((p) => p.url)).toEqual(['saved://1/a.jpg'])
   })
 })

@@ -87,18 +87,43 @@ export interface FormData {
   regionName: string
   comment: string
   photos: ProgressPhoto[]
+  /** the queued record the form changes (one the server refused), by its `fId`; 0 for none */
+  fId: number
 }
 
-/** The form's data from the route's `data` (decoded JSON text); every field '' or empty when absent. */
-export function formData(raw: unknown): FormData {
-  const data = dataQuery(raw)
-  const photos = (Array.isArray(data.imageList) ? data.imageList : []).filter(isRecord).map((p) => {
+function photosOf(list: unknown): ProgressPhoto[] {
+  return (Array.isArray(list) ? list : []).filter(isRecord).map((p) => {
     const photo = { ...p } as ProgressPhoto
     photo.url = text(p.url ?? p.filePath)
     photo.success = p.success === true
     return photo
   })
-  return { id: text(data.id), regionCode: text(data.regionCode), regionName: text(data.regionName), comment: text(data.comment), photos }
+}
+
+/** The form's data from the route's `data` (decoded JSON text); every field '' or empty when absent. */
+export function formData(raw: unknown): FormData {
+  const data = dataQuery(raw)
+  const fId = Number(data.fId)
+  return {
+    id: text(data.id),
+    regionCode: text(data.regionCode),
+    regionName: text(data.regionName),
+    comment: text(data.comment),
+    photos: photosOf(data.imageList),
+    fId: Number.isSafeInteger(fId) && fId > 0 ? fId : 0,
+  }
+}
+
+/** The form's data for a record waiting in the queue: as it was saved, its photos as they stand. */
+export function queuedFormData(entry: ImageProgressRecord): FormData {
+  return {
+    id: text(entry.id),
+    regionCode: text(entry.regionCode),
+    regionName: text(entry.regionName),
+    comment: text(entry.comment),
+    photos: photosOf(entry.imageList),
+    fId: Number(entry.fId),
+  }
 }
 
 /** The route of the form with its data. */
@@ -144,21 +169,29 @@ export interface Refusal {
   duration: number
 }
 
-/** The checks of "完成", in order; null when the record may be saved. */
+/**
+ * The checks of "完成", in order; null when the record may be saved. A photo the server refused for
+ * good would only be refused again: it has to go first.
+ */
 export function checkDone(form: { regionCode: string; photos: ProgressPhoto[]; id: string }, rights: RecordAccessRights): Refusal | null {
   if (!form.regionCode) return { text: '请选择区域', duration: 2000 }
   if (!form.photos.length) return { text: '至少需要上传一张照片', duration: 2000 }
+  if (form.photos.some((p) => typeof p.refused === 'string' && p.refused)) return { text: '请删除被服务器拒收的照片', duration: 2000 }
   if (form.id && rights.isUpload !== 1) return { text: '你没有相关权限，请联系管理员', duration: 3000 }
   return null
 }
 
-/** The record that "完成" builds. */
+/**
+ * The record that "完成" builds. A record changed while it waited in the queue (`queued`) keeps its
+ * identity there and its change id, so that it replaces its entry and reaches the server once.
+ */
 export function buildRecord(
   form: FormData,
   task: { processId?: unknown; modelName?: unknown },
   projectId: string,
   tenantId: string,
   now: number,
+  queued?: ImageProgressRecord,
 ): ImageProgressRecord {
   const record: ImageProgressRecord = {
     processId: text(task.processId),
@@ -168,8 +201,11 @@ export function buildRecord(
     regionCode: form.regionCode,
     imageList: form.photos.map((p) => ({ ...p })),
     projectId,
-    fId: now,
+    fId: queued ? queued.fId : now,
   }
-  if (tenantId) record.tenantId = tenantId
+  if (queued?.changeId) record.changeId = queued.changeId
+  const team = queued ? text(queued.tenantId) : tenantId
+  if (team) record.tenantId = team
+  if (form.regionName) record.regionName = form.regionName
   return record
 }

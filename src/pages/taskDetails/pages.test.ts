@@ -222,6 +222,16 @@ describe('information pages', () => {
     expect(items().map((i) => i.classes('selected'))).toEqual([false, true])
   })
 
+  it('the briefing counts and lists every attachment the server gives, one without an address too', async () => {
+    answers.set(api.WORKER_CHECK, () => ok({ tech: '交底内容', techFiles: [...files, { id: '3', originalName: '验收表.docx', fileSize: 2048 }] }))
+    const { wrapper } = await open(CheckStandardPage, 'pages/taskDetails/checkStandard', { data: JSON.stringify({ quotaId: 'q9' }) })
+    expect(wrapper.find('[data-test=attachment-link]').text()).toBe('附件（3）')
+    await wrapper.find('[data-test=attachment-link]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test=attachment-popup]').text()).toContain('附件（3）')
+    expect(wrapper.findAll('[data-test=file-item]').map((i) => i.text())).toEqual(['a.pdf1.50 KB', 'b.png512B', '验收表.docx2.00 KB'])
+  })
+
   it.each([
     ['attachments without a text', () => ok({ tech: '', techFiles: files })],
     ['a refusal', undefined],

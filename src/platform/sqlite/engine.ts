@@ -16,7 +16,7 @@ import {
   type FetchLike,
   type ProgressSink,
 } from './importer'
-import { createTaskIndexes, ensureTaskTable, hasTaskTable, suspendIndexesFor } from './taskTable'
+import { createTaskIndexes, ensureTaskTable, forgetTaskTotals, hasTaskTable, suspendIndexesFor } from './taskTable'
 import { errorText } from '@/common/errorText'
 
 export type SqlBind = string | number | bigint | null
@@ -207,8 +207,15 @@ export class Engine {
       }
       case 'exec': {
         const db = this.need()
+        const outside = this.activeTx === null
+        const before = outside ? db.changes(true) : 0
         db.exec({ sql: req.sql, bind: normaliseBinds(req.binds) })
-        return { changes: db.changes() } satisfies ExecResult
+        const changes = db.changes()
+        // A statement of no transaction of the app's that changed rows (log-out's delete, the test
+        // page's) may have changed any project's rows: their home-list totals are computed again.
+        // The app's own changes keep them: imports mark their project, saves refresh them.
+        if (outside && db.changes(true) !== before) forgetTaskTotals(db)
+        return { changes } satisfies ExecResult
       }
       case 'select':
         return selectRows(this.need(), req.sql, req.binds)

@@ -16,6 +16,7 @@ import {
   type TaskValue,
 } from '@/utils/offline-request/tool/taskFile'
 import { errorText } from '@/common/errorText'
+import { forgetTaskTotals } from './taskTable'
 
 export interface FetchResponseLike {
   ok: boolean
@@ -263,6 +264,8 @@ export function replaceBuildingRows(
     const t0 = now()
     db.exec({ sql: DELETE_BUILDING, bind: [projectId, building, building, building] })
     const deleted = now() - t0
+    // the project's home-list totals no longer hold; they are computed again when next asked for
+    forgetTaskTotals(db, projectId)
     insert(db)
     db.exec('COMMIT')
     return { delete: deleted }

@@ -88,6 +88,29 @@ describe('dropping the task indexes for a large import', () => {
     expect(await sqlite.selectSql('SELECT count(*) AS n FROM task WHERE project_id = ?', [PROJECT])).toEqual([{ n: 1 }])
   })
 
+  it('an index left by an earlier version with other columns is built again; one that matches is left as it is', async () => {
+    const engine = await useMemoryDatabase()
+    const stored = async () =>
+      (await engine.submit({ op: 'select', sql: "SELECT name, sql, rootpage FROM sqlite_master WHERE type = 'index' AND tbl_name = 'task' AND sql IS NOT NULL ORDER BY name" })) as {
+        name: string
+        sql: string
+        rootpage: number
+      }[]
+    const [group, ...others] = TASK_INDEX_NAMES
+    await engine.write((db) => {
+      db.exec(`DROP INDEX ${group}`)
+      db.exec(`CREATE INDEX ${group} ON task (project_id, is_deleted, process_id)`)
+    })
+    const before = await stored()
+    expect(await engine.write((db) => createTaskIndexes(db))).toBeUndefined()
+    const after = await stored()
+    expect(after.find((i) => i.name === group)!.sql).toMatch(/locked, actual_start\)$/)
+    for (const name of others) expect(after.find((i) => i.name === name)).toEqual(before.find((i) => i.name === name))
+    // built once: a second check changes nothing
+    expect(await engine.write((db) => createTaskIndexes(db))).toBeUndefined()
+    expect(await stored()).toEqual(after)
+  })
+
   it('opening a database whose import ended before its indexes were built builds them', async () => {
     const engine = new Engine({
       async open() {

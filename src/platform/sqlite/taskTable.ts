@@ -5,6 +5,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm'
 import { ADD_MD5_COLUMN, CREATE_TASK_TABLE } from '@/utils/offline-request/sqlite/schema'
 import { TASK_INDEXES } from '@/utils/offline-request/sqlite/indexes'
+import { CREATE_TASK_TOTALS, FORGET_ALL_TASK_TOTALS, FORGET_TASK_TOTALS } from '@/utils/offline-request/sqlite/totalsSchema'
 import { errorText } from '@/common/errorText'
 import { inBuildingSql } from '@/utils/offline-request/tool/taskFile'
 
@@ -40,9 +41,32 @@ export function ensureTaskTable(db: Database): EnsureTableResult {
       return { ...result, error: { stage: 'md5', message: errorText(e), sql: ADD_MD5_COLUMN } }
     }
   }
-  const failed = createTaskIndexes(db)
+  const failed = createTaskIndexes(db) ?? createTaskTotals(db)
   if (failed) return { ...result, error: { stage: 'index', ...failed } }
   return result
+}
+
+/** Creates the tables of the home lists' per-task totals when they are missing. */
+export function createTaskTotals(db: Database): { message: string; sql: string } | undefined {
+  for (const statement of CREATE_TASK_TOTALS) {
+    try {
+      db.exec(statement)
+    } catch (e) {
+      return { message: errorText(e), sql: statement }
+    }
+  }
+  return undefined
+}
+
+/**
+ * Marks the home lists' totals of a project (without one: of every project) stale, run in the
+ * transaction that changes the rows other than by a progress save. A database without the totals
+ * tables has nothing to mark.
+ */
+export function forgetTaskTotals(db: Database, projectId?: string): void {
+  if (!Number(db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'task_totals_state'"))) return
+  if (projectId === undefined) db.exec(FORGET_ALL_TASK_TOTALS)
+  else db.exec({ sql: FORGET_TASK_TOTALS, bind: [projectId] })
 }
 
 /** Names of the indexes that TASK_INDEXES creates, in its order. */
@@ -57,10 +81,23 @@ export function hasTaskTable(db: Database): boolean {
   return Number(db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'task'")) > 0
 }
 
-/** Creates every missing index of the task table; answers the statement that failed, if one did. */
+/** An index statement as SQLite's catalogue keeps it: without "IF NOT EXISTS", spaces collapsed. */
+function storedForm(statement: string): string {
+  return statement.replace(/\s+IF\s+NOT\s+EXISTS\s+/i, ' ').replace(/\s+/g, ' ').trim()
+}
+
+/**
+ * Creates every missing index of the task table, and builds again an index of one of these names
+ * whose definition is not this one (made by an earlier version of the app), so that the queries
+ * find the columns they are planned for. Answers the statement that failed, if one did.
+ */
 export function createTaskIndexes(db: Database): { message: string; sql: string } | undefined {
-  for (const statement of TASK_INDEXES) {
+  for (let i = 0; i < TASK_INDEXES.length; i++) {
+    const statement = TASK_INDEXES[i]
+    const name = TASK_INDEX_NAMES[i]
     try {
+      const stored = db.selectValue("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?", [name])
+      if (typeof stored === 'string' && storedForm(stored) !== storedForm(statement)) db.exec(`DROP INDEX "${name}"`)
       db.exec(statement)
     } catch (e) {
       return { message: errorText(e), sql: statement }

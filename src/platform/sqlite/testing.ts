@@ -5,6 +5,7 @@ import { Engine } from './engine'
 import type { FetchLike } from './importer'
 import type { EnsureTableResult } from './taskTable'
 import { createEngineClient, setSqliteClient } from './client'
+import { forgetTaskTotals } from './taskTable'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { TASK_COLUMN_NAMES, type TaskRow } from '@/utils/offline-request/sqlite/schema'
 
@@ -112,6 +113,8 @@ export async function insertTaskRows(rows: Partial<TaskRow>[]): Promise<void> {
           }),
         })
       }
+      // rows put in from outside the app's changes, as an import does
+      forgetTaskTotals(db)
       db.exec('COMMIT')
     } catch (e) {
       db.exec('ROLLBACK')

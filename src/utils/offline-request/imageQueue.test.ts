@@ -8,7 +8,7 @@ vi.mock('@/platform/files', async (original) => {
 import { storage, initStorage } from '@/platform/storage'
 import { getFileBlob, putTempFile, saveFile } from '@/platform/files'
 import { parseRecordChangeId } from '@/utils/http-request/recordChangeId'
-import { changeImageEntry, putImageEntry, queueRecord, QueueError, readImageQueue, removeImageEntry } from './imageQueue'
+import { changeImageEntry, discardImageEntry, putImageEntry, queueRecord, QueueError, readImageQueue, removeImageEntry } from './imageQueue'
 import type { ImageProgressRecord, ProgressPhoto } from './types'
 
 const temp = (name: string): ProgressPhoto => ({ url: putTempFile(new Blob([name]), name), name, success: false, status: 'success' })
@@ -76,6 +76,62 @@ describe('queueRecord', () => {
     const queued = await queueRecord(record(7, [photo]), false)
     expect(queued.imageList[0].url).toBe(photo.url)
     expect(readImageQueue()).toHaveLength(1)
+  })
+})
+
+describe('queueRecord and the files it leaves', () => {
+  const here = async (path: string) => (await getFileBlob(path)) !== null
+
+  it.each([
+    ['offline', true],
+    ['online', false],
+  ])('%s, the temporary files are released once their copies are queued', async (_label, strict) => {
+    const photos = [temp('a.jpg'), temp('b.jpg')]
+    const queued = await queueRecord(record(7, photos), strict)
+    expect(await Promise.all(photos.map((p) => here(p.url)))).toEqual([false, false])
+    expect(await Promise.all(queued.imageList.map((p) => here(p.url)))).toEqual([true, true])
+  })
+
+  it('online, a photo whose copy failed keeps its temporary file for the upload', async () => {
+    vi.mocked(saveFile).mockRejectedValueOnce(new Error('quota exceeded'))
+    const photos = [temp('a.jpg'), temp('b.jpg')]
+    await queueRecord(record(7, photos), false)
+    expect(await Promise.all(photos.map((p) => here(p.url)))).toEqual([true, false])
+  })
+
+  it('offline, a record that could not be queued keeps its temporary files for another try', async () => {
+    vi.spyOn(storage, 'setDurable').mockRejectedValueOnce(new Error('disk full'))
+    const photo = temp('a.jpg')
+    await expect(queueRecord(record(7, [photo]), true)).rejects.toEqual(new QueueError('storage'))
+    expect(await here(photo.url)).toBe(true)
+  })
+
+  it('a record queued again in place of its entry drops the saved files it no longer holds', async () => {
+    const first = await queueRecord(record(7, [temp('a.jpg'), temp('b.jpg')]), true)
+    const [a, b] = first.imageList
+    const again = await queueRecord({ ...first, imageList: [b, temp('c.jpg')] }, true)
+    expect(readImageQueue()).toEqual([again])
+    expect([await here(a.url), await here(b.url), await here(again.imageList[1].url)]).toEqual([false, true, true])
+    expect(again.changeId).toBe(first.changeId)
+  })
+})
+
+describe('discarding a waiting record', () => {
+  it('takes the entry out and removes its copies on the phone, leaving others and server addresses', async () => {
+    const mine = await queueRecord(record(7, [old('a.jpg'), temp('b.jpg')]), true)
+    const other = await queueRecord(record(8, [temp('c.jpg')]), true)
+    await discardImageEntry(7)
+    expect(readImageQueue().map((r) => r.fId)).toEqual([8])
+    expect(await getFileBlob(mine.imageList[1].url)).toBeNull()
+    expect(await getFileBlob(other.imageList[0].url)).not.toBeNull()
+  })
+
+  it('keeps the copies when the queue cannot be stored', async () => {
+    const mine = await queueRecord(record(7, [temp('a.jpg')]), true)
+    await putImageEntry(record(8))
+    vi.spyOn(storage, 'setDurable').mockRejectedValueOnce(new Error('disk full'))
+    await expect(discardImageEntry(7)).rejects.toThrow('disk full')
+    expect(await getFileBlob(mine.imageList[0].url)).not.toBeNull()
   })
 })
 

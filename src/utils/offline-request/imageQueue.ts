@@ -4,7 +4,7 @@
 // writes over the other's changes. A change counts only once the queue holding it is stored.
 import { flushStorage, storage } from '@/platform/storage'
 import { removeSavedFile, saveFile } from '@/platform/files'
-import { isSavedFile } from '@/platform/photos'
+import { isAppFile, isSavedFile } from '@/platform/photos'
 import { isHttpUrl } from '@/platform/url'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 import { isRecord } from '@/common/guards'
@@ -66,6 +66,20 @@ export async function removeImageEntry(fId: unknown): Promise<void> {
   await store(left)
 }
 
+/**
+ * Deletes a queued record on the user's word (one that waits because the server refused it): the
+ * entry leaves the queue, then the phone's copies of its photos are removed. Rejects, leaving both,
+ * when the queue cannot be stored.
+ */
+export async function discardImageEntry(fId: unknown): Promise<void> {
+  const entry = imageEntry(fId)
+  if (!entry) return
+  await removeImageEntry(fId)
+  for (const photo of Array.isArray(entry.imageList) ? entry.imageList : []) {
+    if (isAppFile(photo?.url)) await removeSavedFile(photo.url).catch(() => undefined)
+  }
+}
+
 /** The record with its change id: the one it has, or a new one when it has none (entries of earlier versions). */
 export function withChangeId(record: ImageProgressRecord): ImageProgressRecord {
   if (isRecordChangeIdOf(record.changeId, Number(record.fId))) return record
@@ -85,11 +99,18 @@ export class QueueError extends Error {
  * before (an edited record's) stay as their links. `strict` (a record saved offline): every photo
  * must be kept and the entry stored, or nothing is queued (the copies made are removed) and it
  * throws a QueueError. Otherwise (the upload starts at once) a photo whose copy fails keeps its
- * temporary file and a queue that cannot be stored is left to the upload. Answers the record.
+ * temporary file and a queue that cannot be stored is left to the upload.
+ *
+ * Once queued, the temporary files that were copied are released (they would stay in memory, and
+ * in the cache size, for as long as the app runs), and a record that replaces its own earlier entry
+ * (the user changed a record still waiting in the queue) drops the saved files that the earlier
+ * entry held and the new one no longer does. Answers the record.
  */
 export async function queueRecord(given: ImageProgressRecord, strict: boolean): Promise<ImageProgressRecord> {
   const record = withChangeId({ ...given, imageList: given.imageList.map((p) => ({ ...p })) })
+  const before = imageEntry(record.fId)
   const copies: string[] = []
+  const copied: string[] = []
   const undo = async (reason: 'photo' | 'storage'): Promise<never> => {
     for (const path of copies) await removeSavedFile(path).catch(() => undefined)
     throw new QueueError(reason)
@@ -97,16 +118,30 @@ export async function queueRecord(given: ImageProgressRecord, strict: boolean): 
   for (const photo of record.imageList) {
     if (photo.success === true || !photo.url || isSavedFile(photo.url) || isHttpUrl(photo.url)) continue
     try {
-      photo.url = await saveFile(photo.url)
+      const original = photo.url
+      photo.url = await saveFile(original)
       copies.push(photo.url)
+      copied.push(original)
     } catch {
       if (strict) await undo('photo')
     }
   }
+  let stored = true
   try {
     await putImageEntry(record)
   } catch {
     if (strict) await undo('storage')
+    stored = false
   }
+  for (const path of copied) await removeSavedFile(path).catch(() => undefined)
+  if (stored && before) await dropUnheld(before, record)
   return record
+}
+
+/** Removes the saved files of an earlier entry that its replacement does not hold. */
+async function dropUnheld(before: ImageProgressRecord, after: ImageProgressRecord): Promise<void> {
+  const kept = new Set(after.imageList.map((p) => p?.url))
+  for (const photo of Array.isArray(before.imageList) ? before.imageList : []) {
+    if (isSavedFile(photo?.url) && !kept.has(photo.url)) await removeSavedFile(photo.url).catch(() => undefined)
+  }
 }

@@ -34,6 +34,8 @@ import { LocalResult, runLocalHandler } from '@/utils/offline-request/localResul
 export { LocalResult, NETWORK_REFUSAL } from '@/utils/offline-request/localResult'
 /** The row ids of a home card, asked when it is opened (the lists carry none). */
 export { cardTaskIds } from '@/utils/offline-request/service/task'
+/** The workers registered under a region, read when a tracking row's worker control opens the picker. */
+export { regionWorkers, type RegionWorkers } from '@/utils/offline-request/service/task'
 
 // ---- path lists and the handler table ----------------------------------------------------------
 

@@ -7,14 +7,14 @@ const fx = vi.hoisted(() => {
   const state = {
     /** names of the files uploaded, in order */
     uploads: [] as string[],
-    /** file names whose upload fails, and how (absent: success) */
-    failing: new Map<string, 'status' | 'code' | 'text' | 'drop'>(),
+    /** file names whose upload fails, and how (absent: success); a number answers with that status */
+    failing: new Map<string, 'status' | 'code' | 'text' | 'drop' | number>(),
     /** a gate that uploads wait for, when set */
     uploadGate: null as Promise<void> | null,
     /** the posts received: body and headers */
     posts: [] as { body: any; header: Record<string, any> }[],
     /** how the next posts are answered (the last one repeats); default success */
-    postReplies: [] as ('ok' | 'refused' | 'drop')[],
+    postReplies: [] as ('ok' | 'refused' | 'drop' | 'forbidden' | 'gone')[],
     fileSeq: 0,
   }
   return state
@@ -35,14 +35,19 @@ vi.mock('@/platform/http', async (original) => {
       if (fault === 'status') return { statusCode: 500, data: '{"code":500}', errMsg: 'uploadFile:ok' }
       if (fault === 'code') return { statusCode: 200, data: '{"code":400,"success":false,"data":null,"msg":"上传失败"}', errMsg: 'uploadFile:ok' }
       if (fault === 'text') return { statusCode: 200, data: '<html>gateway</html>', errMsg: 'uploadFile:ok' }
+      if (typeof fault === 'number') return { statusCode: fault, data: JSON.stringify({ code: fault, success: false, data: null, msg: '不支持的文件类型' }), errMsg: 'uploadFile:ok' }
       const id = ++fx.fileSeq
       const data = { link: `http://files.test/upload/${id}/${file.name}`, originalName: file.name }
       return { statusCode: 200, data: JSON.stringify({ code: 200, success: true, data, msg: '操作成功' }), errMsg: 'uploadFile:ok' }
     }),
     request: vi.fn(async (o: { url: string; data: any; header: Record<string, any> }) => {
+      // other requests (the rights refresh after a refused right) are answered and not counted
+      if (!o.url.endsWith('/record/upload')) return { statusCode: 200, data: { code: 200, success: true, data: null, msg: '' }, errMsg: 'request:ok' }
       fx.posts.push({ body: o.data, header: o.header })
       const reply = fx.postReplies.length > 1 ? fx.postReplies.shift()! : (fx.postReplies[0] ?? 'ok')
       if (reply === 'drop') return { errMsg: '网络连接失败，请检查网络' }
+      if (reply === 'forbidden') return { statusCode: 403, data: { code: 403, success: false, data: null, msg: '{"code":6}' }, errMsg: 'request:ok' }
+      if (reply === 'gone') return { statusCode: 400, data: { code: 400, success: false, data: null, msg: '记录不存在或已删除' }, errMsg: 'request:ok' }
       if (reply === 'refused') return { statusCode: 200, data: { code: 400, success: false, data: null, msg: '记录不存在或已删除' }, errMsg: 'request:ok' }
       return { statusCode: 200, data: { code: 200, success: true, data: null, msg: '形象进度上传成功' }, errMsg: 'request:ok' }
     }),
@@ -366,5 +371,94 @@ describe('workImageUpload: nothing lost or sent twice', () => {
     await workImageUpload(readImageQueue(), false)
     expect(vi.mocked(uploadFile).mock.calls[0][0].header).toMatchObject({ 'project-id': '1833000000000000002', 'tenant-id': '100001' })
     expect(fx.posts[0].header).toMatchObject({ 'project-id': '1833000000000000002', 'tenant-id': '100001' })
+  })
+})
+
+describe('workImageUpload: refusals for good', () => {
+  const held: unknown[] = []
+  const onHeld = () => held.push('held')
+  beforeEach(() => {
+    held.length = 0
+    bus.on('imageHeld', onHeld)
+  })
+  afterEach(() => bus.off('imageHeld', onHeld))
+
+  it.each([
+    [400, true],
+    [403, true],
+    [404, true],
+    [413, true],
+    [415, true],
+    [401, false],
+    [408, false],
+    [429, false],
+    [500, false],
+    [503, false],
+  ])('a photo upload answered %i is refused for good: %s', async (status, final) => {
+    const r = record([await kept('a.jpg'), await kept('b.bmp')])
+    await putImageEntry(r)
+    fx.failing.set('b.bmp', status)
+    await workImageUpload(readImageQueue(), false)
+    const photo = readImageQueue()[0].imageList[1]
+    expect([photo.success, photo.refused ?? null]).toEqual([false, final ? '不支持的文件类型' : null])
+    expect(toasts()).toEqual(final ? ['同步更新形象进度失败，共:2,成功:1，1张照片被服务器拒收：不支持的文件类型'] : [])
+    expect(held).toEqual(final ? ['held'] : [])
+
+    // the next probe's run
+    fx.uploads.length = 0
+    vi.mocked(toast).mockClear()
+    await workImageUpload(readImageQueue(), false)
+    expect(fx.uploads).toEqual(final ? [] : ['b.bmp'])
+    expect(fx.posts).toEqual([])
+    expect(toasts()).toEqual([])
+  })
+
+  it('a direct record with a refused photo still uploads its others, and keeps them marked for later', async () => {
+    const r = record([picked('a.bmp'), picked('b.jpg'), picked('c.bmp')])
+    fx.failing.set('a.bmp', 415)
+    fx.failing.set('c.bmp', 415)
+    await workImageUpload([r], true)
+    expect(fx.uploads).toEqual(['a.bmp', 'b.jpg', 'c.bmp'])
+    const entry = readImageQueue()[0]
+    expect(entry.imageList.map((p) => [p.success, p.status, p.refused ?? null])).toEqual([
+      [false, 'failed', '不支持的文件类型'],
+      [true, 'success', null],
+      [false, 'failed', '不支持的文件类型'],
+    ])
+    // the refused photos are still on the phone, for the user to see
+    expect(await getFileBlob(entry.imageList[0].url)).not.toBeNull()
+    expect(toasts()).toEqual(['同步更新形象进度失败，共:3,成功:1，2张照片被服务器拒收：不支持的文件类型'])
+    expect(progress()).toMatchObject({ type: 3, totalNum: 3, doneNum: 1, success: false })
+  })
+
+  it.each([
+    ['a missing right (403 code 6)', 'forbidden', '没有相关权限'],
+    ['a record the server rejects (400)', 'gone', '记录不存在或已删除'],
+  ] as const)('a post refused for %s marks the record and is not posted again', async (_label, reply, reason) => {
+    const r = record([await kept('a.jpg')], { id: '1855000000000000001' })
+    await putImageEntry(r)
+    fx.postReplies = [reply]
+    await workImageUpload(readImageQueue(), false)
+    expect(readImageQueue()[0]).toMatchObject({ refused: reason })
+    expect(readImageQueue()[0].imageList[0].success).toBe(true)
+    expect(toasts()).toContain(`同步更新形象进度失败，共:1,成功:1，记录被服务器拒收：${reason}`)
+    expect(held).toEqual(['held'])
+
+    fx.uploads.length = 0
+    await workImageUpload(readImageQueue(), false)
+    expect([fx.uploads, fx.posts.length]).toEqual([[], 1])
+  })
+
+  it('records behind a held one are still sent', async () => {
+    const first = record([await kept('a.bmp')])
+    const second = record([await kept('b.jpg')])
+    await putImageEntry(first)
+    await putImageEntry(second)
+    fx.failing.set('a.bmp', 415)
+    await workImageUpload(readImageQueue(), false)
+    await workImageUpload(readImageQueue(), false)
+    expect(postedRecords().map((p) => p.fId)).toEqual([second.fId])
+    expect(queueFIds()).toEqual([first.fId])
+    expect(fx.uploads).toEqual(['a.bmp', 'b.jpg'])
   })
 })

@@ -7,6 +7,10 @@
 // the stored entry as soon as it is up, and the entry leaves the queue only once the server has taken
 // the record. A record is posted only when every one of its photos is up, and always with the change
 // id it was made with, so a post repeated after a lost answer never makes a second record.
+//
+// A photo or a post that the server refuses for good (photoRefusal.ts) is marked in the stored entry
+// with the reason and told once; the record then waits, with its other photos uploaded, until the
+// user changes or deletes it on the records page, and the queue runs leave it alone.
 import { uploadFile, type HttpCompletion } from '@/platform/http'
 import { removeSavedFile, saveFile } from '@/platform/files'
 import { isAppFile, isSavedFile } from '@/platform/photos'
@@ -16,16 +20,19 @@ import { bus } from '@/platform/bus'
 import { networkUp, useOfflineStore } from '@/store/offline'
 import { isRecord } from '@/common/guards'
 import { api } from '@/utils/http-request/api'
-import { authHeaders, pipeline, type RequestScope } from '@/utils/http-request'
+import { authHeaders, HttpError, pipeline, type RequestScope } from '@/utils/http-request'
 import { uploadedFile } from '@/utils/http-request/uploadAnswer'
 import { RECORD_CHANGE_ID_HEADER } from '@/utils/http-request/recordChangeId'
 import { changeImageEntry, imageEntry, putImageEntry, removeImageEntry, withChangeId } from './imageQueue'
+import { failureText, isHeld, refusalReason, refusedForGood, refusedPhoto, type RunRefusals } from './photoRefusal'
 import type { ImageProgressRecord, ProgressPhoto } from './types'
 
 /** The job type of the photo upload in the header's progress record. */
 export const PHOTO_JOB = 3
 /** The event that tells the records page that a record reached the server. */
 export const IMAGE_UPLOAD_EVENT = 'imageUpload'
+/** The event that tells the records page that a queued record now waits for the user. */
+export const IMAGE_HELD_EVENT = 'imageHeld'
 export const UPLOAD_TIMEOUT = 60000
 
 /** Records being sent by some run right now (by `fId`): a second run leaves them alone. */
@@ -51,11 +58,16 @@ function scopeOf(record: ImageProgressRecord): RequestScope {
   return { tenantId: record.tenantId || undefined, projectId: record.projectId || undefined }
 }
 
-async function uploadPhoto(photo: ProgressPhoto, record: ImageProgressRecord): Promise<{ link: string; originalName: string } | null> {
+/** How one upload ended: the stored file, a refusal for good with its reason, or a failure that may pass. */
+type UploadOutcome = { file: { link: string; originalName: string } } | { refused: string } | null
+
+async function uploadPhoto(photo: ProgressPhoto, record: ImageProgressRecord): Promise<UploadOutcome> {
   const url = api.BASE_PATH + api.PUT_FILE
   try {
     const completion = await uploadFile({ url, filePath: photo.url, name: 'file', header: authHeaders(url, {}, scopeOf(record)), timeout: UPLOAD_TIMEOUT })
-    return uploadedPhoto(completion)
+    const file = uploadedPhoto(completion)
+    if (file) return { file }
+    return refusedForGood(completion.statusCode) ? { refused: refusalReason(completion.statusCode, completion.data) } : null
   } catch {
     return null
   }
@@ -72,20 +84,21 @@ function storePhoto(fId: number, index: number, before: string, photo: ProgressP
 
 /** The body of the post: the record without what only the phone keeps. */
 function postBody(record: ImageProgressRecord): ImageProgressRecord[] {
-  const { changeId: _changeId, tenantId: _tenantId, ...body } = record
+  const { changeId: _changeId, tenantId: _tenantId, regionName: _regionName, refused: _refused, ...body } = record
   return [body as ImageProgressRecord]
 }
 
-/** Posts the record; resolves whether the server took it. */
-async function postRecord(record: ImageProgressRecord): Promise<boolean> {
+/** Posts the record; resolves 'taken', 'failed' (it may pass), or the reason of a refusal for good. */
+async function postRecord(record: ImageProgressRecord): Promise<'taken' | 'failed' | { refused: string }> {
   // Judged down meanwhile: the post would be refused without being sent.
-  if (!networkUp()) return false
+  if (!networkUp()) return 'failed'
   try {
     const headers = { isLoading: true, [RECORD_CHANGE_ID_HEADER]: record.changeId }
     const answer = await pipeline.post(api.TASK_IMAGE, postBody(record), headers, scopeOf(record))
-    return Number(answer?.code) === 200
-  } catch {
-    return false
+    return Number(answer?.code) === 200 ? 'taken' : 'failed'
+  } catch (error) {
+    if (error instanceof HttpError && refusedForGood(error.statusCode)) return { refused: refusalReason(error.statusCode, error.data) }
+    return 'failed'
   }
 }
 
@@ -111,13 +124,22 @@ async function dropLocalFiles(photos: ProgressPhoto[]): Promise<void> {
   }
 }
 
-function failureToast(total: number, done: number): void {
-  toast(`同步更新形象进度失败，共:${total},成功:${done}`, 2000)
+function failureToast(total: number, done: number, refused?: RunRefusals): void {
+  // A refusal names its reason, which takes longer to read.
+  toast(failureText(total, done, refused), refused ? 3000 : 2000)
+}
+
+/** Tells of a refusal for good: the toast, and the records page, which shows the waiting record. */
+function tellHeld(total: number, done: number, refused: RunRefusals): void {
+  failureToast(total, done, refused)
+  bus.emit(IMAGE_HELD_EVENT)
 }
 
 async function sendRecord(given: ImageProgressRecord, direct: boolean): Promise<void> {
   const stored = imageEntry(given.fId)
   if (!stored && !direct) return // another run has sent it meanwhile
+  // Refused for good before: it waits for the user, and nothing of it is sent again.
+  if (isHeld(stored ?? given)) return
   // A plain copy: the run changes it as it goes (a record from a page may be a reactive one).
   let record: ImageProgressRecord = JSON.parse(JSON.stringify(stored ?? given))
   if (!stored) {
@@ -129,17 +151,26 @@ async function sendRecord(given: ImageProgressRecord, direct: boolean): Promise<
   const total = photos.length
   let done = photos.filter((p) => p?.success === true).length
   let lost = false
+  const refused: string[] = []
   progress(total, done, true)
 
   for (let i = 0; i < photos.length; i++) {
     const photo = photos[i]
     if (!photo || photo.success === true) continue
     const before = photo.url
-    const file = await uploadPhoto(photo, record)
-    if (file) {
+    const outcome = await uploadPhoto(photo, record)
+    if (outcome && 'file' in outcome) {
+      const { file } = outcome
       photos[i] = { ...photo, success: true, status: 'success', message: '上传成功', filePath: file.link, fileName: file.originalName }
       done += 1
       progress(total, done, true)
+      await storePhoto(record.fId, i, before, photos[i])
+      continue
+    }
+    if (outcome) {
+      // The others are still uploaded, so that only this one is left once the user has changed it.
+      photos[i] = refusedPhoto(photo, outcome.refused)
+      refused.push(outcome.refused)
       await storePhoto(record.fId, i, before, photos[i])
       continue
     }
@@ -156,13 +187,20 @@ async function sendRecord(given: ImageProgressRecord, direct: boolean): Promise<
 
   if (done < total) {
     progress(total, done, false)
+    if (refused.length) tellHeld(total, done, { photos: refused })
     // A photo that is neither up nor kept: say that the record has not been sent.
-    if (lost) failureToast(total, done)
+    else if (lost) failureToast(total, done)
     return
   }
-  if (!(await postRecord(record))) {
+  const posted = await postRecord(record)
+  if (posted !== 'taken') {
     progress(total, done, false)
-    failureToast(total, done)
+    if (posted === 'failed') return failureToast(total, done)
+    const reason = posted.refused
+    await changeImageEntry(record.fId, (entry) => {
+      entry.refused = reason
+    }).catch(() => false)
+    tellHeld(total, done, { record: reason })
     return
   }
   await removeImageEntry(record.fId).catch(() => undefined)

@@ -394,6 +394,8 @@ export interface ProgressPhoto {
   filePath?: string
   /** the uploaded file's name */
   fileName?: string
+  /** why the server refused the file for good; it is not sent again until the user changes the record */
+  refused?: string
   [field: string]: unknown
 }
 
@@ -415,6 +417,10 @@ export interface ImageProgressRecord {
   fId: number
   changeId?: string
   tenantId?: string
+  /** the region's display path, for the records page while the record waits on the phone */
+  regionName?: string
+  /** why the server refused the post for good; the record waits until the user changes it */
+  refused?: string
   [field: string]: unknown
 }
 

@@ -4,7 +4,7 @@ process.env.TZ = 'Asia/Shanghai'
 
 import { beforeEach, describe, expect, it } from 'vitest'
 import { storage } from '@/platform/storage'
-import { getRegionNextList, getStatus, idList, regionDisplayName, RegionNotFoundError, roundTo, weekRange } from './taskTool'
+import { getRegionNextList, getStatus, idJson, idList, regionDisplayName, RegionNotFoundError, roundTo, weekRange } from './taskTool'
 import { PROJECT, storeBasics } from '../service/fixtures'
 
 describe('roundTo: half away from zero, robust to binary noise', () => {
@@ -22,6 +22,21 @@ describe('roundTo: half away from zero, robust to binary noise', () => {
     ['abc', 2, 0],
   ])('%s to %s places is %s', (value, places, expected) => {
     expect(roundTo(value, places)).toBe(expected)
+  })
+})
+
+describe('idJson: the ids as exact 64-bit JSON integers', () => {
+  it.each([
+    ['plain ids as they are', '12,9007199254740993', '[12,9007199254740993]'],
+    ['the largest 64-bit id', '9223372036854775807', '[9223372036854775807]'],
+    ['one above it names no row', '9223372036854775808', '[]'],
+    ['a longer number names no row', '10000000000000000000', '[]'],
+    ['leading zeros and signs in canonical form', '007,+8,-9,-9223372036854775808', '[7,8,-9,-9223372036854775808]'],
+    ['zero', '0', '[0]'],
+    ['text that is not a whole number is left out', "1.5,abc,1e3,7'", '[]'],
+    ['a list of values', ['5', 6, ' 7 '], '[5,6,7]'],
+  ])('%s', (_name, ids, json) => {
+    expect(idJson(ids)).toBe(json)
   })
 })
 

@@ -79,6 +79,7 @@ export function idList(value: unknown): string[] {
 
 const INT64_MIN = -(2n ** 63n)
 const INT64_MAX = 2n ** 63n - 1n
+const INT64_MAX_TEXT = INT64_MAX.toString()
 
 /**
  * The ids as a JSON list of integers, exact to 64 bits (JSON integers are read by SQLite as
@@ -87,6 +88,12 @@ const INT64_MAX = 2n ** 63n - 1n
 export function idJson(ids: unknown): string {
   const out: string[] = []
   for (const id of idList(ids)) {
+    // the usual id, a positive number written plainly within 64 bits, is taken as it is (a large
+    // task's card carries ten thousand of them, on every request of its tracking pages)
+    if (/^[1-9]\d*$/.test(id) && (id.length < INT64_MAX_TEXT.length || (id.length === INT64_MAX_TEXT.length && id <= INT64_MAX_TEXT))) {
+      out.push(id)
+      continue
+    }
     if (!/^[+-]?\d+$/.test(id)) continue
     const n = BigInt(id)
     if (n < INT64_MIN || n > INT64_MAX) continue

@@ -31,6 +31,25 @@ describe('regionTask', () => {
     expect(r.list[0].percent).toBeCloseTo(100 / 3, 10)
   })
 
+  it('takes the unit of a child’s first row by code, then as stored, and the names of the first child with rows', async () => {
+    await insertTaskRows([
+      row({ region_code: '001_001_001_002_001', unit: '套', name: '乙', quota_name: '清单乙' }),
+      row({ region_code: '001_001_001_002_001', unit: '个', name: '甲', quota_name: '清单甲' }),
+      row({ region_code: '001_001_001_001_002', unit: 'm', name: '丙', quota_name: '清单丙' }),
+      row({ region_code: '001_001_001_001_001', unit: '樘', name: '丁', quota_name: '清单丁', id: '9000' }),
+    ])
+    const r = await ok(task.regionTask, q())
+    expect(r.list.map((x: any) => [x.regionCode, x.unit, x.cellCount])).toEqual([
+      ['001_001_001_001', '樘', 2],
+      ['001_001_001_002', '套', 2],
+    ])
+    expect([r.taskName, r.quotaName]).toEqual(['丁', '清单丁'])
+    // without its first row the child's first is the next one
+    const r2 = await ok(task.regionTask, q({ checkTaskIds: (await sqlite.selectSql<{ i: string }>("SELECT group_concat(id) AS i FROM task WHERE id <> 9000"))[0].i }))
+    expect(r2.list.map((x: any) => x.unit)).toEqual(['m', '套'])
+    expect(r2.taskName).toBe('丙')
+  })
+
   it('keeps to the ids of checkTaskIds and leaves out children without rows', async () => {
     await insertTaskRows([row({ id: BIG_A }), row({ id: BIG_B, region_code: '001_001_001_002_001' })])
     const r = await ok(task.regionTask, q({ checkTaskIds: BIG_B, taskIds: BIG_A }))

@@ -4,20 +4,25 @@ import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { LocalResult } from '@/utils/offline-request/localResult'
 import type { LocalAnswer, RegionOption, RegionTaskList, RegionTaskRow } from '../../types'
 import { daysBetween, getRegionNextList, idInSql, num, prefixSql, roundTo } from '../../tool/taskTool'
-import { DATE, DB_CLOSED, maxText, minText, modelSql, text, userId, where, type Data } from './common'
+import { DATE, DB_CLOSED, modelSql, text, userId, where, type Data } from './common'
 
-interface AreaRow {
-  regionCode: string
-  name: string | null
-  quotaName: string | null
-  unit: string | null
-  status: number | null
+/**
+ * The figures of one child region's rows, summed and counted by SQLite, with the unit and names of
+ * its first row in the order of the region index (by code, rows of one code as they were stored).
+ */
+interface AreaFigures {
+  code: string
+  cellCount: number
+  cellDoneCount: number | null
   amount: number | null
   doneAmount: number | null
   planStart: string | null
   planEnd: string | null
-  pastEnd: number
+  pastEnd: number | null
   today: string
+  unit: string | null
+  name: string | null
+  quotaName: string | null
 }
 
 /** The construction-area rows of the tracked task: one per child region that holds its rows. */
@@ -37,30 +42,29 @@ export async function regionTask(data: Data, answer: LocalAnswer): Promise<void>
     idInSql('+id', d.checkTaskIds),
     'is_deleted = 0',
   ])
-  let rows: AreaRow[] = []
-  try {
-    rows = await sqlite.selectSql<AreaRow>(
-      `SELECT region_code AS regionCode, name, quota_name AS quotaName, unit, status, amount,
-          done_amount AS doneAmount, ${DATE('plan_start')} AS planStart, ${DATE('plan_end')} AS planEnd,
-          (done_amount IS NOT amount AND plan_end < date('now')) AS pastEnd, ${DATE("date('now')")} AS today
-        FROM task${w.sql}`,
-      w.binds,
-    )
-  } catch {
-    // a failed query leaves the children without rows; the answer still succeeds
-    rows = []
-  }
-  const buckets = new Map<string, AreaRow[]>()
-  const lengths = new Set(lookup.list.map((c) => c.code.length))
-  for (const r of rows) {
-    for (const len of lengths) {
-      const key = r.regionCode.slice(0, len)
-      let b = buckets.get(key)
-      if (!b && lookup.list.some((c) => c.code === key)) buckets.set(key, (b = []))
-      if (b) {
-        b.push(r)
-        break
-      }
+  // The rows of a child are those whose code begins with the child's: grouped by the code cut to
+  // that length (one statement per length; the children of a region are all of one level), so
+  // that only a row of figures per child leaves the database. The first row of a child is the
+  // one of the lowest code and, among rows of one code, the lowest row number: the least of code,
+  // char(1) (below every character of a code, so a code sorts before the codes it begins) and the
+  // row number in 20 digits.
+  const figures = new Map<string, AreaFigures>()
+  for (const len of new Set(lookup.list.map((c) => c.code.length))) {
+    try {
+      const rows = await sqlite.selectSql<AreaFigures>(
+        `SELECT g.*, t.unit, t.name, t.quota_name AS quotaName FROM (
+            SELECT substr(region_code, 1, ?) AS code, COUNT(*) AS cellCount, SUM(status IN (5, 6)) AS cellDoneCount,
+              SUM(amount) AS amount, SUM(done_amount) AS doneAmount,
+              ${DATE('MIN(plan_start)')} AS planStart, ${DATE('MAX(plan_end)')} AS planEnd,
+              MAX(done_amount IS NOT amount AND plan_end < date('now')) AS pastEnd, ${DATE("date('now')")} AS today,
+              MIN(region_code || char(1) || printf('%020d', rowid)) AS firstKey
+            FROM task${w.sql} GROUP BY 1
+          ) AS g LEFT JOIN task AS t ON t.rowid = CAST(substr(g.firstKey, -20) AS INTEGER)`,
+        [len, ...w.binds],
+      )
+      for (const r of rows) if (!figures.has(r.code)) figures.set(r.code, r)
+    } catch {
+      // a failed query leaves these children without rows; the answer still succeeds
     }
   }
   const result: RegionTaskList = {
@@ -73,35 +77,24 @@ export async function regionTask(data: Data, answer: LocalAnswer): Promise<void>
   }
   let named = false
   for (const c of lookup.list) {
-    const list = buckets.get(c.code)
-    if (!list || !list.length) continue
+    const f = figures.get(c.code)
+    if (!f || !Number(f.cellCount)) continue
     if (!named) {
-      result.quotaName = text(list[0].quotaName)
-      result.taskName = text(list[0].name)
+      result.quotaName = text(f.quotaName)
+      result.taskName = text(f.name)
       named = true
     }
-    result.list.push(areaRow(c, list, d))
+    result.list.push(areaRow(c, f, d))
   }
   answer(LocalResult.success(result))
 }
 
-function areaRow(c: Required<RegionOption>, rows: AreaRow[], d: Record<string, any>): RegionTaskRow {
-  let amount = 0
-  let done = 0
-  let doneCount = 0
-  let planStart: string | null = null
-  let planEnd: string | null = null
-  let somePast = false
-  for (const r of rows) {
-    amount = roundTo(amount + num(r.amount))
-    done = roundTo(done + num(r.doneAmount))
-    const s = Number(r.status)
-    if (s === 5 || s === 6) doneCount++
-    planStart = minText(planStart, r.planStart)
-    planEnd = maxText(planEnd, r.planEnd)
-    if (Number(r.pastEnd) === 1) somePast = true
-  }
-  const today = rows[0].today
+function areaRow(c: Required<RegionOption>, f: AreaFigures, d: Record<string, any>): RegionTaskRow {
+  // quantities of two decimals, summed and rounded to cents
+  const amount = roundTo(num(f.amount))
+  const done = roundTo(num(f.doneAmount))
+  const planStart = f.planStart
+  const planEnd = f.planEnd
   const row: RegionTaskRow = {
     projectId: d.projectId ?? '',
     processId: d.processId ?? '',
@@ -113,16 +106,16 @@ function areaRow(c: Required<RegionOption>, rows: AreaRow[], d: Record<string, a
     planStart,
     planEnd,
     planCount: planStart && planEnd ? daysBetween(planStart, planEnd) + 1 : 0,
-    cellCount: rows.length,
-    cellDoneCount: doneCount,
+    cellCount: num(f.cellCount),
+    cellDoneCount: num(f.cellDoneCount),
     amount,
     doneAmount: done,
-    unit: rows[0].unit,
+    unit: f.unit,
     percent: amount === 0 ? 0 : (100 * done) / amount,
     taskIds: [],
   }
-  if (done !== amount && planEnd !== null && planEnd < today) row.color = '2'
-  else if (somePast) row.color = '1'
+  if (done !== amount && planEnd !== null && planEnd < f.today) row.color = '2'
+  else if (num(f.pastEnd) === 1) row.color = '1'
   return row
 }
 

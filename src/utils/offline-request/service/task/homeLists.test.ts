@@ -1,7 +1,7 @@
 // The home task lists: grouping, order, the cache after saves and imports, filters and paging.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { insertTaskRows, memoryEngine, useMemoryDatabase } from '@/platform/sqlite/testing'
-import { ensureTaskTable } from '@/platform/sqlite/taskTable'
+import { ensureTaskTable, forgetTaskTotals } from '@/platform/sqlite/taskTable'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { TASK_COLUMN_NAMES, type TaskRow } from '@/utils/offline-request/sqlite/schema'
 import { ME, OTHER, PROJECT } from '../fixtures'
@@ -282,14 +282,16 @@ describe('taskList: the cached lists after saves, imports and a rebuilt table', 
   })
 
   it('a warm-up lets a list asked meanwhile go first, and a later warm-up replaces one not yet started', async () => {
+    // nothing computed: no lists in memory, the project's totals stale (as after an import)
     task.forgetTaskGroups()
+    await memoryEngine().write((db) => forgetTaskTotals(db))
     const submit = vi.spyOn(memoryEngine(), 'submit')
     const warms = [task.warmTaskLists('8'), task.warmTaskLists(PROJECT)]
     const started = todo({ f_status: 3 })
     await Promise.all([...warms, started])
     const passes = submit.mock.calls
       .map(([req]) => req)
-      .filter((req) => req.op === 'select' && /GROUP BY/.test(req.sql))
+      .filter((req) => (req.op === 'select' || req.op === 'exec') && /GROUP BY/.test(req.sql))
       .map((req) => [(req as { binds: unknown[] }).binds.includes('8') ? '8' : PROJECT, /status = 3/.test((req as { sql: string }).sql) ? 'not started' : 'all'])
     submit.mockRestore()
     expect(passes).toEqual([

@@ -6,6 +6,7 @@ import { LOCAL_DATA_FAILURE, LocalResult } from '@/utils/offline-request/localRe
 import type { LocalAnswer, RecordPage, TaskCard } from '../../types'
 import { getPlanDateSql, getStatusSql, getWorkerSql, given, idInSql, prefixSql, roundTo, whereAll, type SqlPart } from '../../tool/taskTool'
 import { DATE, DB_CLOSED, text, where, type Data, type Tx } from './common'
+import { totalsGroups, wholeProjectConditions } from './taskTotals'
 
 /**
  * The row conditions of the home lists (shared by the to-do and the done list), without the
@@ -197,9 +198,11 @@ function taskGroups(data: Record<string, any>): Promise<GroupSet> {
 async function groupsNow(data: Record<string, any>): Promise<GroupSet> {
   const conditions = taskListWhere(data)
   const key = conditions.sql + '\u0000' + JSON.stringify(conditions.binds)
+  const whole = wholeProjectConditions(text(data.projectId))
+  const projectId = conditions.sql === whole.sql && JSON.stringify(conditions.binds) === JSON.stringify(whole.binds) ? text(data.projectId) : null
   const state = await readState(sqlite)
   let set = groupCache.get(key)
-  if (!validFor(set, state) || set.dirty.size) set = await computeGroups(key, conditions)
+  if (!validFor(set, state) || set.dirty.size) set = await computeGroups(key, conditions, projectId)
   groupCache.delete(key)
   groupCache.set(key, set)
   while (groupCache.size > GROUP_CACHE_SIZE) groupCache.delete(groupCache.keys().next().value as string)
@@ -221,14 +224,20 @@ async function groupsNow(data: Record<string, any>): Promise<GroupSet> {
 /**
  * Computes the groups, or refreshes the groups of the processes a local save touched, inside one
  * private transaction: the rows read and the state they are valid for are of the same moment,
- * and no save can note a change on the set while its groups are being replaced.
+ * and no save can note a change on the set while its groups are being replaced. The unfiltered
+ * lists of a project come from its per-task totals (computed by the pass when missing or stale).
  */
-async function computeGroups(key: string, conditions: SqlPart): Promise<GroupSet> {
+async function computeGroups(key: string, conditions: SqlPart, projectId: string | null): Promise<GroupSet> {
   const tx = await sqlite.transactionStart()
   try {
-    const state = await readState(tx)
+    let state = await readState(tx)
     let set = groupCache.get(key)
-    if (validFor(set, state)) {
+    const kept = projectId === null ? null : await totalsGroups<GroupRow>(tx, projectId, state.date)
+    if (kept) {
+      // the totals may just have been computed: the lists hold for the database as it is now
+      state = await readState(tx)
+      set = { ...state, groups: kept, dirty: new Set(), todo: null, done: null }
+    } else if (validFor(set, state)) {
       if (set.dirty.size) {
         const processes = set.dirty
         set.dirty = new Set()

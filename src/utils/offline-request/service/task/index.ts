@@ -12,7 +12,7 @@
 // the one rule of roundTo.
 export { getGhildNum, regionList, regionName } from './regionPickers'
 export { cardTaskIds, forgetTaskGroups, taskGroupsStatement, taskList, warmTaskLists, type CardKeys } from './homeLists'
-export { cellTasks, taskAmount } from './tracking'
+export { cellTasks, regionWorkers, taskAmount, type RegionWorkers } from './tracking'
 export { workerDetail } from './taskDetails'
 export { recordUploadRegion, regionTask } from './constructionAreas'
 export { taskLock, taskSave } from './savesAndLocks'

@@ -9,6 +9,7 @@ import type { LocalAnswer, LocalChangeOptions, LockRequest, OfflineEdit, Progres
 import { given, idInSql, prefixSql, type SqlPart } from '../../tool/taskTool'
 import { DB_CLOSED, modelSql, text, userId, where, type Tx } from './common'
 import { changeCount, noteLocalChange } from './homeLists'
+import { refreshTotals } from './taskTotals'
 
 /** Row statuses that a save of the given percent changes, and the values it sets. */
 function saveStatement(entry: ProgressEntry, user: string): SqlPart {
@@ -68,6 +69,8 @@ export async function taskSave(list: ProgressEntry[] | null | undefined, answer:
       const st = saveStatement(entry, user)
       await tx.executeSql(st.sql, st.binds)
     }
+    // the home lists' totals of the saved tasks follow in the same transaction
+    await refreshTotals(tx, list.map((e) => ({ projectId: text(e.projectId), processId: text(e.processId) })))
   })
 }
 

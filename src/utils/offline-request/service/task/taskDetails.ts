@@ -19,24 +19,31 @@ import {
   regionDisplayName,
   roundTo,
 } from '../../tool/taskTool'
-import { DATE, DB_CLOSED, maxText, minText, modelSql, text, where, type Data } from './common'
+import { DATE, DB_CLOSED, modelSql, text, where, type Data } from './common'
 
-interface DetailRow {
-  name: string | null
-  modelName: string | null
-  quotaName: string | null
-  unit: string | null
-  quotaMatchId: string | null
-  quotaId: string | null
-  owner: string | null
-  status: number | null
+/** The figures of the matching rows, from SQLite; `owners` the owner of each row, joined by ",". */
+interface DetailFigures {
+  owners: string | null
+  cellCount: number
+  cellDoneCount: number | null
+  started: number | null
   amount: number | null
   doneAmount: number | null
   planStart: string | null
   planEnd: string | null
   actualStart: string | null
   actualEnd: string | null
-  lateEnd: string | null
+  late: number | null
+}
+
+/** The first matching row's names and bill item. */
+interface FirstRow {
+  name: string | null
+  modelName: string | null
+  quotaName: string | null
+  unit: string | null
+  quotaMatchId: string | null
+  quotaId: string | null
 }
 
 /** The details of the task `processId` over a region, under the home filter (keyword excepted). */
@@ -91,83 +98,81 @@ export async function workerDetail(data: Data, answer: LocalAnswer): Promise<voi
     getWorkerSql(d.f_worker),
     'is_deleted = 0',
   ])
-  let rows: DetailRow[]
+  // Only the figures leave the database, with the owner of each row: a task over a large project
+  // has thousands of rows, and reading them all out to add them up here took seconds. The earliest
+  // and latest dates are those of the date texts; a row is late when it is unfinished and its plan
+  // end is before today's local date.
+  let figures: DetailFigures | undefined
+  let first: FirstRow | undefined
   try {
-    rows = await sqlite.selectSql<DetailRow>(
-      `SELECT name, model_name AS modelName, quota_name AS quotaName, unit,
-          CAST(quota_match_id AS TEXT) AS quotaMatchId, CAST(quota_id AS TEXT) AS quotaId,
-          CAST(owner AS TEXT) AS owner, status, amount, done_amount AS doneAmount,
-          ${DATE('plan_start')} AS planStart, ${DATE('plan_end')} AS planEnd,
-          ${DATE('actual_start')} AS actualStart, ${DATE('actual_end')} AS actualEnd, plan_end AS lateEnd
+    ;[figures] = await sqlite.selectSql<DetailFigures>(
+      `SELECT COUNT(*) AS cellCount, SUM(status IN (5, 6)) AS cellDoneCount, MAX(status IN (4, 5, 6)) AS started,
+          SUM(amount) AS amount, SUM(done_amount) AS doneAmount,
+          ${DATE('MIN(plan_start)')} AS planStart, ${DATE('MAX(plan_end)')} AS planEnd,
+          ${DATE('MIN(actual_start)')} AS actualStart, ${DATE('MAX(actual_end)')} AS actualEnd,
+          MAX(status IN (3, 4) AND plan_end < ?) AS late, group_concat(CAST(owner AS TEXT)) AS owners
         FROM task${w.sql}`,
+      [localToday(), ...w.binds],
+    )
+    if (!figures || !num(figures.cellCount)) {
+      record.state = '已完成'
+      return answer(LocalResult.success(record))
+    }
+    ;[first] = await sqlite.selectSql<FirstRow>(
+      `SELECT name, model_name AS modelName, quota_name AS quotaName, unit,
+          CAST(quota_match_id AS TEXT) AS quotaMatchId, CAST(quota_id AS TEXT) AS quotaId
+        FROM task${w.sql} LIMIT 1`,
       w.binds,
     )
   } catch {
     return answer(LocalResult.fail(LOCAL_DATA_FAILURE))
   }
-  if (!rows.length) {
-    record.state = '已完成'
-    return answer(LocalResult.success(record))
-  }
   try {
-    fillDetail(record, rows, projectId, text(d.processId), regionCode)
+    fillDetail(record, figures, first, projectId, text(d.processId), regionCode)
   } catch (e) {
     if (import.meta.env?.DEV) console.warn('task details computed in part', e)
   }
   answer(LocalResult.success(record))
 }
 
-function fillDetail(record: TaskDetailRecord, rows: DetailRow[], projectId: string, processId: string, code: string): void {
-  const first = rows[0]
+function fillDetail(
+  record: TaskDetailRecord,
+  f: DetailFigures,
+  first: FirstRow | undefined,
+  projectId: string,
+  processId: string,
+  code: string,
+): void {
   record.projectId = projectId
   record.processId = processId
-  record.name = text(first.name)
-  record.modelName = text(first.modelName)
-  record.quotaName = text(first.quotaName)
-  record.unit = text(first.unit)
-  record.quotaMatchId = first.quotaMatchId
-  record.quotaId = text(first.quotaId)
-  const today = localToday()
-  let amount = 0
-  let done = 0
-  let doneCount = 0
-  let started = false
-  let late = 0
-  let planStart: string | null = null
-  let planEnd: string | null = null
-  let actualStart: string | null = null
-  let actualEnd: string | null = null
-  for (const r of rows) {
-    const s = Number(r.status)
-    amount += num(r.amount)
-    done += num(r.doneAmount)
-    if (s === 5 || s === 6) doneCount++
-    if (s === 4 || s === 5 || s === 6) started = true
-    if ((s === 3 || s === 4) && r.lateEnd !== null && r.lateEnd < today) late = 1
-    planStart = minText(planStart, r.planStart)
-    planEnd = maxText(planEnd, r.planEnd)
-    actualStart = minText(actualStart, r.actualStart)
-    actualEnd = maxText(actualEnd, r.actualEnd)
-    if (r.owner !== null && r.owner !== undefined) record.ownerIds.push(r.owner)
-  }
-  const state: TaskState = doneCount === rows.length ? '已完成' : started ? '进行中' : '未开始'
+  record.name = text(first?.name)
+  record.modelName = text(first?.modelName)
+  record.quotaName = text(first?.quotaName)
+  record.unit = text(first?.unit)
+  record.quotaMatchId = first?.quotaMatchId ?? null
+  record.quotaId = text(first?.quotaId)
+  const count = num(f.cellCount)
+  const doneCount = num(f.cellDoneCount)
+  const state: TaskState = doneCount === count ? '已完成' : num(f.started) === 1 ? '进行中' : '未开始'
   record.state = state
-  record.cellCount = rows.length
+  record.cellCount = count
   record.cellDoneCount = doneCount
-  record.amount = roundTo(amount)
-  record.doneAmount = roundTo(done)
+  record.amount = roundTo(f.amount)
+  record.doneAmount = roundTo(f.doneAmount)
   record.percent = record.doneAmount > 0 && record.amount !== 0 ? String(roundTo((100 * record.doneAmount) / record.amount, 0)) : 0
-  record.planStart = planStart ?? ''
-  record.planEnd = planEnd ?? ''
-  record.actualStart = actualStart
-  record.actualEnd = state === '已完成' ? actualEnd : null
-  record.planCount = planStart && planEnd ? daysBetween(planStart, planEnd) + 1 : 0
-  const st = getStatus(record.planStart || null, record.planEnd || null, actualStart, record.actualEnd, late, state, code.length)
+  record.planStart = f.planStart ?? ''
+  record.planEnd = f.planEnd ?? ''
+  record.actualStart = f.actualStart ?? null
+  record.actualEnd = state === '已完成' ? (f.actualEnd ?? null) : null
+  record.planCount = f.planStart && f.planEnd ? daysBetween(f.planStart, f.planEnd) + 1 : 0
+  // the ids are decimal text without commas; rows without an owner are not in the list
+  record.ownerIds = f.owners ? f.owners.split(',') : []
+  const st = getStatus(record.planStart || null, record.planEnd || null, record.actualStart, record.actualEnd, num(f.late), state, code.length)
   record.color = st.colorStatus as PlanColor
   record.status = st.status === '任务未开始' || st.status === '正常进行' || st.status === '正常完成' ? '任务状态' : st.status
   const quotas = storage.read<CacheEntry<QuotaDescribe[]>[]>(STORAGE_KEYS.quotaCache)
   const entry = Array.isArray(quotas) ? quotas.find((q) => q && String(q.projectId) === projectId) : undefined
   if (!entry || !Array.isArray(entry.cache)) throw new Error('no bill-item characteristics cached for the project')
-  const q = (entry.cache as readonly QuotaDescribe[]).find((x: QuotaDescribe) => x && String(x.id) === text(first.quotaMatchId))
+  const q = (entry.cache as readonly QuotaDescribe[]).find((x: QuotaDescribe) => x && String(x.id) === text(first?.quotaMatchId))
   record.quotaDescribes = q ? text(q.describe) : ''
 }

@@ -5,6 +5,7 @@ import { insertTaskRows, useMemoryDatabase } from '@/platform/sqlite/testing'
 import { OTHER, PROJECT } from '../fixtures'
 import { BIG_A, BIG_B, call, ok, row, setUpTaskAnswers } from './testing'
 import * as task from './index'
+import sqlite from '@/utils/offline-request/sqlite/sqlite'
 
 setUpTaskAnswers()
 
@@ -138,5 +139,39 @@ describe('cellTasks', () => {
     ])
     const cells = await ok(task.cellTasks, { projectId: PROJECT, processId: '900', ...more })
     expect(cells.map((c: any) => c.name).sort()).toEqual(expected)
+  })
+})
+
+describe('regionWorkers: the workers a binding of a region would meet', () => {
+  const q = (regionCode: string) => ({ projectId: PROJECT, processId: '900', regionCode })
+
+  beforeEach(async () => {
+    await insertTaskRows([
+      // floor 1: two teams in its rooms, one in another order, and rows without workers
+      row({ region_code: '001_001_001_001_001', worker_ids: '7,8', status: 5 }),
+      row({ region_code: '001_001_001_001_002', worker_ids: '', status: 4 }),
+      row({ region_code: '001_001_001_002_001', worker_ids: '9', status: 4, owner: OTHER, model_name: 'M-2' }),
+      row({ region_code: '001_001_001_002_002', worker_ids: '8,7', status: 6 }),
+      row({ region_code: '001_001_001_003_001', status: 3 }),
+      // not under the floor, or not met by its binding
+      row({ region_code: '001_001_002_001_001', worker_ids: '5', status: 4 }),
+      row({ region_code: '001_001_001_004_001', worker_ids: '6', process_id: '901' }),
+      row({ region_code: '001_001_001_004_002', worker_ids: '6', is_deleted: 1 }),
+    ])
+  })
+
+  it.each([
+    // every owner and model counts: the server binds them all
+    ['a floor with two teams', '001_001_001', { lists: [['7', '8'], ['9'], ['8', '7']], bound: 3, toBind: 4 }],
+    ['a room', '001_001_001_002', { lists: [['9'], ['8', '7']], bound: 2, toBind: 2 }],
+    ['a room without workers', '001_001_001_003', { lists: [], bound: 0, toBind: 0 }],
+    ['the building', '001', { lists: [['7', '8'], ['9'], ['8', '7'], ['5']], bound: 4, toBind: 5 }],
+  ])('%s', async (_, code, expected) => {
+    expect(await task.regionWorkers(q(code))).toEqual(expected)
+  })
+
+  it('refuses with the text to tell while the database is closed', async () => {
+    await sqlite.closeSqlite()
+    await expect(task.regionWorkers(q('001'))).rejects.toThrow('数据库未打开')
   })
 })

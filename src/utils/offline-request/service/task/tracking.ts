@@ -1,5 +1,5 @@
 // Local answers of the tracking pages: the user's own progress of the tracked task per child
-// region, and the cell rows of a region.
+// region, the cell rows of a region, and the workers registered under a region.
 import { useOfflineStore } from '@/store'
 import sqlite from '@/utils/offline-request/sqlite/sqlite'
 import { LOCAL_DATA_FAILURE, LocalResult } from '@/utils/offline-request/localResult'
@@ -151,4 +151,49 @@ export async function cellTasks(data: Data, answer: LocalAnswer): Promise<void> 
     r.stateHistory = r.status === 6
   }
   answer(LocalResult.success(rows))
+}
+
+/** The workers registered under a region for one task, as a binding there would meet them. */
+export interface RegionWorkers {
+  /** the distinct worker lists of the region's task rows, each as its ids (first seen by region code) */
+  lists: string[][]
+  /** task rows with workers */
+  bound: number
+  /** task rows that need workers (their progress has started) */
+  toBind: number
+}
+
+/**
+ * The workers registered under a region for a process: every task row a binding of the region
+ * writes over (the server binds by project, process and region code, for every owner, model and
+ * status), read from the local copy of the task table. Rejects with the text to tell when the
+ * database is closed or the statement fails.
+ */
+export async function regionWorkers(query: { projectId: unknown; processId: unknown; regionCode: unknown }): Promise<RegionWorkers> {
+  if (!sqlite.isOpen()) throw new Error(DB_CLOSED)
+  const w = where([
+    { sql: 'project_id = ?', binds: [text(query.projectId)] },
+    { sql: 'process_id = ?', binds: [text(query.processId)] },
+    'is_deleted = 0',
+    prefixSql('region_code', query.regionCode),
+  ])
+  let rows: { ids: string | null; n: number; toBind: number }[]
+  try {
+    rows = await sqlite.selectSql(
+      `SELECT NULLIF(worker_ids, '') AS ids, COUNT(*) AS n, SUM(status > 3) AS toBind
+        FROM task${w.sql} GROUP BY NULLIF(worker_ids, '') ORDER BY MIN(region_code)`,
+      w.binds,
+    )
+  } catch {
+    throw new Error(LOCAL_DATA_FAILURE)
+  }
+  const result: RegionWorkers = { lists: [], bound: 0, toBind: 0 }
+  for (const r of rows) {
+    result.toBind += num(r.toBind)
+    if (r.ids === null || r.ids === undefined) continue
+    result.bound += num(r.n)
+    const ids = [...new Set(String(r.ids).split(',').map((id) => id.trim()).filter((id) => id !== ''))]
+    if (ids.length > 0) result.lists.push(ids)
+  }
+  return result
 }
