@@ -205,7 +205,9 @@ export function storedValue<T>(page: Page, key: string): Promise<T | null> {
           try {
             const get = open.result.transaction('kv', 'readonly').objectStore('kv').get(k)
             get.onsuccess = () => {
-              resolve(get.result?.value ?? null)
+              // a large value is kept as its JSON text
+              const r = get.result
+              resolve((typeof r?.json === 'string' ? JSON.parse(r.json) : r?.value) ?? null)
               open.result.close()
             }
             get.onerror = () => resolve(null)
