@@ -47,6 +47,8 @@ vi.mock('@/utils/offline-request/index', async () => {
     offlineHttp: vi.fn(async () => ({ code: 200, success: true, msg: '', data: [] })),
     // a card's row ids, looked up when it is opened
     cardTaskIds: vi.fn(async (conditions: Query, card: Query) => {
+      // as the local answer: no ids before the database is open
+      if (!db.open) throw new Error('数据库未打开')
       calls.push({ path: 'cardTaskIds', data: { ...conditions, card: card.processId } })
       return `ids-${card.processId}`
     }),
@@ -334,6 +336,27 @@ describe('a relaunch of the home page', () => {
       [1, 1],
     ])
     expect(wrapper.find('[data-test=home]').attributes('data-kept')).toBeUndefined()
+  })
+
+  it('a kept card tapped before the database is open opens once the database is, with its row ids', async () => {
+    const first = await open()
+    first.wrapper.unmount()
+    opened.length = 0
+    pushed.length = 0
+    db.open = false
+    let opened_!: () => void
+    db.opening = new Promise<void>((r) => (opened_ = r))
+    const { wrapper } = await open()
+    toastRecorder.clear()
+    await wrapper.find('[data-test=panel-todo] [data-test=track]').trigger('click')
+    await flushPromises()
+    expect(pushed).toEqual([])
+    db.open = true
+    opened_()
+    await flushPromises()
+    expect(toastRecorder.messages).toEqual([])
+    expect(pushed).toEqual(['/pages/taskTracking/taskTracking?flag=0'])
+    expect(useHomePageStore().taskItem).toMatchObject({ processId: '0-0', taskIds: 'ids-0-0' })
   })
 
   it.each([
