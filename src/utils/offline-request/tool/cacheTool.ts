@@ -257,6 +257,12 @@ export interface TaskCacheOptions {
   force?: boolean
   /** Run after the import and before the "end" phase (the queued changes are applied once more). */
   afterImport?: () => Promise<void>
+  /**
+   * The user asked for this refresh (a pull-down, say): a finished download is told with "离线缓存更新完成！".
+   * A refresh the user waits for (not silent) is told too; one that runs behind the user's back
+   * (the probe's, the one after a worker binding) finishes without a word, only a failure is told.
+   */
+  asked?: boolean
 }
 
 /**
@@ -266,6 +272,8 @@ export interface TaskCacheOptions {
  */
 export async function taskCache(silent = true, progress?: (phase: Phase) => void, options: TaskCacheOptions = {}): Promise<boolean> {
   const recorded = () => options.force !== true && downloadRecorded()
+  // asked while a download runs: that download is the answer, and its end is told
+  if (options.asked === true && runningImport) importAsked = true
   if (taskRefreshRunning || runningImport || recorded()) return false
   const owner = projectId()
   if (owner === undefined) return false
@@ -287,7 +295,7 @@ export async function taskCache(silent = true, progress?: (phase: Phase) => void
     storage.set(STORAGE_KEYS.taskCache, list)
     progress?.('start')
     try {
-      await importTaskData()
+      await importTaskData(options.asked === true || silent === false)
       if (options.afterImport) await options.afterImport().catch((e) => devLog('after the import', e))
     } finally {
       progress?.('end')
@@ -326,12 +334,20 @@ export function warmHomeLists(): void {
   if (owner !== undefined) void warmTaskLists(owner)
 }
 
-/** Loads every building of the chosen project that is not loaded yet. One import at a time. */
-export function importTaskData(): Promise<void> {
+/** Whether the import running now ends with a word of success (someone asked for it). */
+let importAsked = false
+
+/**
+ * Loads every building of the chosen project that is not loaded yet. One import at a time: asked
+ * for while one runs, it joins that one (and has its end told when `asked`).
+ */
+export function importTaskData(asked = false): Promise<void> {
+  if (asked) importAsked = true
   if (runningImport) return runningImport
   const run = runImport().catch((e) => devLog('task import ended with an error', e))
   runningImport = run.finally(() => {
     runningImport = null
+    importAsked = false
   })
   return runningImport
 }
@@ -476,7 +492,7 @@ async function runImport(): Promise<void> {
     offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: false })
     toast('任务离线缓存失败，共:' + total + ',成功:' + done)
   } else {
-    toast('离线缓存更新完成！')
+    if (importAsked) toast('离线缓存更新完成！')
     void offline.offlineSucces()
   }
 }
