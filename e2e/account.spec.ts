@@ -168,6 +168,31 @@ test.describe('settings', () => {
     await context.close()
   })
 
+  // A toast only tells: it takes no tap. Seen on settings at 360 px: "反馈成功！" in the middle band
+  // lies over "永久注销账号", and a tap there used to land on the toast and do nothing.
+  test('a tap on a control under a toast goes through the toast to it', async ({ browser, fv }) => {
+    const { context, page } = await openApp(browser, fv, NARROW)
+    await logInThroughPage(page, DEMO.zhang.account, DEMO.password)
+    await expect(page.locator(LIST).getByText(DEMO.projects.main.name)).toBeVisible()
+    await openSettingsFromDrawer(page)
+    await page.locator('[data-test=feedback-row]').tap()
+    const toast = page.locator('.van-toast', { hasText: '反馈成功！' })
+    await expect(toast).toBeVisible()
+    const over = (await toast.boundingBox())!
+    const under = (await page.locator('[data-test=cancel-account]').boundingBox())!
+    const left = Math.max(over.x, under.x)
+    const right = Math.min(over.x + over.width, under.x + under.width)
+    const topEdge = Math.max(over.y, under.y)
+    const bottom = Math.min(over.y + over.height, under.y + under.height)
+    expect(right - left > 4 && bottom - topEdge > 4, 'the toast lies over "永久注销账号"').toBe(true)
+    await page.screenshot({ path: shotPath('toast-over-control-360') })
+    // still showing when the finger comes down on it
+    expect(await toast.isVisible()).toBe(true)
+    await page.touchscreen.tap((left + right) / 2, (topEdge + bottom) / 2)
+    await expect.poll(() => topRoute(page)).toBe('pages/popupPages/cancellation')
+    await context.close()
+  })
+
   test('warns in red about a queued offline change before logging out', async ({ browser, fv }) => {
     // The queued change stays queued: the server refuses its replay.
     await fv.control.fault({ path: TASK_SAVE, status: 500 })

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { test, expect, DEMO, type FvServer, type ServerTaskRow } from './support/server'
-import { newPhoneContext, PHONE, CHROMIUM_PATH, shellCached, shootBothWidths, watchToasts } from './support/app'
+import { NARROW, newPhoneContext, PHONE, CHROMIUM_PATH, settledScreen, shellCached, shootBothWidths, watchToasts } from './support/app'
+import { findControls } from './support/touch'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 
@@ -503,4 +504,34 @@ test('a camera that sees no code shows the frame and the hint', async ({ fv }) =
     await expect(scan.locator('[data-test=scan-tip]')).toHaveText('将二维码放入框中，即可自动扫描')
     await expect(scan.locator('[data-test=no-camera]')).toHaveCount(0)
   })
+})
+
+// The labor button floats over the lists: scrolled to their end, every control of the page stands
+// clear of it (and of its hint), so none is covered wherever the user scrolls.
+test('scrolled to the end of the lists, nothing to tap lies under the labor button', async ({ browser, fv }) => {
+  const context = await newPhoneContext(browser, fv, NARROW)
+  const page = await context.newPage()
+  await logInToHome(page, fv)
+  const home = page.locator(HOME)
+  const button = home.locator('[data-testid=labor-entry]')
+  await expect(button).toBeVisible()
+  // both panels open: the done panel's cards come last
+  await home.locator('[data-test=panel-done] .van-collapse-item__title').tap()
+  await home.evaluate((el) => el.closest('.fv-page')!.scrollTo(0, 1e6))
+  await settledScreen(page)
+  const found = (await findControls(page, '.fv-page--top')).filter((c) => !c.name.startsWith('labor-entry'))
+  const covered = await page.evaluate(
+    ({ selectors, gap }) => {
+      const b = document.querySelector('.fv-page--top [data-testid=labor-entry]')!.getBoundingClientRect()
+      return selectors.flatMap((s) => {
+        const r = document.querySelector(s)!.getBoundingClientRect()
+        const apart = r.right <= b.left - gap || r.left >= b.right + gap || r.bottom <= b.top - gap || r.top >= b.bottom + gap
+        return apart ? [] : [s]
+      })
+    },
+    { selectors: found.map((c) => c.selector), gap: 8 },
+  )
+  expect(covered.map((s) => found.find((c) => c.selector === s)!.name)).toEqual([])
+  await shootBothWidths(page, 'home-end-labor-button')
+  await context.close()
 })

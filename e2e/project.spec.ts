@@ -178,10 +178,27 @@ test.describe('project list and header', () => {
     await dissolved.locator('[data-test=switch-team]').tap()
     const popup = page.locator('[data-test=dissolve-team-popup]')
     await expect(popup).toContainText(DEMO.teams.other.tenantName)
+    // the team the user is no longer a member of is not offered
+    await expect(popup).not.toContainText(DEMO.teams.main.tenantName)
     await popup.getByText(DEMO.teams.other.tenantName).tap()
     // The new team's projects are cached before the list opens: no empty list in between.
     await expect(page.locator(LIST).getByText(DEMO.projects.other.name)).toBeVisible()
     await expect(page.locator(LIST).getByText('暂无项目～')).toHaveCount(0)
+  })
+
+  test('after the current team was dissolved, its team popup offers only the teams left, none ticked as current', async ({ browser, fv }) => {
+    const page = await loggedIn(browser, fv)
+    await fv.control.dissolveTeam(DEMO.teams.main.tenantId)
+    await page.locator(LIST).getByText(DEMO.projects.main.name).tap()
+    await expect(page.getByText('抱歉，该团队已解散或注销')).toBeVisible()
+    await page.getByText('知道了').tap()
+    const dissolved = page.locator(DISSOLVED)
+    await expect(dissolved).toContainText('抱歉！该团队不存在或已解散，无法访问')
+    await dissolved.locator('[data-test=switch-team]').tap()
+    const rows = page.locator('[data-test=dissolve-team-popup] .pick-row')
+    await expect(rows).toHaveText([DEMO.teams.other.tenantName])
+    await expect(page.locator('[data-test=dissolve-team-popup] .pick-row.current')).toHaveCount(0)
+    await shootBothWidths(page, 'team-dissolved-popup')
   })
 
   test('a refusal on a deep tracking page shows one dialog over one overlay', async ({ browser, fv }) => {

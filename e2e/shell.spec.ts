@@ -1,8 +1,9 @@
 // The app shell in a phone-sized Chromium: the start route chosen at launch, the browser's back
 // button, and the app opening again without network after one visit.
+import { chromium } from '@playwright/test'
 import { test, expect, DEMO } from './support/server.ts'
 import { seedStorage, topRoute } from './support/storage.ts'
-import { logInToProject, shellCached, watchToasts } from './support/app.ts'
+import { CHROMIUM_PATH, NARROW, PHONE, logInToProject, shellCached, shotPath, watchToasts } from './support/app.ts'
 
 test.use({ viewport: { width: 390, height: 844 } })
 
@@ -63,4 +64,31 @@ test('a launch without network starts judged down and says nothing about the net
   // time for the launch's requests to have failed, had any gone out
   await page.waitForTimeout(2500)
   expect(await toasts()).not.toContain('网络连接失败，请检查网络')
+})
+
+test.describe('a page served without a secure context', () => {
+  let plain: import('@playwright/test').Browser
+  test.beforeAll(async () => {
+    // "fieldvane.test" resolves to this machine: an http address that is not the phone itself, as a
+    // phone on the site's network reaches a server by its name, is not a secure context
+    plain = await chromium.launch({ executablePath: CHROMIUM_PATH, args: ['--host-resolver-rules=MAP fieldvane.test 127.0.0.1'] })
+  })
+  test.afterAll(async () => {
+    await plain.close()
+  })
+
+  test('says at launch that a secure (https) address is needed, instead of opening an app that keeps nothing', async ({ fv }) => {
+    const context = await plain.newContext({ ...PHONE, ...NARROW })
+    const page = await context.newPage()
+    const address = `http://fieldvane.test:${fv.port}/`
+    await page.goto(address)
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
+    const notice = page.locator('[data-test=insecure-context]')
+    await expect(notice).toContainText('当前地址不安全')
+    await expect(notice).toContainText('请改用安全地址（https://）打开本应用。')
+    await expect(notice).toContainText(`http://fieldvane.test:${fv.port}`)
+    await expect(page.locator('.fv-page')).toHaveCount(0)
+    await page.screenshot({ path: shotPath('insecure-context-360') })
+    await context.close()
+  })
 })

@@ -109,7 +109,7 @@ test('the resource tables and the trend of the selected buildings, in the popup 
   await context.close()
 })
 
-test('offline the statistics are refused and the pages show their empty states', async ({ browser, fv }) => {
+test('offline the statistics are refused and the pages say that they need the network', async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
   const tried: string[] = []
@@ -122,23 +122,47 @@ test('offline the statistics are refused and the pages show their empty states',
   await setNetwork(context, fv, false)
   await selectBuildings(page, ['103'])
 
+  // Neither "暂无数据" (which would say there is nothing) nor a chart: the trend needs the network.
   await top(page).locator('[data-test=trend-button]').click()
-  await expect(trendPop(page)).toContainText('暂无数据')
+  await expect(trendPop(page).locator('[data-testid=network-needed]')).toContainText('网络状态不佳！')
+  await expect(trendPop(page)).not.toContainText('暂无数据')
   await expect(trendPop(page).locator('[data-test=trend-full]')).toHaveCount(0)
   await shootBothWidths(page, 'trend-offline')
   await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
   await expect(trendPop(page)).toBeHidden()
 
   await top(page).locator('[data-test=resource-button]').click()
-  await expect(top(page).locator('[data-test=labor-empty]')).toHaveText('暂无数据')
-  await expect(top(page).locator('[data-test=material-empty]')).toHaveText('暂无数据')
+  const needed = top(page).locator('[data-testid=network-needed]')
+  await expect(needed).toContainText('网络状态不佳！')
+  await expect(top(page)).not.toContainText('暂无数据')
   await expect(top(page).locator('[data-test=labor-row], [data-test=material-row]')).toHaveCount(0)
   await shootBothWidths(page, 'resource-offline')
+  // "重试" while the network is still gone says so and asks nothing
+  await needed.locator('[data-testid=network-retry]').tap()
+  await expect(page.locator('.van-toast__text', { hasText: '网络状态不佳！' })).toBeVisible()
+  expect(tried).toEqual([])
 
+  // Back online, the page loads by itself: the tables of the selection show.
+  await setNetwork(context, fv, true)
+  await expect(top(page).locator('[data-test=material-row]').first()).toBeVisible({ timeout: 30_000 })
+  await expect(needed).toHaveCount(0)
+  await context.close()
+})
+
+test('the labour statistics opened as the start route (no task chosen since the launch) ask nothing and lead home', async ({ browser, fv }) => {
+  const context = await newPhoneContext(browser, fv)
+  const page = await context.newPage()
+  const tried: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === LABOR) tried.push(r.url())
+  })
+  await logInToProject(page)
   // No control opens the labour page: it is the start route of the next launch.
   await seedStorage(page, { [STORAGE_KEYS.router]: '/pages/taskDetails/laborCensus?regionCodes=103' })
-  await expect(top(page).locator('[data-test=workload-empty]')).toHaveText('暂无数据～')
-  await shootBothWidths(page, 'labor-offline')
+  await expect(top(page).locator('[data-test=no-selection]')).toHaveText('请先在任务的施工区域中选择区域')
+  await shootBothWidths(page, 'labor-census-without-task')
+  await back(page)
+  await expect(top(page).locator('[data-test=task-card]').first()).toBeVisible()
   expect(tried).toEqual([])
   await context.close()
 })

@@ -289,3 +289,38 @@ test('offline the drill-down is answered locally with the same figures', async (
   expect((await fv.control.requests(REGION_TASK)).length).toBe(asked)
   await context.close()
 })
+
+/** How many lines of the element the text `part` of its text spans (0 when the text is not there). */
+async function linesOf(target: Locator, part: string): Promise<number> {
+  return target.evaluate((el, wanted) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = (node.textContent ?? '').indexOf(wanted)
+      if (at < 0) continue
+      const range = document.createRange()
+      range.setStart(node, at)
+      range.setEnd(node, at + wanted.length)
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
+    }
+    return 0
+  }, part)
+}
+
+test('at 360 px texts break between words, never inside a time or an amount with its unit', async ({ browser, fv }) => {
+  const context = await newPhoneContext(browser, fv, { viewport: { width: 360, height: 740 } })
+  const page = await context.newPage()
+  await logIn(page)
+  await openDetails(page)
+  const amount = top(page).locator('[data-test=details-amount]')
+  expect(await linesOf(amount, (await amount.innerText()).trim())).toBe(1)
+
+  // the assignment areas' title: "区域明细" and the assignment's time, which breaks at its blank
+  await openRow(page, '分配记录')
+  const created = (await top(page).locator('[data-test=assignment-head]').first().innerText()).split('\u2003')[0].trim()
+  await top(page).locator('[data-test=assignment-card]').first().click()
+  const title = top(page).locator('.bar-title')
+  await expect(title).toHaveText('区域明细' + created)
+  const [, time] = created.split(' ')
+  expect(await linesOf(title, time)).toBe(1)
+  await context.close()
+})

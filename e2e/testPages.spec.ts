@@ -46,6 +46,23 @@ test('the no-network page shows its notice and stays while the network is gone',
   await context.close()
 })
 
+// Opened as the start route, the no-network page is the only page of the stack: nothing lies below
+// it to go back to, so both of its ways on lead to the app's first page.
+for (const way of ['重试', 'the back arrow'] as const) {
+  test(`the no-network page opened as the start route leads on to the home page by ${way} once there is a network`, async ({ browser, fv }) => {
+    const context = await newPhoneContext(browser, fv, NARROW)
+    const page = await context.newPage()
+    await openAt(page, fv, '/pages/homePage/noNetwork')
+    const notice = page.locator('[data-route="pages/homePage/noNetwork"]')
+    await expect(notice.getByText('当前网络不可用')).toBeVisible()
+    if (way === '重试') await notice.locator('[data-test=retry]').tap()
+    else await notice.locator('button[aria-label=返回]').tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/homePage/homePage')
+    await expect(page.locator('.fv-page')).toHaveCount(1)
+    await context.close()
+  })
+}
+
 test('the database test page empties the task table and counts 0 rows', async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv, NARROW)
   const page = await context.newPage()
@@ -87,6 +104,19 @@ test.describe('speech test page', () => {
   })
   test.afterAll(async () => {
     await media.close()
+  })
+
+  test('without a microphone "开始录音" says so and stays ready to try again', async ({ browser, fv }) => {
+    // the test browser has no audio device at all; the permission is given, so the device is missing
+    const context = await browser.newContext({ ...PHONE, ...NARROW, baseURL: fv.url, permissions: ['microphone'] })
+    const page = await context.newPage()
+    await openAt(page, fv, '/pages/index/voice')
+    const voice = page.locator('[data-test=voice-page]')
+    await voice.locator('[data-test=record]').tap()
+    await expect(page.locator('.van-toast__text', { hasText: '未检测到可用的麦克风，无法录音' })).toBeVisible()
+    await expect(voice.locator('[data-test=record]')).toHaveText('开始录音')
+    await page.screenshot({ path: shotPath('voice-no-microphone-360') })
+    await context.close()
   })
 
   test('records, and the recognition service answers with its text', async ({ fv }) => {

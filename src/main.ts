@@ -7,11 +7,13 @@ import './styles.css'
 import App from './App.vue'
 import { pinia, createStoreFacade } from '@/store'
 import { initStorage, onStorageFailure, requestPersistentStorage, STORAGE_FULL_TEXT } from '@/platform/storage'
-import { registerPages, reLaunch, enableBrowserHistory, appVisibility } from '@/platform/router'
+import { registerPages, reLaunch, appVisibility } from '@/platform/router'
+import { enableBrowserHistory } from '@/platform/browserHistory'
 import { toast } from '@/platform/feedback'
 import { runtime } from '@/platform/runtime'
 import { pages, ENTRY_ROUTE } from '@/app/pages'
 import { launch, prepareLaunch } from '@/app/launch'
+import { INSECURE_TEXTS, insecureContext } from '@/app/secureContext'
 import { afterPageLoad, nextTask } from '@/platform/idle'
 import { api } from '@/utils/http-request/api'
 import { http, offlineHttp } from '@/utils/offline-request/index'
@@ -72,6 +74,20 @@ function holdSingleInstance(): Promise<boolean> {
   })
 }
 
+/** Shown instead of the app on a page that is not a secure context (see app/secureContext). */
+function showInsecureContext(): void {
+  const root = document.getElementById('app')
+  if (!root) return
+  const box = document.createElement('div')
+  box.className = 'fv-second'
+  box.dataset.test = 'insecure-context'
+  for (const line of INSECURE_TEXTS) box.appendChild(document.createElement('p')).textContent = line
+  const address = box.appendChild(document.createElement('p'))
+  address.className = 'fv-second-address'
+  address.textContent = location.origin
+  root.replaceChildren(box)
+}
+
 function showSecondInstance(): void {
   const root = document.getElementById('app')
   if (root) {
@@ -108,6 +124,7 @@ async function openStorage(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (insecureContext(window)) return showInsecureContext()
   if (!(await holdSingleInstance())) return showSecondInstance()
   await openStorage()
   // The launch runs in a few tasks (reading the store, preparing the first page, drawing the app,

@@ -10,6 +10,8 @@ import { isHttpUrl } from '@/platform/url'
 import { openDocument, saveImageToAlbum } from '@/platform/files'
 import { isSavedFile, pictureAddress } from '@/platform/photos'
 import { toast, nativeToast, showBusy, hideBusy } from '@/platform/feedback'
+import { nameWhenDrawn } from '@/platform/a11y'
+import { closeOnBack } from '@/platform/backClose'
 import { useRootStore, useTipsStore } from '@/store/index'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 
@@ -93,10 +95,13 @@ function chooseAction(names: string[]): Promise<number> {
     document.body.appendChild(host)
     const show = ref(true)
     let settled = false
+    // the system back closes the sheet as "取消" does
+    const stopBack = closeOnBack(() => show.value, () => finish(-1))
     const finish = (index: number) => {
       if (settled) return
       settled = true
       show.value = false
+      stopBack()
       resolve(index)
       setTimeout(() => {
         app.unmount()
@@ -112,6 +117,7 @@ function chooseAction(names: string[]): Promise<number> {
           teleport: 'body',
           zIndex: 3000,
           closeOnClickAction: false,
+          closeOnPopstate: false,
           'onUpdate:show': (v: boolean) => {
             if (!v) finish(-1)
           },
@@ -186,12 +192,20 @@ export function previewImages(urls: unknown[], start = 0, names: unknown[] = [])
 
 function showPreview(images: string[], shown: string[], at: number, names: (string | undefined)[]): void {
   let preview: { close?: () => void } | undefined
+  // the system back closes the preview as its close cross does (after a sheet opened over it)
+  let open = true
+  const stopBack = closeOnBack(() => open, () => preview?.close?.())
   try {
     // The preview forwards listeners given with its options to the component, the long press too.
     preview = showImagePreview({
       images: shown,
       startPosition: at,
       closeable: true,
+      closeOnPopstate: false,
+      onClose: () => {
+        open = false
+        stopBack()
+      },
       onLongPress: ({ index }: { index?: number } = {}) => {
         const i = index !== undefined && images[index] !== undefined ? index : at
         void chooseAction(['保存图片']).then((chosen) => {
@@ -199,7 +213,9 @@ function showPreview(images: string[], shown: string[], at: number, names: (stri
         })
       },
     } as Parameters<typeof showImagePreview>[0])
+    nameWhenDrawn('.van-image-preview__close-icon', '关闭')
   } catch {
+    stopBack()
     nativeToast('加载失败')
     return
   }

@@ -3,6 +3,7 @@
 // the worker picker and the body of a binding. Imports nothing of the app's pages or components.
 import { navigateTo } from '@/platform/router'
 import { text } from '@/common/text'
+import { unreachable } from '@/utils/offline-request/serverRequest'
 
 /** One worker of the worker list; `checked` is added by the picker (the worker is in the choice). */
 export interface WorkerUser {
@@ -141,10 +142,7 @@ export function tellRefusal(error: unknown, refusal: string, toast: (text: strin
  * whose content only the server gives then say so instead of showing nothing or "no data".
  */
 export function wantedNetwork(error: unknown, refusal: string): boolean {
-  if (!(error instanceof Error)) return false
-  if (error.message === refusal) return true
-  const failure = error as Error & { statusCode?: unknown; errMsg?: unknown }
-  return failure.name === 'HttpError' && failure.statusCode === undefined && !String(failure.errMsg ?? '').includes('canceled')
+  return unreachable(error) || (error instanceof Error && error.message === refusal)
 }
 
 /* ------------------------------------------------------------------ worker controls of tracking */

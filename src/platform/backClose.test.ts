@@ -5,7 +5,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import PageStack from './PageStack.vue'
-import { enableBrowserHistory, getCurrentPages, navigateBack, navigateTo, navigationSettled, registerPages, reLaunch } from './router'
+import { getCurrentPages, navigateBack, navigateTo, navigationSettled, registerPages, reLaunch } from './router'
+import { enableBrowserHistory } from './browserHistory'
 import { closeOnBack, resetBackCloseForTests } from './backClose'
 
 /** Which overlays are open, by name; pages a and b each place two of them (`<page>1`, `<page>2`). */
@@ -124,5 +125,61 @@ describe('the browser back with overlays', () => {
     // c1 still reads as shown, but its page is gone: the back pops b.
     await browserBack()
     expect([routes(), closed]).toEqual([['a'], []])
+  })
+})
+
+// The first page has no entry of the app below it (in a browser, what lies below is another
+// document, or nothing in an installed app): while one of its overlays is open, a guard entry above
+// the page's own takes the back, which then closes the overlay instead of leaving the app.
+describe('the browser back on the first page', () => {
+  const guard = () => (window.history.state as { g?: number } | null)?.g === 1
+
+  beforeEach(async () => {
+    for (const key of Object.keys(shown)) delete shown[key]
+    closed.length = 0
+    resetBackCloseForTests()
+    void reLaunch('/pages/t/a')
+    await settle()
+    expect([routes(), depth(), guard()]).toEqual([['a'], 0, false])
+  })
+
+  it('closes the open overlay through its guard and stays on the page; with none open there is no guard', async () => {
+    shown.a2 = true
+    await settle()
+    expect([depth(), guard()]).toEqual([0, true])
+    await browserBack()
+    expect([routes(), depth(), guard(), closed, shown.a2]).toEqual([['a'], 0, false, ['a2'], false])
+  })
+
+  it('two open: one back each, the last opened first', async () => {
+    shown.a1 = true
+    await settle()
+    shown.a2 = true
+    await settle()
+    await browserBack()
+    expect([routes(), guard(), closed]).toEqual([['a'], true, ['a2']])
+    await browserBack()
+    expect([routes(), guard(), closed]).toEqual([['a'], false, ['a2', 'a1']])
+  })
+
+  it('an overlay closed by itself takes its guard away, so the next back is the page\'s own', async () => {
+    shown.a1 = true
+    await settle()
+    expect(guard()).toBe(true)
+    shown.a1 = false
+    await settle()
+    expect([depth(), guard()]).toEqual([0, false])
+  })
+
+  it('a page opened over the guard pops by its back as usual; the guard then goes with the overlay', async () => {
+    shown.a1 = true
+    await settle()
+    void navigateTo('/pages/t/b')
+    await settle()
+    expect([routes(), depth()]).toEqual([['a', 'b'], 1])
+    await browserBack()
+    expect([routes(), guard(), closed]).toEqual([['a'], true, []])
+    await browserBack()
+    expect([routes(), depth(), guard(), closed]).toEqual([['a'], 0, false, ['a1']])
   })
 })

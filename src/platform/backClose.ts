@@ -18,7 +18,8 @@
 // Only the browser's back (a popstate) is taken. The app's own navigateBack() and the top bar's
 // arrow pop pages as they always did: an overlay's mask covers those controls anyway.
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
-import { pageStack, takeBrowserBack, usePage, type PageEntry } from './router'
+import { pageStack, usePage, type PageEntry } from './router'
+import { overlaysChanged, takeBrowserBack } from './browserHistory'
 
 interface Overlay {
   /** the page it is drawn on; none outside a page (it then counts for whichever page is on top) */
@@ -41,8 +42,8 @@ function open(overlay: Overlay): boolean {
   }
 }
 
-/** Closes the top page's overlay that opened last; true when there was one. The router's back asks this. */
-export function closeTopOverlay(): boolean {
+/** The top page's open overlay that opened last, if any. */
+function lastOpenOnTop(): Overlay | null {
   const top = pageStack[pageStack.length - 1]
   let last: Overlay | null = null
   for (const overlay of overlays) {
@@ -50,6 +51,12 @@ export function closeTopOverlay(): boolean {
     if (!open(overlay)) continue
     if (!last || overlay.openedAt >= last.openedAt) last = overlay
   }
+  return last
+}
+
+/** Closes the top page's overlay that opened last; true when there was one. The router's back asks this. */
+export function closeTopOverlay(): boolean {
+  const last = lastOpenOnTop()
   if (!last) return false
   last.close()
   return true
@@ -57,19 +64,20 @@ export function closeTopOverlay(): boolean {
 
 /** Registers an overlay whose `close` the system back calls while `isOpen()` is true. */
 export function closeOnBack(isOpen: () => boolean, close: () => void): () => void {
-  takeBrowserBack(closeTopOverlay)
+  takeBrowserBack(closeTopOverlay, () => lastOpenOnTop() !== null)
   const overlay: Overlay = { page: getCurrentInstance() ? usePage() : undefined, isOpen, close, openedAt: 0 }
   overlays.add(overlay)
   const stopWatching = watch(
     () => open(overlay),
     (now) => {
       if (now) overlay.openedAt = ++openings
+      overlaysChanged()
     },
     { immediate: true, flush: 'sync' },
   )
   const end = (): void => {
     stopWatching()
-    overlays.delete(overlay)
+    if (overlays.delete(overlay)) overlaysChanged()
   }
   if (getCurrentInstance()) onBeforeUnmount(end)
   return end

@@ -1,7 +1,8 @@
 // User-interface feedback of the phone platform: short text toasts, a busy indicator with a mask,
 // modal dialogs and a native-style alert, drawn with the control kit. Every toast is also recorded
 // (the newest 50) so tests can read what a user was told.
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
+import { closeOnBack } from './backClose'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { keepClearBands, toastTop } from './toastPlace'
@@ -101,8 +102,20 @@ export async function modal(o: ModalOptions): Promise<{ confirm: boolean }> {
   }
 }
 
-/** The platform's alert: a dialog with one button. */
+/** The platform's alert: a dialog with one button, which the system back closes as the button does. */
 export function alert(message: string): void {
   record(message)
-  void showDialog({ message, confirmButtonText: '确定' }).catch(() => undefined)
+  let open = true
+  const closed = (): void => {
+    open = false
+    stopBack()
+  }
+  const stopBack = closeOnBack(
+    () => open,
+    () => {
+      closeDialog()
+      closed()
+    },
+  )
+  void showDialog({ message, confirmButtonText: '确定', closeOnPopstate: false }).then(closed, closed)
 }

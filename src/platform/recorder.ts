@@ -34,22 +34,39 @@ function extensionOf(mimeType: string): string {
   return sub === 'mp4' ? 'm4a' : sub === 'mpeg' ? 'mp3' : sub
 }
 
+/**
+ * Why recording could not start: no microphone (none found, or no way to reach one: a page that is
+ * not a secure context has none), the user or the system refused it, or anything else.
+ */
+export type RecorderFailure = 'no-device' | 'denied' | 'failed'
+
+export function recorderFailure(error: unknown): RecorderFailure {
+  const name = error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException) ? (error as Error).name : ''
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError') return 'no-device'
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied'
+  return 'failed'
+}
+
 export interface RecorderManager {
   start(options: RecorderStartOptions): Promise<void>
   stop(): void
   onStop(listener: (recording: Recording) => void): void
-  onError(listener: (message: string) => void): void
+  onError(listener: (message: string, failure: RecorderFailure) => void): void
 }
 
 export function getRecorderManager(): RecorderManager {
   let recorder: MediaRecorder | null = null
   let stopListener: ((r: Recording) => void) | null = null
-  let errorListener: ((m: string) => void) | null = null
+  let errorListener: ((m: string, f: RecorderFailure) => void) | null = null
 
   return {
     async start(o) {
       if (recorder) return
       try {
+        if (!navigator.mediaDevices?.getUserMedia) {
+          errorListener?.('no microphone can be reached from this page', 'no-device')
+          return
+        }
         const stream = await navigator.mediaDevices.getUserMedia({
           audio: { sampleRate: { ideal: o.sampleRate }, channelCount: { ideal: o.numberOfChannels } },
         })
@@ -78,7 +95,7 @@ export function getRecorderManager(): RecorderManager {
         media.start()
       } catch (error) {
         recorder = null
-        errorListener?.(errorText(error))
+        errorListener?.(errorText(error), recorderFailure(error))
       }
     },
     stop() {

@@ -275,29 +275,10 @@ export function pageScrollTo(entry: PageEntry | undefined, scrollTop: number): v
   if (el) el.scrollTop = scrollTop
 }
 
-// ---- browser history -------------------------------------------------------------------------
+// ---- browser history (platform/browserHistory keeps it in step) -------------------------------
 
-/**
- * Asked first on every browser back: true when it took the back itself (an overlay of the top page
- * closed, see backClose), so the page and its place in the history stay.
- */
-let backFirst: (() => boolean) | null = null
-
-/** Lets overlays take the browser's back before the page does (backClose registers itself here). */
-export function takeBrowserBack(handler: () => boolean): void {
-  backFirst = handler
-}
-
-function overlayTookBack(): boolean {
-  try {
-    return backFirst?.() === true
-  } catch (error) {
-    console.error('closing an overlay on back failed', error)
-    return false
-  }
-}
-
-interface HistorySync {
+/** What the stack's navigations tell the browser's history: one entry per page of the stack. */
+export interface HistorySync {
   push(depth: number): void
   replace(depth: number): void
   back(n: number): void
@@ -306,81 +287,16 @@ interface HistorySync {
 
 let history: HistorySync | null = null
 
-/**
- * Keeps one browser history entry per page of the stack, so the browser's back button goes back one
- * page. The address never changes: a reload is a new launch, and queries (which can hold codes) never
- * show in the address bar.
- */
-export function enableBrowserHistory(): void {
-  if (typeof window === 'undefined' || history) return
-  const h = window.history
-  const session = Math.random().toString(36).slice(2)
-  let ignore = 0
-  let ops: Promise<void> = Promise.resolve()
-  let waiting: (() => void) | null = null
-  const url = location.pathname
+/** Connects the browser's history (platform/browserHistory does, once, at launch). */
+export function attachHistory(sync: HistorySync): void {
+  history = sync
+}
 
-  const state = (depth: number) => ({ fv: depth, s: session })
-  const go = (n: number) =>
-    new Promise<void>((resolve) => {
-      ignore++
-      waiting = resolve
-      h.go(n)
-      // Some browsers drop a go() that lands nowhere: never wait forever.
-      setTimeout(() => {
-        if (waiting === resolve) {
-          waiting = null
-          ignore = Math.max(0, ignore - 1)
-          resolve()
-        }
-      }, 500)
-    })
-  const chain = (op: () => void | Promise<void>) => {
-    ops = ops.then(op).catch(() => undefined)
-  }
-
-  h.replaceState(state(0), '', url)
-  window.addEventListener('popstate', (event) => {
-    if (ignore > 0) {
-      ignore--
-      const w = waiting
-      waiting = null
-      w?.()
-      return
-    }
-    const s = event.state as { fv?: number; s?: string } | null
-    if (!s || s.s !== session || typeof s.fv !== 'number') {
-      // An entry from before this launch: back from the first page. An open overlay closes and the
-      // history steps forward again to the top page's entry; otherwise keep going back, out of the app.
-      if (overlayTookBack()) chain(() => go(pageStack.length))
-      else h.back()
-      return
-    }
-    const top = pageStack.length - 1
-    if (s.fv < top && overlayTookBack()) {
-      // An overlay closed instead: the page stays, so the history steps forward to it again.
-      chain(() => go(top - s.fv!))
-    } else if (s.fv < top && pageStack.slice(s.fv + 1).some((entry) => entry.pinned)) {
-      // Back would leave a pinned page: step forward again to where the stack is.
-      chain(() => go(top - s.fv!))
-    } else if (s.fv < top) {
-      void enqueue(async () => {
-        popPages(top - s.fv!)
-      })
-    } else if (s.fv > top) {
-      chain(() => go(top - s.fv!))
-    }
+/** Pops `delta` pages for the browser's back, in the navigation queue, without a history step of its own. */
+export function popForBrowserBack(delta: number): Promise<void> {
+  return enqueue(async () => {
+    popPages(delta)
   })
-  history = {
-    push: (depth) => chain(() => h.pushState(state(depth), '', url)),
-    replace: (depth) => chain(() => h.replaceState(state(depth), '', url)),
-    back: (n) => chain(() => go(-n)),
-    rewind: (depth) =>
-      chain(async () => {
-        if (depth > 0) await go(-depth)
-        h.replaceState(state(0), '', url)
-      }),
-  }
 }
 
 /** Test helper: an empty stack and fresh ids. */

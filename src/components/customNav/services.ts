@@ -5,7 +5,7 @@ import { redirectTo } from '@/platform/router'
 import { useOfflineStore } from '@/store'
 import { api } from '@/utils/http-request/api'
 import { http } from '@/utils/offline-request/index'
-import { projectCache, regionCache } from '@/utils/offline-request/tool/cacheTool'
+import { projectCache, regionCache, teamCache } from '@/utils/offline-request/tool/cacheTool'
 import type { TeamSwitchServices } from './teamSwitch'
 import { markTeams, type ScanTreeServices, type TeamRow } from './customNav.logic'
 import { STORAGE_KEYS, currentLogin } from '@/common/storageKeys'
@@ -47,6 +47,19 @@ export async function loadMarkedTeams(): Promise<{ teams: TeamRow[]; currentId: 
   }
   if (!answer || answer.code !== 200) return null
   return markTeams(answer.data, currentLogin()?.tenantId)
+}
+
+/**
+ * The teams to switch to after the server refused the current team (the team dissolution page): the
+ * team list is fetched again first while the network is up, so that a dissolved team or one the user
+ * left is gone from it, and the refused team is never offered, even from a list that could not be
+ * fetched again. Null when the list could not be had.
+ */
+export async function teamsAfterRefusal(): Promise<TeamRow[] | null> {
+  if (useOfflineStore().networkStatus) await teamCache().catch(() => undefined)
+  const marked = await loadMarkedTeams()
+  if (!marked) return null
+  return marked.teams.filter((team) => team.tenantId !== marked.currentId)
 }
 
 export const PROJECT_LIST_ROUTE = '/pages/projectList/projectList'

@@ -12,6 +12,7 @@ import {
   resetRouterForTests,
 } from '@/platform/router'
 import { statsRecorder } from '@/platform/stats'
+import { storage } from '@/platform/storage'
 import { useHomePageStore, useLaborStore, useRootStore } from '@/store/index'
 import GoBack from './index.vue'
 import { barType } from './bar'
@@ -103,6 +104,23 @@ describe('go-back', () => {
     await settle()
     expect(routes()).toEqual(ROUTES.slice(0, 2))
     expect(root.deltaNoNetwork).toBe(1)
+  })
+
+  it('on the only page of the stack (opened as the start route) the back arrow leads to the home page', async () => {
+    storage.set('login_info', { userId: '1900000000000000001', tenantId: '100001' })
+    storage.set('project', { id: '1833000000000000001', name: '滨江花园精装项目' })
+    await reLaunch('/' + ROUTES[2])
+    await settle()
+    for (const type of [4, 1]) {
+      const w = mountBar({ type })
+      await nextTick()
+      await w.find('.back').trigger('click')
+      await settle()
+      expect(routes()).toEqual([ROUTES[0]])
+      w.unmount()
+      await reLaunch('/' + ROUTES[2])
+      await settle()
+    }
   })
 
   it('keeps the depth taken at mount when a root page records another later', async () => {

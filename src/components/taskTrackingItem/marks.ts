@@ -17,3 +17,13 @@ export function markPicture(mark: Mark, checked: boolean): string {
   if (mark === 'check') return checked ? markChecked : markEmpty
   return pictures[mark]
 }
+
+/**
+ * What a screen reader says of a tick area (a check box): ticked, half ticked or not. The greyed
+ * done mark of a locked or closed region reads as ticked, the locked mark as not ticked.
+ */
+export function tickState(mark: Mark, checked: boolean): 'true' | 'false' | 'mixed' {
+  if (mark === 'half') return 'mixed'
+  if (mark === 'doneGrey') return 'true'
+  return mark === 'check' && checked ? 'true' : 'false'
+}

@@ -10,6 +10,7 @@ import {
   createTrendPop,
   createTrendState,
   hasTrend,
+  needsNetwork,
   styleSeries,
   trendQuery,
   type RangeType,
@@ -188,6 +189,36 @@ describe('overlapping requests', () => {
     h.sent[1].resolve(answerFor('180'))
     await settle()
     expect(shown(h.state)).toEqual(['first-1', 'first-2'])
+  })
+
+  it('says the trend needs the network only while nothing is drawn and the latest request found none', async () => {
+    const h = harness()
+    void h.pop.selectionChanged()
+    h.sent[0].reject(new Error('网络状态不佳！'))
+    await settle()
+    expect(needsNetwork(h.state)).toBe(true)
+    // "重试" sends the same request; its answer draws the chart
+    void h.pop.retry()
+    expect(h.types()).toEqual([1, 1])
+    h.sent[1].resolve(answerFor('back'))
+    await settle()
+    expect(needsNetwork(h.state)).toBe(false)
+    expect(shown(h.state)).toEqual(['back-1', 'back-2'])
+
+    // with a chart drawn, a refusal keeps the chart and says nothing of the network
+    void h.pop.chooseRange(4)
+    h.sent[2].reject(new Error('网络状态不佳！'))
+    await settle()
+    expect(needsNetwork(h.state)).toBe(false)
+    expect(shown(h.state)).toEqual(['back-1', 'back-2'])
+  })
+
+  it('a server refusal is no want of network', async () => {
+    const h = harness()
+    void h.pop.selectionChanged()
+    h.sent[0].reject(new Error('服务器异常！'))
+    await settle()
+    expect(needsNetwork(h.state)).toBe(false)
   })
 
   it('ignores an answer that is no success', async () => {

@@ -7,6 +7,7 @@ import type { SelectionContext } from '@/common/selection'
 import { text } from '@/common/text'
 import { THEME } from '@/common/theme'
 import { latestOnly } from '@/common/latestOnly'
+import { unreachable } from '@/utils/offline-request/serverRequest'
 
 export type RangeType = 1 | 2 | 3 | 4
 
@@ -28,15 +29,22 @@ export interface TrendState {
   type: RangeType
   /** the full-screen view is open */
   bigShow: boolean
+  /** the last request could not reach the server (offline): with no chart to show, the popup says so */
+  offline: boolean
 }
 
 export function createTrendState(): TrendState {
-  return { chartData: { categories: [], series: [] }, unit: '', type: 1, bigShow: false }
+  return { chartData: { categories: [], series: [] }, unit: '', type: 1, bigShow: false, offline: false }
 }
 
 /** Whether there is a trend to draw (else "暂无数据" shows and the full-screen icon is hidden). */
 export function hasTrend(state: TrendState): boolean {
   return state.chartData.categories.length > 0
+}
+
+/** Whether the popup says that the trend needs the network: nothing to draw, and the server not reached. */
+export function needsNetwork(state: TrendState): boolean {
+  return state.offline && !hasTrend(state)
 }
 
 /** The query of `WORKER_PROGRESS`; the region codes stay a list, which the HTTP layer encodes. */
@@ -104,6 +112,8 @@ export interface TrendPop {
   /** the full-screen icon: the caller closes the bottom popup without the close rule */
   openFull(): void
   closeFull(): Promise<void>
+  /** "重试" of the popup without network: the same request again */
+  retry(): Promise<void>
 }
 
 export function createTrendPop(state: TrendState, deps: TrendDeps): TrendPop {
@@ -117,10 +127,13 @@ export function createTrendPop(state: TrendState, deps: TrendDeps): TrendPop {
       (answer) => {
         // A newer request has been started since: its answer is the one to show.
         if (!order.isLatest(ticket)) return
+        state.offline = false
         if (answer?.success) applyTrendAnswer(state, answer.data)
       },
-      () => {
-        // Refused (offline) or failed: the chart stays as it was; the pipeline told the user.
+      (error: unknown) => {
+        // Refused (offline) or failed: the chart stays as it was; the pipeline told the user of a
+        // failure, and without network the popup says so while it has nothing to draw.
+        if (order.isLatest(ticket)) state.offline = unreachable(error)
       },
     )
   }
@@ -150,5 +163,6 @@ export function createTrendPop(state: TrendState, deps: TrendDeps): TrendPop {
       state.bigShow = false
       return resetRange()
     },
+    retry: load,
   }
 }

@@ -3,7 +3,7 @@
 // record AMR), the token and recognition requests, and the text shown. The service's addresses,
 // client id, secret and client identifier are settings; none of them, nor the token, is logged.
 import type { HttpCompletion, RequestOptions } from '@/platform/http'
-import type { RecorderStartOptions, Recording } from '@/platform/recorder'
+import type { RecorderFailure, RecorderStartOptions, Recording } from '@/platform/recorder'
 import { isRecord } from '@/common/guards'
 
 /** What the recorder is asked for; the browser decides what it delivers. */
@@ -21,6 +21,13 @@ export interface SpeechSettings {
   clientId: string
   clientSecret: string
   cuid: string
+}
+
+/** What the page tells the user when recording cannot start, by why. */
+export const RECORD_FAILURE_TEXTS: Readonly<Record<RecorderFailure, string>> = {
+  'no-device': '未检测到可用的麦克风，无法录音',
+  denied: '未获得麦克风权限，请允许使用麦克风后重试',
+  failed: '录音失败，请重试',
 }
 
 /** The service's name for the recorded format: "webm", "ogg", "m4a", "wav", "amr", … */

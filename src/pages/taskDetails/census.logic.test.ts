@@ -1,7 +1,7 @@
 // The statistics pages' queries and how their answers are read.
 import { describe, expect, it } from 'vitest'
 import { selectionContext } from '@/common/selection'
-import { initialTab, laborQuery, nameLines, readResource, readWorkload, resourceQuery } from './census.logic'
+import { hasSelection, initialTab, laborQuery, nameLines, readResource, readWorkload, resourceQuery } from './census.logic'
 
 const store = {
   taskItem: { processId: '1850000000000000001', taskIds: '11,12,13' },
@@ -9,6 +9,17 @@ const store = {
   modelName: '800x800抛釉砖\n防滑面',
 }
 const context = selectionContext(store, '1833000000000000001')
+
+describe('what there is to ask about', () => {
+  it.each([
+    ['an opened task and selected regions', context, '101_001', true],
+    ['no task (a page opened as the start route, the store empty)', selectionContext({ taskItem: {}, taskIds: [], modelName: '' }, '1833000000000000001'), '101', false],
+    ['no region', context, '', false],
+    ['blank regions', context, '  ', false],
+  ])('%s', (_, ctx, codes, expected) => {
+    expect(hasSelection(ctx, codes)).toBe(expected)
+  })
+})
 
 describe('queries', () => {
   it('send the region codes as received and the selection\'s row ids comma-joined', () => {

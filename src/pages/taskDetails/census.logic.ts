@@ -60,6 +60,18 @@ export interface LaborWorkloadGroup {
 }
 
 /** `WORKER_RESOURCE`: the selection, with the region codes as the page received them. */
+/** What the statistics pages say when they are opened without a task and regions to count for. */
+export const NO_SELECTION_TEXT = '请先在任务的施工区域中选择区域'
+
+/**
+ * Whether a statistics page has something to ask about: an opened task and selected regions. A page
+ * opened as the start route of a new launch has neither (the store starts empty), and the server
+ * would refuse the request with a message about its fields.
+ */
+export function hasSelection(context: SelectionContext, regionCodes: string): boolean {
+  return context.processId !== '' && regionCodes.trim() !== ''
+}
+
 export function resourceQuery(context: SelectionContext, regionCodes: string): Record<string, string> {
   return {
     processId: context.processId,

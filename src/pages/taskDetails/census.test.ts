@@ -72,16 +72,41 @@ describe('resource statistics', () => {
     expect(w.find('[data-test=material-empty]').exists()).toBe(false)
   })
 
-  it.each([
-    ['refused offline', refused],
-    ['answered without success', failed],
-  ])('shows both empty tables when %s', async (_label, reply) => {
-    replies[api.WORKER_RESOURCE] = reply
+  it('shows both empty tables when answered without success', async () => {
+    replies[api.WORKER_RESOURCE] = failed
     const w = await openPage(ResourceCensus, 'pages/taskDetails/resourceCensus', '101_001')
     expect(w.findAll('[data-test=labor-row], [data-test=material-row]')).toHaveLength(0)
     expect(w.find('[data-test=labor-empty]').text()).toBe('暂无数据')
     expect(w.find('[data-test=material-empty]').text()).toBe('暂无数据')
     expect(w.find('[data-test=material-table]').text()).toContain('暂无数据~')
+    expect(w.find('[data-testid=network-needed]').exists()).toBe(false)
+  })
+
+  it('refused offline, says that it needs the network instead of showing empty tables; "重试" asks again', async () => {
+    replies[api.WORKER_RESOURCE] = refused
+    const w = await openPage(ResourceCensus, 'pages/taskDetails/resourceCensus', '101_001')
+    expect(w.find('[data-testid=network-needed]').text()).toContain('网络状态不佳！')
+    expect(w.find('[data-test=labor-table]').exists()).toBe(false)
+    expect(w.text()).not.toContain('暂无数据')
+    replies[api.WORKER_RESOURCE] = ok({ laborResourceVOS: [{ labor: '瓦工', totalAmount: 1, usedAmount: 0, residueAmount: 1 }], materialResourceVOS: [] })
+    await w.find('[data-testid=network-retry]').trigger('click')
+    await flushPromises()
+    expect(calls).toHaveLength(2)
+    expect(cells(w, 'labor-row')).toEqual([['瓦工', '1人工日', '0人工日', '1人工日']])
+    expect(w.find('[data-testid=network-needed]').exists()).toBe(false)
+  })
+})
+
+describe('opened without a selection (the start route of a new launch: the store is empty)', () => {
+  it.each([
+    ['resource statistics', ResourceCensus, 'pages/taskDetails/resourceCensus', '101'],
+    ['labour statistics', LaborCensus, 'pages/taskDetails/laborCensus', '101'],
+    ['labour statistics without regions', LaborCensus, 'pages/taskDetails/laborCensus', ''],
+  ] as const)('%s: asks nothing and says what to do', async (_label, page, route, codes) => {
+    if (codes) useHomePageStore().taskItem = {}
+    const w = await openPage(page, route, codes)
+    expect(calls).toEqual([])
+    expect(w.find('[data-test=no-selection]').text()).toBe('请先在任务的施工区域中选择区域')
   })
 })
 
@@ -104,13 +129,18 @@ describe('labour statistics', () => {
     expect(w.text()).toContain('暂无数据')
   })
 
-  it.each([
-    ['refused offline', refused],
-    ['answered without groups', ok([])],
-  ])('shows only the empty state when %s', async (_label, reply) => {
-    replies[api.WORKER_LABOR] = reply
+  it('shows only the empty state when answered without groups', async () => {
+    replies[api.WORKER_LABOR] = ok([])
     const w = await openPage(LaborCensus, 'pages/taskDetails/laborCensus', '101_001')
     expect(w.find('[data-test=workload-empty]').text()).toBe('暂无数据～')
+    expect(w.find('[data-test=workload-tab]').exists()).toBe(false)
+  })
+
+  it('refused offline, says that it needs the network, not that there is nothing', async () => {
+    replies[api.WORKER_LABOR] = refused
+    const w = await openPage(LaborCensus, 'pages/taskDetails/laborCensus', '101_001')
+    expect(w.find('[data-testid=network-needed]').text()).toContain('网络状态不佳！')
+    expect(w.find('[data-test=workload-empty]').exists()).toBe(false)
     expect(w.find('[data-test=workload-tab]').exists()).toBe(false)
   })
 })

@@ -54,6 +54,8 @@ import { useHomePageStore } from '@/store/index'
 import DetailsPage from './index.vue'
 import InventoryPage from './inventory.vue'
 import CheckStandardPage from './checkStandard.vue'
+import DrawingPage from './drawing.vue'
+import RecordPage from './record.vue'
 import RoomPage from './constructionAreaRoom.vue'
 
 const ok = (data: unknown): Answer => ({ code: 200, success: true, msg: '操作成功', data })
@@ -232,14 +234,36 @@ describe('information pages', () => {
     expect(wrapper.findAll('[data-test=file-item]').map((i) => i.text())).toEqual(['a.pdf1.50 KB', 'b.png512B', '验收表.docx2.00 KB'])
   })
 
-  it.each([
-    ['attachments without a text', () => ok({ tech: '', techFiles: files })],
-    ['a refusal', undefined],
-  ])('the briefing shows only the empty state for %s', async (_label, answer) => {
-    if (answer) answers.set(api.WORKER_CHECK, answer)
+  it('the briefing shows only the empty state for attachments without a text', async () => {
+    answers.set(api.WORKER_CHECK, () => ok({ tech: '', techFiles: files }))
     const { wrapper } = await open(CheckStandardPage, 'pages/taskDetails/checkStandard', { data: JSON.stringify({ quotaId: 'q9' }) })
     expect(wrapper.find('[data-test=empty-data]').exists()).toBe(true)
     expect(wrapper.find('[data-test=attachment-link]').exists()).toBe(false)
+  })
+
+  // Offline the server-only pages say that they need the network; "暂无数据～" stays for an answer
+  // that holds nothing (or a refusal by the server).
+  const serverPages = [
+    ['the briefing', CheckStandardPage, 'pages/taskDetails/checkStandard', api.WORKER_CHECK, { data: JSON.stringify({ quotaId: 'q9' }) }],
+    ['the drawings', DrawingPage, 'pages/taskDetails/drawing', api.WORKER_DRAWING, { data: JSON.stringify({ quotaId: 'q9', regionCode: '' }) }],
+    ['the assignments', RecordPage, 'pages/taskDetails/record', api.WORKER_ASSIGN, { regionCode: '' }],
+  ] as const
+  it.each(serverPages)('%s refused offline: "网络状态不佳！" with "重试", which asks again', async (_label, page, route, path, query) => {
+    const { wrapper } = await open(page, route, { ...query })
+    expect(wrapper.find('[data-testid=network-needed]').text()).toContain('网络状态不佳！')
+    expect(wrapper.find('[data-test=empty-data]').exists()).toBe(false)
+    answers.set(path, () => ok(path === api.WORKER_CHECK ? { tech: '', techFiles: [] } : []))
+    await wrapper.find('[data-testid=network-retry]').trigger('click')
+    await flushPromises()
+    expect(calls.filter((c) => c.path === path)).toHaveLength(2)
+    expect(wrapper.find('[data-testid=network-needed]').exists()).toBe(false)
+    expect(wrapper.find('[data-test=empty-data]').exists()).toBe(true)
+  })
+  it.each(serverPages)('%s answered with a failure: the empty state', async (_label, page, route, path, query) => {
+    answers.set(path, () => ({ code: 400, success: false, msg: '业务异常', data: null }))
+    const { wrapper } = await open(page, route, { ...query })
+    expect(wrapper.find('[data-test=empty-data]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid=network-needed]').exists()).toBe(false)
   })
 })
 

@@ -543,6 +543,29 @@ describe('queue of offline edits', () => {
     expect(vi.mocked(task.taskSave).mock.calls).toEqual([[mine.data, expect.any(Function), { mirror: true }]])
   })
 
+  it('tells the task-data refresh whether the user asked for it; one waiting refresh takes both', async () => {
+    cacheOfflineData('task')
+    await vi.waitFor(() => expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalledTimes(1))
+    expect(vi.mocked(cacheTool.taskCache).mock.calls[0][2]).toMatchObject({ asked: false })
+
+    // The probe's refresh waits behind a running one; the user pulls the list down meanwhile.
+    const running = deferred<boolean>()
+    vi.mocked(cacheTool.taskCache).mockImplementationOnce(() => running.promise)
+    cacheOfflineData('task')
+    await vi.waitFor(() => expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalledTimes(2))
+    cacheOfflineData('task')
+    cacheOfflineData('all', true)
+    running.resolve(true)
+    await vi.waitFor(() => expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalledTimes(3))
+    await flush()
+    expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalledTimes(3)
+    expect(vi.mocked(cacheTool.taskCache).mock.calls[2][2]).toMatchObject({ asked: true })
+
+    cacheOfflineData('task')
+    await vi.waitFor(() => expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalledTimes(4))
+    expect(vi.mocked(cacheTool.taskCache).mock.calls[3][2]).toMatchObject({ asked: false })
+  })
+
   it('httpQueue leaves a running photo upload alone', () => {
     storage.set('offline_work_image', [{ fId: 'f1' }])
     useOfflineStore().setOfflineStatus({ type: 3, totalNum: 1, doneNum: 0, success: true })

@@ -141,15 +141,15 @@ type Phase = 'start' | 'end'
  * running or the version request failed). `chosen`: the user chose the project just now, so a
  * finished download still on show does not keep it from downloading.
  */
-function runTaskCache(silent?: boolean, progress?: (phase: Phase) => void, onTurn?: () => void, chosen = false): Promise<boolean> {
+function runTaskCache(silent?: boolean, progress?: (phase: Phase) => void, onTurn?: () => boolean, chosen = false): Promise<boolean> {
   return exclusive(async () => {
-    onTurn?.()
+    const asked = onTurn?.() === true
     const owner = currentProjectId() || undefined
     const afterImport = () => editSync.reapplyQueued(changeRoads, owner)
     const result = (cacheTool.taskCache as (s?: boolean, p?: (phase: Phase) => void, o?: cacheTool.TaskCacheOptions) => unknown)(
       silent,
       progress,
-      { force: chosen, afterImport },
+      { force: chosen, afterImport, asked },
     )
     return isThenable(result) ? (await result) !== false : false
   })
@@ -169,19 +169,24 @@ const changeRoads: editSync.ChangeRoads = {
 }
 
 let taskCacheWaiting = false
+let taskCacheAsked = false // the waiting refresh was asked for by the user (a pull-down, say)
 
-const refreshers: [kind: string, start: () => unknown][] = [
+const refreshers: [kind: string, start: (asked: boolean) => unknown][] = [
   ['team', () => cacheTool.teamCache()],
   ['project', () => cacheTool.projectCache()],
   ['region', () => cacheTool.regionCache()],
   [
     'task',
-    () => {
-      // One waiting refresh is enough: it reads the current project and versions when its turn comes.
+    (asked) => {
+      // One waiting refresh is enough: it reads the current project and versions when its turn comes
+      // (and tells its end when anyone who asked for it was the user).
+      if (asked) taskCacheAsked = true
       if (taskCacheWaiting) return
       taskCacheWaiting = true
       return runTaskCache(undefined, undefined, () => {
-        taskCacheWaiting = false
+        const told = taskCacheAsked
+        taskCacheWaiting = taskCacheAsked = false
+        return told
       })
     },
   ],
@@ -191,12 +196,12 @@ const refreshers: [kind: string, start: () => unknown][] = [
   ['record_access', () => cacheTool.recordAccessCache()],
 ]
 
-/** Starts the cache refreshers of one kind (or of every kind), without waiting for them. */
-export function cacheOfflineData(kind = 'all'): void {
+/** Starts the refreshers of one kind (or every kind); `asked` by the user: a task download is told when done. */
+export function cacheOfflineData(kind = 'all', asked = false): void {
   for (const [name, start] of refreshers) {
     if (kind !== 'all' && kind !== name) continue
     try {
-      const result = start()
+      const result = start(asked)
       if (isThenable(result)) result.then(undefined, (error) => devLog(`cache ${name} failed`, error))
     } catch (error) {
       devLog(`cache ${name} failed`, error)

@@ -371,6 +371,48 @@ describe('task data', () => {
     expect(await ids()).toEqual(['11'])
   })
 
+  // Who is told that a download has finished: the user who asked for it or waits for it, nobody else.
+  it.each([
+    ['a background refresh (silent, not asked)', [true, {}], []],
+    ['a refresh the user asked for (a pull-down)', [true, { asked: true }], ['离线缓存更新完成！']],
+    ['a refresh the user waits for (not silent)', [false, {}], ['离线缓存更新完成！']],
+  ] as const)('%s: %j', async (_, [silent, options], toasts) => {
+    http.post.mockResolvedValue(ok([dump('001', 1), dump('002', 1)]))
+    expect(await taskCache(silent, undefined, options)).toBe(true)
+    expect(await ids()).toEqual(['11', '12', '21'])
+    // the job record ends the same way, told or not
+    expect(useOfflineStore().offlineProgress).toEqual({ type: 1, totalNum: 2, doneNum: 2, success: true })
+    expect(toastRecorder.messages).toEqual(toasts)
+  })
+
+  it('a background refresh that fails still says so', async () => {
+    http.post.mockResolvedValue(ok([dump('001', 1), dump('002', 1, 'down')]))
+    await taskCache()
+    expect(toastRecorder.messages).toEqual(['任务离线缓存失败，共:2,成功:1'])
+  })
+
+  it('a refresh asked for while a background download runs has that download told at its end, once', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    fetcher = serve({ [fileUrl('001v1')]: async () => (await gate, rowText('11', '001_001_001_001_001')) })
+    await useMemoryDatabase({ fetch: fetcher })
+    http.post.mockResolvedValue(ok([dump('001', 1)]))
+    const background = taskCache()
+    await vi.waitFor(() => expect(fetcher.calls).toHaveLength(1))
+    expect(await taskCache(true, undefined, { asked: true })).toBe(false)
+    release()
+    await background
+    expect(toastRecorder.messages).toEqual(['离线缓存更新完成！'])
+
+    // the next background download is silent again
+    toastRecorder.clear()
+    useOfflineStore().initOfflineStatus()
+    markBuildingsStale(PROJECT, ['001'])
+    await taskCache()
+    expect(fetcher.calls).toHaveLength(2)
+    expect(toastRecorder.messages).toEqual([])
+  })
+
   it('stays out while the progress record shows a running download', async () => {
     useOfflineStore().setOfflineStatus({ type: 1, totalNum: 2, doneNum: 0, success: true })
     const progress = vi.fn()

@@ -17,7 +17,7 @@ import type { RequestScope } from '@/utils/http-request'
 import { warmTaskLists } from '@/utils/offline-request/service/task'
 import { useOfflineStore } from '@/store/offline'
 import { devLog, projectId, storedArray, TASK_JOB, type BuildingDump, type CacheEntry, type TaskCacheEntry } from './cacheEntries'
-import { importRunning, importTaskData } from './taskImport'
+import { importRunning, importTaskData, markImportAsked } from './taskImport'
 
 export type { BuildingDump, CacheEntry, TaskCacheEntry }
 export { importTaskData }
@@ -221,6 +221,12 @@ export interface TaskCacheOptions {
   force?: boolean
   /** Run after the import and before the "end" phase (the queued changes are applied once more). */
   afterImport?: () => Promise<void>
+  /**
+   * The user asked for this refresh (a pull-down, say): a finished download is told with "离线缓存更新完成！".
+   * A refresh the user waits for (not silent) is told too; one that runs behind the user's back
+   * (the probe's, the one after a worker binding) finishes without a word, only a failure is told.
+   */
+  asked?: boolean
 }
 
 /**
@@ -230,6 +236,8 @@ export interface TaskCacheOptions {
  */
 export async function taskCache(silent = true, progress?: (phase: Phase) => void, options: TaskCacheOptions = {}): Promise<boolean> {
   const recorded = () => options.force !== true && downloadRecorded()
+  // asked while a download runs: that download is the answer, and its end is told
+  if (options.asked === true && importRunning()) markImportAsked()
   if (taskRefreshRunning || importRunning() || recorded()) return false
   const owner = projectId()
   if (owner === undefined) return false
@@ -251,7 +259,7 @@ export async function taskCache(silent = true, progress?: (phase: Phase) => void
     storage.set(STORAGE_KEYS.taskCache, list)
     progress?.('start')
     try {
-      await importTaskData()
+      await importTaskData(options.asked === true || silent === false)
       if (options.afterImport) await options.afterImport().catch((e) => devLog('after the import', e))
     } finally {
       progress?.('end')

@@ -27,12 +27,25 @@ export function importRunning(): boolean {
   return runningImport !== null
 }
 
-/** Loads every building of the chosen project that is not loaded yet. One import at a time. */
-export function importTaskData(): Promise<void> {
+/** Whether the import running now ends with a word of success (someone asked for it). */
+let importAsked = false
+
+/** Has the running import's end told: someone asked for a download while it ran. */
+export function markImportAsked(): void {
+  importAsked = true
+}
+
+/**
+ * Loads every building of the chosen project that is not loaded yet. One import at a time: asked
+ * for while one runs, it joins that one (and has its end told when `asked`).
+ */
+export function importTaskData(asked = false): Promise<void> {
+  if (asked) importAsked = true
   if (runningImport) return runningImport
   const run = runImport().catch((e) => devLog('task import ended with an error', e))
   runningImport = run.finally(() => {
     runningImport = null
+    importAsked = false
   })
   return runningImport
 }
@@ -217,7 +230,7 @@ async function runImport(): Promise<void> {
     offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: false })
     toast('任务离线缓存失败，共:' + total + ',成功:' + done)
   } else {
-    toast('离线缓存更新完成！')
+    if (importAsked) toast('离线缓存更新完成！')
     void offline.offlineSucces()
   }
 }
