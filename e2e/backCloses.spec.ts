@@ -66,7 +66,15 @@ test('on deeper pages a back closes the open editor, popup, dialog or sheet firs
 
   // tracking: the percent editor of a room's cell
   await top(page).locator('[data-test=task-card]:has([data-test=track]) [data-test=track]').first().tap()
-  for (let level = 0; level < 3; level++) await top(page).locator('[data-testid=region-row] .tt-names').first().tap()
+  // building → floors → rooms, each tap waiting for the page it opened (the page below stays on top
+  // for a moment after the tap); a room opens its cells in place
+  for (let level = 0; level < 2; level++) {
+    const route = (await top(page).getAttribute('data-route')) ?? ''
+    await top(page).locator('[data-testid=region-row] .tt-names').first().tap()
+    await expect(top(page)).not.toHaveAttribute('data-route', route)
+  }
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/taskTracking/taskTrackingRoom')
+  await top(page).locator('[data-testid=region-row] .tt-names').first().tap()
   await top(page).locator('[data-testid=cell-row][data-locked="0"] [data-testid=cell-bar]').first().tap()
   const editor = page.locator('[data-testid=percent-editor]')
   await expect(editor).toBeVisible()

@@ -173,6 +173,28 @@ test.describe('home page', () => {
     await context.close()
   })
 
+  test('a relaunch shows the lists again, and a task finished elsewhere meanwhile ends up in the done list', async ({ browser, fv }) => {
+    const context = await newPhoneContext(browser, fv)
+    const page = await context.newPage()
+    await logInToHome(page, fv)
+    const home = page.locator(HOME)
+    await expectTotals(page, totals(await fv.control.rows(MAIN.id)))
+    // the home lists of this visit are kept for the next launch (the first card is the earliest task)
+    const first = (await home.locator('[data-test=panel-todo] [data-test=task-card] .name').first().textContent())!.trim()
+
+    // someone finishes that task on the server; the phone's next launch downloads the change
+    const task = (await fv.control.rows(MAIN.id)).find((r) => r.name === first)!
+    await fv.control.updateRows({ projectId: MAIN.id, processId: task.process_id, set: { status: 5, percent: 100 } })
+    const after = totals(await fv.control.rows(MAIN.id))
+    await page.reload()
+    await expect(home.locator('[data-test=panel-todo] [data-test=task-card]').first()).toBeVisible()
+    // whatever showed first, the lists end as the server's rows are now
+    await expectTotals(page, after)
+    await expect(home).not.toHaveAttribute('data-kept', /.*/)
+    await expect(home.locator('[data-test=panel-todo] [data-test=task-card]', { hasText: first })).toHaveCount(0)
+    await context.close()
+  })
+
   test('keyword and status filters narrow both lists; closing without "确定" changes nothing', async ({ browser, fv }) => {
     const context = await newPhoneContext(browser, fv)
     const page = await context.newPage()

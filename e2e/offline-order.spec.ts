@@ -314,7 +314,7 @@ test('the area rows of a task with 10,000 row ids load online; a status without 
           const open = indexedDB.open('fieldvane-storage')
           open.onsuccess = () => {
             const get = open.result.transaction('kv', 'readonly').objectStore('kv').get(key)
-            get.onsuccess = () => resolve(get.result?.value)
+            get.onsuccess = () => resolve(typeof get.result?.json === 'string' ? JSON.parse(get.result.json) : get.result?.value)
           }
         })
       const token = await read('token')

@@ -162,10 +162,11 @@ test('a record made offline waits through a reload and reaches the server with b
   await expect(toastText(page, '保存成功！')).toBeVisible()
   await expect(top(page).locator('[data-test=task-details]')).toBeVisible()
 
-  // offline the records list is refused: the page shows its empty state
+  // offline the records list is refused: the page says that it needs the network
   await openRecords(page)
-  await expect(top(page).locator('[data-test=empty-data]')).toBeVisible()
-  await shoot(page, 'records-empty')
+  await expect(top(page).locator('[data-testid=network-needed]')).toContainText('网络状态不佳！')
+  await expect(top(page).locator('[data-test=empty-data]')).toHaveCount(0)
+  await shoot(page, 'records-offline')
 
   const queued = await storedQueue(page)
   expect(queued).toHaveLength(1)

@@ -71,6 +71,23 @@ test.describe('project list and header', () => {
     expect(project).toBe('pages/homePage/homePage')
   })
 
+  test('the header ring moves while a task file is still coming in', async ({ browser, fv }) => {
+    const page = await loggedIn(browser, fv)
+    // a weak site link: each building's file takes a few seconds
+    const link = await page.context().newCDPSession(page)
+    await link.send('Network.enable')
+    await link.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 16 * 1024, uploadThroughput: 256 * 1024 })
+    const buildings = (await fv.control.versions(DEMO.projects.main.id)).length
+    await page.locator(LIST).getByText(DEMO.projects.main.name).tap()
+    const ring = page.locator(LIST).locator('[data-test=nav-ring]')
+    const shown = async () => Number((await ring.getAttribute('data-pro').catch(() => null)) ?? 0)
+    await expect.poll(shown, { timeout: 30_000 }).toBeGreaterThan(0)
+    // moving, and still well short of the first building being in (a third of the ring)
+    expect(await shown()).toBeLessThan(0.9 / buildings)
+    await link.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await expect(page.locator(HOME)).toBeVisible({ timeout: 30_000 })
+  })
+
   test('switching the team from the drawer opens the new team\'s projects, answered locally', async ({ browser, fv }) => {
     const page = await loggedIn(browser, fv)
     await page.locator(LIST).locator('[data-test=nav-avatar]').tap()

@@ -29,6 +29,8 @@ import { LoginGuard } from './loginGuard.ts'
 import { registerRequestCap } from './requestCap.ts'
 import { startCheckpointer } from './checkpointer.ts'
 import { registerCompression } from './compression.ts'
+import { TaskFileStore } from './taskFiles.ts'
+import { onBuildingsBumped } from './tasks.ts'
 import { CHANGE_ID_HEADER } from '../protocol/changeId.ts'
 
 export interface RunningServer {
@@ -75,7 +77,7 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
       }
       return tree
     },
-    fileCache: new Map(),
+    taskFiles: new TaskFileStore(db),
     fileKinds: new Map(),
     smsGuard: new SmsGuard(config.smsLimits),
     loginGuard: new LoginGuard(config.loginLimits),
@@ -83,6 +85,12 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
       if (config.verbose) console.log(...args)
     },
   }
+
+  // The task files are made and compressed when they are written: the seed's now (in the
+  // background), each building's again when a change gives it a new version.
+  onBuildingsBumped(db, (changed) => ctx.taskFiles.written(changed))
+  ctx.taskFiles.writtenAll()
+  app.addHook('onClose', async () => ctx.taskFiles.stop())
 
   // before every route and the built app's files, so that their hooks see them all
   registerCompression(app)

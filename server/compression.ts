@@ -1,7 +1,8 @@
 // Compressed transfers: the answers of the API and the control route are compressed as they go out
 // (brotli or gzip, as the request's Accept-Encoding allows), the built app's files are served in the
 // forms compressed at build time (server/precompress.ts), and a task-data file, which every phone of
-// a project downloads again after each change to its building, is compressed once per version.
+// a project downloads again after each change to its building, is compressed once per version, when
+// it is written (server/taskFiles.ts).
 import type { FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import { brotliCompress, constants, gzip } from 'node:zlib'
@@ -54,7 +55,7 @@ export function compressTaskFile(text: Buffer, encoding: Encoding): Promise<Buff
   })
 }
 
-/** A task-data file of one version, with its compressed forms made when first asked for. */
+/** A task-data file of one version, with its compressed forms, each made once. */
 export class EncodedFile {
   readonly body: Buffer
   private readonly forms = new Map<Encoding, Promise<Buffer>>()

@@ -8,7 +8,7 @@ import { tokenDigest } from './auth.ts'
 import type { SmsGuard } from './smsGuard.ts'
 import type { LoginGuard } from './loginGuard.ts'
 import type { FileResolver } from './fileAccess.ts'
-import type { EncodedFile } from './compression.ts'
+import type { TaskFileStore } from './taskFiles.ts'
 import { Answer, ApiError, badRequest, denied, ok, sendError, unauthorized } from './http.ts'
 import { InputError, RegionNotFound } from './tasks.ts'
 
@@ -85,8 +85,8 @@ export interface AppContext {
   /** today's date for the rows' dates: the UTC date, as the app's local statements use */
   today(): string
   regionTree(projectId: string): RegionNode[]
-  /** task-data files already built, by project, building and version */
-  fileCache: Map<string, EncodedFile>
+  /** the task-data files of every building at its current version, compressed when written */
+  taskFiles: TaskFileStore
   /** the served files by kind (the first segment after /api/files/): uploads, drawings, briefing attachments */
   fileKinds: Map<string, FileResolver>
   /** the limits on guessing SMS codes */

@@ -92,9 +92,17 @@ export const BUILDING_OF_ROW = "substr(region_code, 1, instr(region_code || '_',
 
 export type ChangedBuildings = Map<string, Set<string>>
 
+const bumpListeners = new WeakMap<DB, (changed: ChangedBuildings) => void>()
+
+/** Tells `listener` of the buildings whose version each later bump on this database raises. */
+export function onBuildingsBumped(db: DB, listener: (changed: ChangedBuildings) => void): void {
+  bumpListeners.set(db, listener)
+}
+
 export function bumpBuildings(db: DB, changed: ChangedBuildings): void {
   const stmt = db.prepare('UPDATE building_versions SET version = version + 1 WHERE project_id = ? AND building = ?')
   for (const [projectId, buildings] of changed) for (const b of buildings) stmt.run(projectId, b)
+  bumpListeners.get(db)?.(changed)
 }
 
 // ---- region tree ----

@@ -14,7 +14,7 @@ import { runtime } from '@/platform/runtime'
 import { pages, ENTRY_ROUTE } from '@/app/pages'
 import { launch, prepareLaunch } from '@/app/launch'
 import { INSECURE_TEXTS, insecureContext } from '@/app/secureContext'
-import { afterPageLoad } from '@/platform/idle'
+import { afterPageLoad, nextTask } from '@/platform/idle'
 import { api } from '@/data/transport/api'
 import { http, offlineHttp } from '@/data/dispatcher'
 import * as commonJs from '@/services/appCommon'
@@ -127,12 +127,16 @@ async function main(): Promise<void> {
   if (insecureContext(window)) return showInsecureContext()
   if (!(await holdSingleInstance())) return showSecondInstance()
   await openStorage()
+  // The launch runs in a few tasks (reading the store, preparing the first page, drawing the app,
+  // routing): on a slow phone each would otherwise add to one long block of the main thread.
+  await nextTask()
   document.getElementById('app')?.replaceChildren()
   void requestPersistentStorage()
   onStorageFailure(() => toast(STORAGE_FULL_TEXT))
   // the page table first: the launch preparation loads the first page's code from it
   registerPages(pages)
   prepareLaunch()
+  await nextTask()
   const launching = { value: true }
 
   const app = createApp(App)
@@ -147,6 +151,7 @@ async function main(): Promise<void> {
   app.component('modal-labor', LaborModal)
   installServices(app)
   app.mount('#app')
+  await nextTask()
 
   enableBrowserHistory()
   document.addEventListener('visibilitychange', () => appVisibility(document.visibilityState === 'visible'))

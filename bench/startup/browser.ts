@@ -17,18 +17,29 @@ export interface PageReport {
   seen: Record<string, number>
   /** [start, duration] of every long task (50 ms or more) */
   longTasks: [number, number][]
+  /** [time, fraction] each time the top page's job ring showed another fraction */
+  ring: [number, number][]
+  /** when each tap (pointer down) happened */
+  taps: number[]
 }
 
 export const WATCH = {
   login: '[data-route="pages/login/login"] [data-test=phone]',
+  /** the first card of the home lists, from the lists kept at the last visit or from a fresh answer */
   cards: '.fv-page--top [data-test=task-card]',
+  /** the first card of a fresh answer (the home page marks kept lists until the fresh ones replace them) */
+  freshCards: '.fv-page--top [data-test=home]:not([data-kept]) [data-test=task-card]',
 }
+
+// The ring's fraction as drawn: the dot at the end of its arc is turned by 360° × the fraction.
+const RING_END = '.fv-page--top [data-test=nav-ring] .dot-track:last-child'
 
 // Kept as text: the script runs in the page as it is written (no helpers of the bundler around it).
 const INIT_SCRIPT = `(() => {
   const watch = ${JSON.stringify(WATCH)}
-  const report = { lcp: 0, seen: {}, longTasks: [] }
+  const report = { lcp: 0, seen: {}, longTasks: [], ring: [], taps: [] }
   window.__fvStart = report
+  document.addEventListener('pointerdown', () => report.taps.push(performance.now()), true)
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) report.lcp = e.startTime
@@ -41,6 +52,11 @@ const INIT_SCRIPT = `(() => {
     for (const name of Object.keys(watch)) {
       if (report.seen[name] === undefined && document.querySelector(watch[name])) report.seen[name] = performance.now()
     }
+    const end = document.querySelector(${JSON.stringify(RING_END)})
+    const turn = end ? /rotate\\(([-0-9.]+)deg\\)/.exec(end.style.transform) : null
+    const fraction = turn ? Number(turn[1]) / 360 : null
+    const last = report.ring[report.ring.length - 1]
+    if (fraction !== null && (!last || last[1] !== fraction)) report.ring.push([performance.now(), fraction])
   }
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true })
 })()`
@@ -189,7 +205,9 @@ export function storedValue<T>(page: Page, key: string): Promise<T | null> {
           try {
             const get = open.result.transaction('kv', 'readonly').objectStore('kv').get(k)
             get.onsuccess = () => {
-              resolve(get.result?.value ?? null)
+              // a large value is kept as its JSON text
+              const r = get.result
+              resolve((typeof r?.json === 'string' ? JSON.parse(r.json) : r?.value) ?? null)
               open.result.close()
             }
             get.onerror = () => resolve(null)

@@ -23,7 +23,7 @@ export async function seedStorage(page: Page, entries: Record<string, unknown>):
   await page.reload()
 }
 
-/** Reads one key of the app's persisted storage. */
+/** Reads one key of the app's persisted storage (in either of its stored forms). */
 export async function readStorage<T = unknown>(page: Page, key: string): Promise<T | undefined> {
   return page.evaluate(async (k) => {
     const db: IDBDatabase = await new Promise((resolve, reject) => {
@@ -31,13 +31,14 @@ export async function readStorage<T = unknown>(page: Page, key: string): Promise
       req.onsuccess = () => resolve(req.result)
       req.onerror = () => reject(req.error)
     })
-    const rec = await new Promise<{ value: unknown } | undefined>((resolve) => {
+    const rec = await new Promise<{ value?: unknown; json?: string } | undefined>((resolve) => {
       const req = db.transaction('kv', 'readonly').objectStore('kv').get(k)
       req.onsuccess = () => resolve(req.result)
       req.onerror = () => resolve(undefined)
     })
     db.close()
-    return rec?.value as never
+    // a large value is kept as its JSON text
+    return (typeof rec?.json === 'string' ? JSON.parse(rec.json) : rec?.value) as never
   }, key)
 }
 

@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto'
 import { type AppContext, registerRoute } from '../context.ts'
 import { envelope, originOf } from '../http.ts'
 import { API, TASK_FILE_PREFIX } from '../paths.ts'
-import { COMPRESS_THRESHOLD, EncodedFile, negotiateEncoding } from '../compression.ts'
-import { buildingFile, buildingVersions, taskFileUrl, verifyFileSignature } from '../taskFileAddresses.ts'
+import { COMPRESS_THRESHOLD, negotiateEncoding } from '../compression.ts'
+import { buildingVersions, taskFileUrl, verifyFileSignature } from '../taskFileAddresses.ts'
 import { FILE_CSP, inProject } from '../fileAccess.ts'
 
 export function contentVersion(content: unknown): number {
@@ -82,13 +82,8 @@ export function cacheRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!inProject(ctx.db, u as string, projectId)) return reply.code(403).send(envelope(403, null, '无权访问该文件'))
     const current = buildingVersions(ctx.db, projectId).find((b) => b.building === building)
     if (!current) return reply.code(404).send(envelope(404, null, '文件不存在'))
-    const key = `${projectId}/${building}/${current.version}`
-    let built = ctx.fileCache.get(key)
-    if (built === undefined) {
-      built = new EncodedFile(buildingFile(ctx.db, projectId, building))
-      for (const k of ctx.fileCache.keys()) if (k.startsWith(`${projectId}/${building}/`)) ctx.fileCache.delete(k)
-      ctx.fileCache.set(key, built)
-    }
+    const built = ctx.taskFiles.file(projectId, building, current.version)
+    if (!built) return reply.code(404).send(envelope(404, null, '文件不存在'))
     reply
       .header('Content-Type', 'text/plain; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
@@ -98,7 +93,7 @@ export function cacheRoutes(app: FastifyInstance, ctx: AppContext): void {
       .header('X-Task-Version', String(current.version))
     const encoding = built.body.length >= COMPRESS_THRESHOLD ? negotiateEncoding(req.headers['accept-encoding']) : null
     if (!encoding) return reply.send(built.body)
-    // compressed once per version: every phone of the project downloads the same file
+    // compressed when the file was written: every phone of the project downloads the same file
     const body = await built.encoded(encoding)
     return reply.header('Content-Encoding', encoding).header('Content-Length', body.length).send(body)
   })

@@ -37,6 +37,7 @@ vi.mock('@/platform/router', () => ({
 }))
 vi.mock('@/platform/idle', () => ({
   afterPageLoad: () => new Promise<void>((resolve) => (fakes.state.pageLoaded = resolve)),
+  nextTask: () => Promise.resolve(),
 }))
 vi.mock('@/platform/runtime', () => ({
   runtime: { lockPortrait: () => (fakes.steps.push('portrait'), Promise.resolve()) },
@@ -161,6 +162,21 @@ describe('the wait for the database', () => {
     expect(done).toBe(true)
     expect(fakes.steps).toContain('probe true')
     expect(fakes.steps).not.toContain('warm home lists')
+  })
+
+  it.each([
+    { kept: 'the lists of this project and user', lists: { projectId: '7', userId: '101' }, waits: false },
+    { kept: 'the lists of another project', lists: { projectId: '8', userId: '101' }, waits: true },
+    { kept: 'the lists of another user', lists: { projectId: '7', userId: '102' }, waits: true },
+  ])('with $kept kept, the home page waits for the database: $waits', async ({ lists, waits }) => {
+    fakes.state.open = 'never'
+    const home_lists = { ...lists, lists: { 0: { records: [{ processId: '1', name: '吊顶' }], total: 1 } } }
+    const { launch } = await freshLaunch({ login_info: LOGIN, project: PROJECT, home_lists })
+    let done = false
+    void launch().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(!waits)
+    expect(fakes.steps.includes('open /pages/homePage/homePage')).toBe(!waits)
   })
 
   it('goes on at once when the database fails to open', async () => {

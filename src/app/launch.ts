@@ -4,20 +4,26 @@ import { storage } from '@/platform/storage'
 import { preloadPage, redirectTo } from '@/platform/router'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/network'
 import { runtime } from '@/platform/runtime'
-import { afterPageLoad } from '@/platform/idle'
-import { readsTaskTable, startRoute } from './startRoute'
+import { afterPageLoad, nextTask } from '@/platform/idle'
+import { databaseOpenWithin, HOME_ROUTE, OPEN_WAIT, readsTaskTable, startRoute } from './startRoute'
+import { keptList } from '@/pages/homePage/keptLists'
 import checkAppVersion from '@/services/updateApp'
 import sqlite from '@/data/local/database'
 import { ping, pingAfterReconnect, stopReconnectProbes } from '@/data/dispatcher'
 import { warmHomeLists } from '@/utils/offline-request/tool/cacheTool'
-import { useOfflineStore } from '@/store'
+import { useHomePageStore, useLaborStore, useOfflineStore, useTipsStore } from '@/store'
 import { STORAGE_KEYS } from '@/config/storageKeys'
+import { currentProjectId, currentUserId } from '@/data/session'
 
 export const PROBE_INTERVAL = 60000
-/** How long the first page waits at most for the local database to open. */
-export const OPEN_WAIT = 4000
+export { OPEN_WAIT }
 
 let probeTimer: ReturnType<typeof setInterval> | null = null
+
+/** Whether the first page is the home page and lists of this project and user are kept for it. */
+function homeWithKeptLists(route: string): boolean {
+  return route.split('?')[0] === HOME_ROUTE && keptList(currentProjectId(), currentUserId(), 0) !== undefined
+}
 
 function firstRoute(): string {
   return startRoute(storage.get(STORAGE_KEYS.loginInfo), storage.get(STORAGE_KEYS.project), storage.get(STORAGE_KEYS.router))
@@ -46,11 +52,11 @@ export async function launch(): Promise<void> {
   // empty lists. Any other first page (the log-in, the project list) opens at once, and the
   // database engine with its wasm loads once that page is up, so it never delays it. The home lists
   // of the chosen project are computed in the background as soon as the database is open.
+  // The home page with lists kept at the last visit opens at once: it draws them and asks for the
+  // fresh ones once the database is open (waiting as long itself).
   const waitForDatabase = readsTaskTable(first)
   if (waitForDatabase) {
-    if (!sqlite.isOpen()) {
-      await Promise.race([sqlite.openSqlite().catch(() => undefined), new Promise((r) => setTimeout(r, OPEN_WAIT))])
-    }
+    if (!sqlite.isOpen() && !homeWithKeptLists(first)) await databaseOpenWithin(OPEN_WAIT)
     void sqlite.openSqlite().then(warmHomeLists, () => undefined)
   }
   // 2. Follow the platform's network reports for the life of the app.
@@ -63,14 +69,24 @@ export async function launch(): Promise<void> {
     }
   })
   // 3, 4. Probe now and every minute; a successful probe sends the queues and refreshes the caches.
+  // (Each of the steps that send a request runs in a task of its own: together they would hold a
+  // slow phone's main thread for long.)
+  await nextTask()
   ping(true)
   if (!probeTimer) probeTimer = setInterval(() => ping(true), PROBE_INTERVAL)
   // 5. A silent version check; without network there is nothing to ask.
+  await nextTask()
   if (!offlineAtLaunch) checkAppVersion(false)
   // 6. Portrait only.
   void runtime.lockPortrait()
-  // 7-9. Route to the first page.
+  // 7-9. Route to the first page. The stores its pages share are set up in a task before it, so
+  // that the page's own first drawing is shorter by their share.
   storage.set(STORAGE_KEYS.laborForceBtn, true)
+  await nextTask()
+  useHomePageStore()
+  useLaborStore()
+  useTipsStore()
+  await nextTask()
   await redirectTo(first)
   if (!waitForDatabase) void afterPageLoad().then(() => sqlite.openSqlite().then(warmHomeLists, () => undefined))
 }

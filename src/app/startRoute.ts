@@ -1,5 +1,6 @@
 import { hasPage } from '@/platform/router'
 import { isEmpty } from '@/common/isEmpty'
+import sqlite from '@/data/local/database'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const PROJECT_LIST_ROUTE = '/pages/projectList/projectList'
@@ -44,4 +45,13 @@ export const PAGES_WITHOUT_TASK_TABLE: ReadonlySet<string> = new Set([
 export function readsTaskTable(route: string): boolean {
   const path = route.split('?')[0].replace(/^\/+/, '')
   return !PAGES_WITHOUT_TASK_TABLE.has(path)
+}
+
+/** How long a first page that reads the task table waits at most for the local database to open. */
+export const OPEN_WAIT = 4000
+
+/** Resolves once the local database is open, has failed to open, or `limit` ms have passed. */
+export function databaseOpenWithin(limit: number): Promise<void> {
+  if (sqlite.isOpen()) return Promise.resolve()
+  return Promise.race([sqlite.openSqlite().catch(() => undefined), new Promise<void>((r) => setTimeout(r, limit))])
 }

@@ -32,5 +32,7 @@ export const STORAGE_KEYS = {
   workerCache: 'offline_worker',
   recordAccessCache: 'offline_record_access',
   taskCache: 'offline_task',
+  /** the first page of each home list as the home page last showed it, drawn at once by the next launch */
+  homeLists: 'home_lists',
 } as const
 

@@ -89,6 +89,86 @@ describe('storage facade', () => {
   })
 })
 
+describe('large values', () => {
+  beforeEach(emptyStore)
+  afterEach(() => vi.restoreAllMocks())
+
+  /** The records of the store as they are on disk. */
+  function onDisk(): Promise<Record<string, { value?: unknown; json?: string }>> {
+    return new Promise((resolve) => {
+      const req = indexedDB.open('fieldvane-storage', 1)
+      req.onsuccess = () => {
+        const all = req.result.transaction('kv', 'readonly').objectStore('kv').getAll()
+        all.onsuccess = () => {
+          resolve(Object.fromEntries((all.result as { key: string; value?: unknown; json?: string }[]).map((r) => [r.key, r])))
+          req.result.close()
+        }
+      }
+    })
+  }
+
+  const regions = () => ({ cache: Array.from({ length: 400 }, (_, i) => ({ code: `00${i}`, name: `${i}号楼`, level: 1, children: [{ code: `00${i}_001`, name: '1单元' }] })), version: 7 })
+
+  it('are kept as text, loaded without being parsed, and read back whole in their place', async () => {
+    storage.set('login_info', { userId: '1' })
+    storage.set('offline_region', [regions()])
+    storage.set('router', '/pages/homePage/homePage')
+    const disk = await (flushStorage().then(onDisk))
+    expect(typeof disk.offline_region.json).toBe('string')
+    expect(disk.offline_region.value).toBeUndefined()
+    expect(disk.login_info.value).toEqual({ userId: '1' })
+
+    await flushStorage()
+    await resetStorageForTests()
+    const parse = vi.spyOn(JSON, 'parse')
+    await initStorage()
+    expect(parse).not.toHaveBeenCalled()
+    expect(storage.keys()).toEqual(['login_info', 'offline_region', 'router'])
+    expect(storage.read('offline_region')).toEqual([regions()])
+    expect(parse).toHaveBeenCalledTimes(1)
+    expect(storage.read('offline_region')).toBe(storage.read('offline_region'))
+    const copy = storage.get<ReturnType<typeof regions>[]>('offline_region')!
+    copy[0].version = 8
+    expect(storage.read<ReturnType<typeof regions>[]>('offline_region')![0].version).toBe(7)
+  })
+
+  it('that JSON would not carry back whole keep their types', async () => {
+    const stamped = { ...regions(), at: new Date(Date.UTC(2026, 0, 5)), id: 9007199254740993n }
+    storage.set('offline_region', stamped)
+    await reload()
+    expect(storage.get('offline_region')).toEqual(stamped)
+    expect((await onDisk()).offline_region.json).toBeUndefined()
+  })
+
+  it('not read since the launch are written back as they were when the store must be rewritten', async () => {
+    storage.set('offline_region', [regions()])
+    await reload()
+    // the browser emptied the store after a disk error: the whole of memory is written back
+    const other = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open('fieldvane-storage', 1)
+      req.onsuccess = () => resolve(req.result)
+    })
+    await new Promise<void>((resolve) => {
+      const tx = other.transaction('kv', 'readwrite')
+      tx.objectStore('kv').clear()
+      tx.oncomplete = () => resolve()
+    })
+    other.close()
+    const real = IDBDatabase.prototype.transaction
+    let closed: IDBDatabase | null = null
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      if (closed === null) closed = this
+      if (this === closed) throw new DOMException('The database connection is closing.', 'InvalidStateError')
+      return real.apply(this, args)
+    })
+    await storage.setDurable('queue', ['tick'])
+    vi.restoreAllMocks()
+    await reload()
+    expect(storage.get('offline_region')).toEqual([regions()])
+    expect(storage.get('queue')).toEqual(['tick'])
+  })
+})
+
 describe('durable writes', () => {
   beforeEach(emptyStore)
 

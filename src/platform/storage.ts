@@ -1,20 +1,46 @@
 // Synchronous key-value storage. Pages read and write it synchronously (as the phone platform's
 // storage allows); the values live in an in-memory map that is loaded from IndexedDB before the app
 // mounts and written through on every change. Values keep their types (structured clone) and keys
-// keep their insertion order (each record carries a sequence number).
+// keep their insertion order (each record carries a sequence number). Large values are kept on disk
+// as JSON text and parsed when first read (see storageValues.ts), so a launch reads them cheaply.
 
-import { toRaw } from 'vue'
+import { clone, deepFreeze, diskForm } from './storageValues'
 
 const DB_NAME = 'fieldvane-storage'
 const STORE = 'kv'
 
+/** A key's record in IndexedDB: its value, or (a large value) the value's JSON text. */
 interface Entry {
   key: string
   seq: number
-  value: unknown
+  value?: unknown
+  json?: string
 }
 
-const memory = new Map<string, { seq: number; value: unknown; frozen?: unknown }>()
+/** A key in memory; `json`: the text of a value loaded from disk and not read yet. */
+interface Held {
+  seq: number
+  value: unknown
+  frozen?: unknown
+  json?: string
+}
+
+const memory = new Map<string, Held>()
+
+/** The held value, parsed from its stored text the first time it is read. */
+function valueOf(held: Held): unknown {
+  if (held.json !== undefined) {
+    try {
+      held.value = JSON.parse(held.json)
+      held.json = undefined
+    } catch (error) {
+      // text this store did not write: the key reads as missing, its record stays as it is
+      console.warn('stored value unreadable', error)
+      return undefined
+    }
+  }
+  return held.value
+}
 let nextSeq = 1
 /** The open connection; null until opened, and again after it was lost or a write failed. */
 let connection: Promise<IDBDatabase | null> | null = null
@@ -131,46 +157,6 @@ function openDb(): Promise<IDBDatabase | null> {
 }
 
 
-/** A plain deep copy; reactive proxies of the views are unwrapped first (they cannot be cloned). */
-function plainCopy(value: unknown, seen = new Map<object, unknown>()): unknown {
-  if (value === null || typeof value !== 'object') return value
-  const raw = toRaw(value as object)
-  if (seen.has(raw)) return seen.get(raw)
-  if (Array.isArray(raw)) {
-    const out: unknown[] = []
-    seen.set(raw, out)
-    for (const v of raw) out.push(plainCopy(v, seen))
-    return out
-  }
-  if (Object.prototype.toString.call(raw) === '[object Object]') {
-    const out: Record<string, unknown> = {}
-    seen.set(raw, out)
-    for (const [k, v] of Object.entries(raw)) {
-      if (typeof v !== 'function' && v !== undefined) out[k] = plainCopy(v, seen)
-    }
-    return out
-  }
-  return structuredClone(raw)
-}
-
-function clone<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value
-  try {
-    return structuredClone(value)
-  } catch {
-    return plainCopy(value) as T
-  }
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value)
-    for (const v of Object.values(value as object)) deepFreeze(v)
-  }
-  return value
-}
-
-
 /** Tries the unsaved keys again after a pause, so that they reach the database once space returns. */
 function scheduleRetry(): void {
   if (retryTimer !== null) return
@@ -207,7 +193,7 @@ function transact(db: IDBDatabase, work: (store: IDBObjectStore) => void): Promi
 function putKeys(store: IDBObjectStore, keys: Iterable<string>): void {
   for (const key of keys) {
     const held = memory.get(key)
-    if (held) store.put({ key, seq: held.seq, value: held.value } satisfies Entry)
+    if (held) store.put({ key, seq: held.seq, ...(held.json !== undefined ? { json: held.json } : diskForm(held.value)) } satisfies Entry)
     else store.delete(key)
   }
 }
@@ -286,7 +272,7 @@ function write(key: string, value: unknown): { held: object | null; stored: Prom
   const copy = clone(value)
   const existing = memory.get(key)
   const seq = existing ? existing.seq : nextSeq++
-  const held = { seq, value: copy }
+  const held: Held = { seq, value: copy }
   memory.set(key, held)
   return { held, stored: persist([key]) }
 }
@@ -295,7 +281,7 @@ export const storage = {
   /** A deep copy of the stored value, or undefined when the key is missing. */
   get<T = any>(key: string): T | undefined {
     const hit = memory.get(key)
-    return hit ? clone(hit.value as T) : undefined
+    return hit ? clone(valueOf(hit) as T) : undefined
   },
   /**
    * The stored value itself, frozen, without copying: for hot read paths over large caches (a
@@ -306,7 +292,7 @@ export const storage = {
   read<T = any>(key: string): Readonly<T> | undefined {
     const hit = memory.get(key)
     if (!hit) return undefined
-    if (hit.frozen === undefined) hit.frozen = deepFreeze(hit.value)
+    if (hit.frozen === undefined) hit.frozen = deepFreeze(valueOf(hit))
     return hit.frozen as T
   },
   set(key: string, value: unknown): void {
@@ -375,7 +361,7 @@ export async function initStorage(): Promise<void> {
     throw new StorageUnavailableError(error)
   })
   entries.sort((a, b) => a.seq - b.seq)
-  for (const e of entries) memory.set(e.key, { seq: e.seq, value: e.value })
+  for (const e of entries) memory.set(e.key, typeof e.json === 'string' ? { seq: e.seq, value: undefined, json: e.json } : { seq: e.seq, value: e.value })
   nextSeq = entries.reduce((m, e) => Math.max(m, e.seq), 0) + 1
 }
 

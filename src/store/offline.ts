@@ -7,6 +7,11 @@ export interface OfflineProgress {
   totalNum: number
   doneNum: number
   success: boolean
+  /**
+   * Of a running task-data download: the share of the buildings still loading (their bytes
+   * received and rows written), in buildings; the ring shows (doneNum + partNum) / totalNum.
+   */
+  partNum?: number
 }
 
 export const IDLE: OfflineProgress = { type: 0, totalNum: 0, doneNum: 0, success: true }

@@ -105,6 +105,8 @@ describe('background-job ring', () => {
     ['edit sync', { type: 2, totalNum: 3, doneNum: 3, success: true }, { pro: 1, color: RING_BLUE, label: '同步', labelColor: '' }],
     ['photo upload failed', { type: 3, totalNum: 2, doneNum: 0, success: false }, { color: RING_RED, label: '同步', labelColor: RING_RED }],
     ['no items yet: empty, not NaN', { type: 1, totalNum: 0, doneNum: 0, success: true }, { pro: 0 }],
+    ['download with buildings half in', { type: 1, totalNum: 4, doneNum: 1, success: true, partNum: 1.5 }, { pro: 0.625 }],
+    ['download share never beyond full', { type: 1, totalNum: 2, doneNum: 2, success: true, partNum: 0.5 }, { pro: 1 }],
   ])('%s', (_name, progress, expected) => {
     expect(ringLook(progress)).toMatchObject(expected)
   })

@@ -146,6 +146,8 @@ export interface JobProgress {
   totalNum: number
   doneNum: number
   success: boolean
+  /** a download's share of the buildings still loading */
+  partNum?: number
 }
 
 export const RING_RED = THEME.red
@@ -164,7 +166,8 @@ export interface RingLook {
 export function ringLook(p: JobProgress): RingLook {
   const idle = Number(p.type) === 0
   const total = Number(p.totalNum) || 0
-  const done = Number(p.doneNum) || 0
+  // a download also counts the bytes and rows of the buildings still loading
+  const done = (Number(p.doneNum) || 0) + (Number(p.partNum) || 0)
   const pro = total > 0 ? Math.min(1, Math.max(0, done / total)) : 0
   const download = Number(p.type) === 1
   const color = !p.success ? RING_RED : download ? RING_TEAL : RING_BLUE

@@ -489,3 +489,55 @@ describe('region picker', () => {
     expect(p.state.projectId).toBe('p2')
   })
 })
+
+describe('the lists kept at the last visit', () => {
+  const kept = { records: [card(1, '42'), card(2, '7'), card(3)], total: 40 }
+
+  it('show at once, with the owner marks of the user, until the first answer replaces them', async () => {
+    const applied: unknown[] = []
+    const answers: ReturnType<typeof deferred<ResultEnvelope>>[] = []
+    const ask = () => {
+      answers.push(deferred<ResultEnvelope>())
+      return answers[answers.length - 1].promise
+    }
+    const loader = new ListLoader(createListState(), 0, ask, ctx, () => {}, undefined, (query, state) => applied.push([query.current, state.records.length]))
+    loader.showKept(kept)
+    expect(loader.state).toMatchObject({ kept: true, answered: false, total: 40 })
+    expect(loader.state.records.map((r) => [r.name, r.show])).toEqual([['任务1', true], ['任务2', false], ['任务3', false]])
+    // "加载更多" does not continue kept cards
+    expect(await loader.more()).toBe(false)
+    const first = loader.load()
+    answers[0].resolve(page(1, 30, 2))
+    await first
+    expect(loader.state).toMatchObject({ kept: false, answered: true, total: 2 })
+    expect(loader.state.records.map((r) => r.name)).toEqual(['任务1', '任务2'])
+    expect(applied).toEqual([[1, 2]])
+    // once answered, the kept lists are never shown again
+    loader.showKept(kept)
+    expect(loader.state.records).toHaveLength(2)
+  })
+
+  it.each([
+    { name: 'a failed answer', answer: { code: 400, success: false, data: null, msg: '未查询到任务信息' }, stays: false },
+    { name: 'a malformed answer', answer: { code: 200, success: true, data: null, msg: '' }, stays: false },
+    { name: 'an answer asked again once the database is open', answer: { code: 400, success: false, data: null, msg: '数据库未打开' }, stays: true },
+  ])('stay on show after $name only while a fresh answer is still to come', async ({ answer, stays }) => {
+    const { loader, calls } = manualLoader()
+    loader.showKept(kept)
+    const load = loader.load()
+    calls[0].answer.resolve(answer as ResultEnvelope)
+    await load
+    expect(loader.state.kept).toBe(stays)
+    expect(loader.state.records).toHaveLength(stays ? 3 : 0)
+  })
+
+  it.each([
+    ['nothing kept', undefined],
+    ['a kept list without a card', { records: [], total: 0 }],
+    ['a kept list that is no list', { records: 'x', total: 3 } as never],
+  ])('show nothing for %s', (_name, list) => {
+    const { loader } = manualLoader()
+    loader.showKept(list)
+    expect(loader.state).toEqual(createListState())
+  })
+})

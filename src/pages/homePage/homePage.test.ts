@@ -1,7 +1,7 @@
 // The home page wired to its lifecycle: what it asks on load, on the first and later shows, on
 // "加载更多", on a scan and on a project switch; and where a card's arrow leads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises as flushVue, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import Vant from 'vant'
 
@@ -10,6 +10,8 @@ const calls: { path: string; data: Query }[] = []
 const totals = { 0: 95, 1: 10 } as Record<number, number>
 // what the labor check answers: its data, or a refusal (offline)
 let laborAnswer: unknown = true
+// while set, the list answers wait for it
+let listGate: Promise<void> | null = null
 
 function listPage(q: Query) {
   const total = totals[Number(q.status)]
@@ -28,7 +30,10 @@ vi.mock('@/data/dispatcher', async () => {
     http: {
       get: vi.fn(async (path: string, data: Query = {}) => {
         calls.push({ path, data })
-        if (path === api.TASK_LIST) return listPage(data)
+        if (path === api.TASK_LIST) {
+          if (listGate) await listGate
+          return listPage(data)
+        }
         if (path === api.REGION_NAME) return { code: 200, success: true, msg: '', data: data.regionCode ? '1栋-2层' : '' }
         if (path === api.PROJECT_LIST) return { code: 200, success: true, msg: '', data: { records: [] } }
         if (path === api.WORKER_BIND_CHECK) {
@@ -42,6 +47,8 @@ vi.mock('@/data/dispatcher', async () => {
     offlineHttp: vi.fn(async () => ({ code: 200, success: true, msg: '', data: [] })),
     // a card's row ids, looked up when it is opened
     cardTaskIds: vi.fn(async (conditions: Query, card: Query) => {
+      // as the local answer: no ids before the database is open
+      if (!db.open) throw new Error('数据库未打开')
       calls.push({ path: 'cardTaskIds', data: { ...conditions, card: card.processId } })
       return `ids-${card.processId}`
     }),
@@ -49,6 +56,10 @@ vi.mock('@/data/dispatcher', async () => {
     httpQueue: vi.fn(),
   }
 })
+
+// the local database: open unless a test says otherwise (the lists' answers are the fakes above)
+const db = vi.hoisted(() => ({ open: true, opening: Promise.resolve() as Promise<void> }))
+vi.mock('@/data/local/database', () => ({ default: { isOpen: () => db.open, openSqlite: () => db.opening } }))
 
 const pushed: string[] = []
 vi.mock('@/platform/router', async (importOriginal) => {
@@ -73,6 +84,15 @@ import { useHomePageStore, useLaborStore } from '@/store/index'
 import { toastRecorder } from '@/platform/feedback'
 import { cardTaskIds } from '@/data/dispatcher'
 import HomePage from './homePage.vue'
+import Search from '@/components/HomeFilter/HomeFilter.vue'
+import { drawingSettled } from '@/platform/idle'
+
+/** The page's promises, and the drawing it splits into tasks (its parts, its cards a few at a time). */
+async function flushPromises(): Promise<void> {
+  await flushVue()
+  await drawingSettled()
+  await flushVue()
+}
 
 
 let pinia: Pinia
@@ -87,6 +107,11 @@ beforeEach(() => {
   calls.length = 0
   pushed.length = 0
   laborAnswer = true
+  listGate = null
+  db.open = true
+  db.opening = Promise.resolve()
+  totals[0] = 95
+  totals[1] = 10
   statsRecorder.clear()
   pinia = createPinia()
   setActivePinia(pinia)
@@ -266,5 +291,103 @@ describe('home page', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a relaunch of the home page', () => {
+  const todoCards = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+    w.findAll('[data-test=panel-todo] [data-test=task-card]').map((c) => c.find('.name').text())
+
+  it('draws the lists kept at the last visit at once, and the fresh lists replace them', async () => {
+    const first = await open()
+    first.wrapper.unmount()
+    opened.length = 0
+    // the next launch: the lists have changed meanwhile, and their answer takes a while
+    totals[0] = 3
+    let release!: () => void
+    listGate = new Promise<void>((r) => (release = r))
+    const { wrapper } = await open()
+    expect(todoCards(wrapper)).toHaveLength(30)
+    expect(wrapper.text()).toContain('待办项 (95)')
+    expect(wrapper.find('[data-test=home]').attributes('data-kept')).toBe('true')
+    release()
+    await flushPromises()
+    expect(todoCards(wrapper)).toEqual(['任务0', '任务1', '任务2'])
+    expect(wrapper.text()).toContain('待办项 (3)')
+    expect(wrapper.find('[data-test=home]').attributes('data-kept')).toBeUndefined()
+  })
+
+  it('asks for the fresh lists once the database is open, the kept ones shown meanwhile', async () => {
+    const first = await open()
+    first.wrapper.unmount()
+    opened.length = 0
+    calls.length = 0
+    db.open = false
+    let opened_!: () => void
+    db.opening = new Promise<void>((r) => (opened_ = r))
+    const { wrapper } = await open()
+    expect(lists()).toEqual([])
+    expect(todoCards(wrapper)).toHaveLength(30)
+    db.open = true
+    opened_()
+    await flushPromises()
+    expect(lists().map((q) => [q.status, q.current])).toEqual([
+      [0, 1],
+      [1, 1],
+    ])
+    expect(wrapper.find('[data-test=home]').attributes('data-kept')).toBeUndefined()
+  })
+
+  it('a kept card tapped before the database is open opens once the database is, with its row ids', async () => {
+    const first = await open()
+    first.wrapper.unmount()
+    opened.length = 0
+    pushed.length = 0
+    db.open = false
+    let opened_!: () => void
+    db.opening = new Promise<void>((r) => (opened_ = r))
+    const { wrapper } = await open()
+    toastRecorder.clear()
+    await wrapper.find('[data-test=panel-todo] [data-test=track]').trigger('click')
+    await flushPromises()
+    expect(pushed).toEqual([])
+    db.open = true
+    opened_()
+    await flushPromises()
+    expect(toastRecorder.messages).toEqual([])
+    expect(pushed).toEqual(['/pages/taskTracking/taskTracking?flag=0'])
+    expect(useHomePageStore().taskItem).toMatchObject({ processId: '0-0', taskIds: 'ids-0-0' })
+  })
+
+  it.each([
+    ['a region in the route', { region: '1栋-2层', code: '101_001_002' }, () => {}],
+    ['a filter in force', {}, () => useHomePageStore().setFilterInfo({ name: '吊顶' })],
+    ['another project', {}, () => storage.set('project', { id: 'p2', name: '城南' })],
+  ])('with %s draws no kept lists', async (_name, query, change) => {
+    const first = await open()
+    first.wrapper.unmount()
+    opened.length = 0
+    change()
+    listGate = new Promise<void>(() => {})
+    const { wrapper } = await open(query)
+    expect(todoCards(wrapper)).toEqual([])
+    expect(wrapper.find('[data-test=home]').attributes('data-kept')).toBeUndefined()
+  })
+
+  it('keeps the lists after a filter change only once the whole project is shown again', async () => {
+    const { wrapper } = await open()
+    const home = useHomePageStore()
+    // the filter is drawn once it is first opened
+    await wrapper.find('[data-test=filter-button]').trigger('click')
+    await flushPromises()
+    home.setFilterInfo({ name: '任务1' })
+    totals[0] = 4
+    wrapper.findComponent(Search).vm.$emit('change')
+    await flushPromises()
+    expect((storage.get('home_lists') as { lists: Record<string, { total: number }> }).lists['0'].total).toBe(95)
+    home.setFilterInfo({ name: '' })
+    wrapper.findComponent(Search).vm.$emit('change')
+    await flushPromises()
+    expect((storage.get('home_lists') as { lists: Record<string, { total: number }> }).lists['0'].total).toBe(4)
   })
 })

@@ -14,6 +14,7 @@ import {
   type BuildingImportResult,
   type Download,
   type FetchLike,
+  type ProgressSink,
 } from './importer'
 import { createTaskIndexes, ensureTaskTable, forgetTaskTotals, hasTaskTable, suspendIndexesFor } from './taskTable'
 import { errorText } from '@/common/errorText'
@@ -94,6 +95,8 @@ export class Engine {
   private readonly fetchFn: FetchLike | undefined
   private readonly createTable: boolean
   private prefetched: { url: string; file: Promise<Download> } | null = null
+  /** who hears of the running import's progress: the caller of the latest import */
+  private progressSink: ProgressSink | undefined
 
   constructor(options: EngineOptions) {
     this.opener = options.open
@@ -101,9 +104,12 @@ export class Engine {
     this.createTable = options.createTaskTable === true
   }
 
-  /** Runs one operation; resolves with its result or rejects with an Error carrying SQLite's text. */
-  submit(req: EngineRequest): Promise<unknown> {
-    if (req.op === 'importBuilding') return this.importBuilding(req.job)
+  /**
+   * Runs one operation; resolves with its result or rejects with an Error carrying SQLite's text.
+   * A building import tells its progress to `onProgress` meanwhile.
+   */
+  submit(req: EngineRequest, onProgress?: ProgressSink): Promise<unknown> {
+    if (req.op === 'importBuilding') return this.importBuilding(req.job, onProgress)
     if (req.op === 'isOpen') return Promise.resolve(this.db !== null)
     const tx = 'tx' in req ? req.tx : undefined
     // begin carries the id of the transaction it starts, but waits like any outside operation
@@ -260,21 +266,24 @@ export class Engine {
    * operations keep running), then replaces the building's rows in one queued transaction, so a
    * failed download or a broken file leaves the old rows in place.
    */
-  importBuilding(job: BuildingImportJob): Promise<BuildingImportResult> {
+  importBuilding(job: BuildingImportJob, onProgress?: ProgressSink): Promise<BuildingImportResult> {
     const fetchFn = this.fetchFn ?? (globalThis.fetch?.bind(globalThis) as FetchLike | undefined)
     if (!fetchFn) return Promise.reject(new Error('no fetch available'))
     const timeout = job.timeout ?? DOWNLOAD_TIMEOUT
+    // the file downloaded ahead goes on telling its progress to the next import's caller
+    this.progressSink = onProgress
+    const tell: ProgressSink = (p) => this.progressSink?.(p)
     const download = (url: string, t: number): Promise<Download> => {
       const early = this.prefetched
       this.prefetched = null
       if (early && early.url === url) return early.file
-      return downloadText(url, fetchFn, t)
+      return downloadText(url, fetchFn, t, tell)
     }
-    const run = importBuildingRows(job, fetchFn, (fn) => this.write(fn), download)
+    const run = importBuildingRows(job, fetchFn, (fn) => this.write(fn), download, tell)
     if (job.prefetch && job.prefetch !== job.url) {
       // the next file downloads while this one is parsed and written; only one is kept ahead
       const url = job.prefetch
-      const file = downloadText(url, fetchFn, timeout)
+      const file = downloadText(url, fetchFn, timeout, tell)
       file.catch(() => {})
       this.prefetched = { url, file }
     }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from './testing'
 import { CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
-import type { BuildingImportResult, FetchLike, InsertMethod } from './importer'
+import type { BuildingImportResult, FetchLike, ImportProgress, InsertMethod } from './importer'
 import sqlite from '@/data/local/database'
 
 const PROJECT = '1847562039485762011'
@@ -199,5 +199,63 @@ describe('building import', () => {
     await sqlite.transactionClose('rollback', tx)
     expect(await imported).toMatchObject({ ok: true, rows: 3 })
     expect(await sqlite.selectSql('SELECT count(*) AS n FROM task')).toEqual([{ n: 3 }])
+  })
+})
+
+describe('what an import tells on the way', () => {
+  /** A file sent in pieces of `piece` bytes (cutting characters in two), as a compressed transfer announces it. */
+  function streamed(text: string, piece: number, headers: Record<string, string>): FetchLike {
+    return async () => {
+      const bytes = new TextEncoder().encode(text)
+      let at = 0
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (at >= bytes.length) return controller.close()
+          controller.enqueue(bytes.slice(at, at + piece))
+          at += piece
+        },
+      })
+      return { ok: true, status: 200, text: async () => text, body, headers: { get: (n: string) => headers[n.toLowerCase()] ?? null } }
+    }
+  }
+
+  it('tells the bytes received and the rows written, and reads the pieces back to the same rows', async () => {
+    await importFile('three')
+    const plain = await sqlite.selectSql(typed)
+    const bytes = new TextEncoder().encode(THREE).length
+    await useMemoryDatabase({ fetch: streamed(THREE, 7, { 'content-length': '300', 'content-encoding': 'br' }) })
+    const told: ImportProgress[] = []
+    const result = await memoryEngine().importBuilding({ url: url('three'), projectId: PROJECT, building: '001' }, (p) => told.push(p))
+    expect(result).toMatchObject({ ok: true, rows: 3 })
+    expect(await sqlite.selectSql(typed)).toEqual(plain)
+
+    const downloads = told.filter((p) => p.stage === 'download')
+    expect(downloads.at(-1)).toEqual({ stage: 'download', url: url('three'), loaded: bytes, length: 300, encoded: true, complete: true })
+    expect(downloads.slice(0, -1).every((p) => p.stage === 'download' && !p.complete && p.loaded < bytes)).toBe(true)
+    expect(told.filter((p) => p.stage === 'write').at(-1)).toEqual({ stage: 'write', url: url('three'), rows: 3, of: 3 })
+    // the file is in before its rows are written
+    expect(told.findIndex((p) => p.stage === 'write')).toBeGreaterThan(told.indexOf(downloads.at(-1)!))
+  })
+
+  it('a download cut off midway tells no end and keeps the old rows', async () => {
+    await importFile('three')
+    const broken: FetchLike = async () => ({
+      ok: true,
+      status: 200,
+      text: async () => '',
+      body: new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode(THREE.slice(0, 40)))
+          controller.error(new Error('connection reset'))
+        },
+      }),
+    })
+    await useMemoryDatabase({ fetch: broken })
+    await insertTaskRows([{ id: '1', project_id: PROJECT, region_code: '001_001_001_001_001' }])
+    const told: ImportProgress[] = []
+    const result = await memoryEngine().importBuilding({ url: url('three'), projectId: PROJECT, building: '001' }, (p) => told.push(p))
+    expect(result).toMatchObject({ ok: false, stage: 'read' })
+    expect(told.some((p) => p.stage === 'download' && p.complete)).toBe(false)
+    expect(await sqlite.selectSql('SELECT CAST(id AS TEXT) AS id FROM task')).toEqual([{ id: '1' }])
   })
 })

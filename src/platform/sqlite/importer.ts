@@ -22,7 +22,24 @@ export interface FetchResponseLike {
   ok: boolean
   status: number
   text(): Promise<string>
+  /** the body as a stream: read piece by piece when given, so that the download tells its progress */
+  body?: ReadableStream<Uint8Array> | null
+  headers?: { get(name: string): string | null }
 }
+
+/**
+ * What an import tells while it runs (for the progress ring): the bytes of a file received so far
+ * (after the transfer's decompression; `length` is the length announced for the body on the wire,
+ * which a compressed transfer makes smaller than what arrives), and the rows of a building written.
+ */
+export type ImportProgress =
+  | { stage: 'download'; url: string; loaded: number; length: number | null; encoded: boolean; complete: boolean }
+  | { stage: 'write'; url: string; rows: number; of: number }
+
+export type ProgressSink = (p: ImportProgress) => void
+
+/** How often at most a running download or write tells its progress. */
+export const PROGRESS_EVERY = 100
 export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<FetchResponseLike>
 
 /** How rows are written: bound values on one prepared insert, or rebuilt multi-row statements. */
@@ -88,11 +105,47 @@ export function checkRowsBelong(rows: TaskValue[][], projectId: string, building
   }
 }
 
-/** Downloads a file as text, http(s) only, with a time-out. */
+/** Calls `tell` at most every PROGRESS_EVERY ms, and always when asked to (the last word). */
+function throttled<T>(tell: ((p: T) => void) | undefined): (p: T, last?: boolean) => void {
+  if (!tell) return () => {}
+  let at = -Infinity
+  return (p, last = false) => {
+    const t = now()
+    if (!last && t - at < PROGRESS_EVERY) return
+    at = t
+    tell(p)
+  }
+}
+
+/** Reads a body piece by piece, telling how many bytes have arrived. */
+async function readBody(res: FetchResponseLike, url: string, tell: ProgressSink): Promise<string> {
+  const reader = res.body!.getReader()
+  const announced = Number(res.headers?.get('content-length') ?? NaN)
+  const length = Number.isFinite(announced) && announced >= 0 ? announced : null
+  const coding = (res.headers?.get('content-encoding') ?? '').trim().toLowerCase()
+  const encoded = coding !== '' && coding !== 'identity'
+  const say = throttled(tell)
+  const decoder = new TextDecoder('utf-8')
+  const parts: string[] = []
+  let loaded = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    loaded += value.byteLength
+    parts.push(decoder.decode(value, { stream: true }))
+    say({ stage: 'download', url, loaded, length, encoded, complete: false })
+  }
+  parts.push(decoder.decode())
+  say({ stage: 'download', url, loaded, length, encoded, complete: true }, true)
+  return parts.join('')
+}
+
+/** Downloads a file as text, http(s) only, with a time-out; `tell` hears of the bytes received. */
 export async function downloadText(
   url: string,
   fetchFn: FetchLike,
   timeout = DOWNLOAD_TIMEOUT,
+  tell?: ProgressSink,
 ): Promise<{ ok: true; text: string } | { ok: false; stage: ImportStage; message: string }> {
   let parsed: URL
   try {
@@ -114,7 +167,8 @@ export async function downloadText(
     }
     if (res.status !== 200) return { ok: false, stage: 'download', message: `download status ${res.status}` }
     try {
-      return { ok: true, text: await res.text() }
+      const streamed = tell && res.body && typeof res.body.getReader === 'function'
+      return { ok: true, text: streamed ? await readBody(res, url, tell) : await res.text() }
     } catch (e) {
       return { ok: false, stage: 'read', message: controller.signal.aborted ? 'download timeout' : errorText(e) }
     }
@@ -142,7 +196,7 @@ const encoder = new TextEncoder()
  * interface directly: the texts of a row are encoded into one scratch buffer inside the wasm
  * memory, so a row costs no allocation and no per-value conversion layer.
  */
-function insertBound(db: Database, sqlite3: Sqlite3Static | null, rows: TaskValue[][]): void {
+function insertBound(db: Database, sqlite3: Sqlite3Static | null, rows: TaskValue[][], written?: (rows: number) => void): void {
   if (rows.length === 0) return
   if (!sqlite3) throw new Error('bound inserts need the SQLite module')
   const wasm = sqlite3.wasm
@@ -151,6 +205,7 @@ function insertBound(db: Database, sqlite3: Sqlite3Static | null, rows: TaskValu
   const p = stmt.pointer as number
   let capacity = 1 << 16
   let buffer = Number(wasm.alloc(capacity))
+  let done = 0
   const fail = (what: string, rc: number): never => {
     throw new Error(`${what}: ${sqlite3.capi.sqlite3_errmsg(db.pointer as number) || rc}`)
   }
@@ -188,6 +243,7 @@ function insertBound(db: Database, sqlite3: Sqlite3Static | null, rows: TaskValu
       const rc = raw.sqlite3_step(p)
       if (rc !== SQLITE_DONE) fail('insert', rc)
       raw.sqlite3_reset(p)
+      if (written && ++done % TEXT_CHUNK === 0) written(done)
     }
   } finally {
     raw.sqlite3_reset(p)
@@ -247,6 +303,7 @@ export async function importBuildingRows(
   fetchFn: FetchLike,
   write: <T>(fn: (db: Database, sqlite3: Sqlite3Static | null) => T) => Promise<T>,
   download: (url: string, timeout: number) => Promise<Download> = (url, timeout) => downloadText(url, fetchFn, timeout),
+  tell?: ProgressSink,
 ): Promise<BuildingImportResult> {
   if (typeof job.building !== 'string' || job.building === '') {
     return { ok: false, stage: 'file', message: 'a building without a region code cannot be imported' }
@@ -262,12 +319,22 @@ export async function importBuildingRows(
     return { ok: false, stage: 'file', message: errorText(e) }
   }
   const t2 = now()
+  const of = prepared.count
+  const say = throttled(tell)
   let written: { delete: number }
   try {
     written = await write((db, sqlite3) =>
       replaceBuildingRows(db, String(job.projectId), job.building, (d) => {
-        if (prepared.method === 'bound') insertBound(d, sqlite3, prepared.rows)
-        else for (const statement of prepared.statements) d.exec(statement)
+        if (prepared.method === 'bound') insertBound(d, sqlite3, prepared.rows, (rows) => say({ stage: 'write', url: job.url, rows, of }))
+        else {
+          let rows = 0
+          for (const statement of prepared.statements) {
+            d.exec(statement)
+            rows = Math.min(of, rows + TEXT_CHUNK)
+            say({ stage: 'write', url: job.url, rows, of })
+          }
+        }
+        say({ stage: 'write', url: job.url, rows: of, of }, true)
       }),
     )
   } catch (e) {

@@ -45,7 +45,8 @@ const engine = new Engine({
 
 self.onmessage = (e: MessageEvent<{ id: number; req: EngineRequest }>) => {
   const { id, req } = e.data
-  engine.submit(req).then(
+  // a building import tells its progress on the way, in messages of the same id
+  engine.submit(req, (progress) => self.postMessage({ id, progress })).then(
     (result) => self.postMessage({ id, ok: true, result }),
     (err) => self.postMessage({ id, ok: false, error: errorText(err) }),
   )

@@ -275,6 +275,36 @@ describe('task data', () => {
     expect(toastRecorder.messages).toEqual(['离线缓存更新完成！'])
   })
 
+  it('moves the ring by the bytes received before a building is in, and counts it whole once it is', async () => {
+    const text = [rowText('11', '001_001_001_001_001'), rowText('12', '001_001_001_001_002')].join('\n')
+    const bytes = new TextEncoder().encode(text)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const slow: FetchLike = async (url) => {
+      if (url !== fileUrl('001v1')) return { ok: true, status: 200, text: async () => '' }
+      const body = new ReadableStream<Uint8Array>({
+        async start(controller) {
+          controller.enqueue(bytes.slice(0, bytes.length / 2))
+          await gate
+          controller.enqueue(bytes.slice(bytes.length / 2))
+          controller.close()
+        },
+      })
+      return { ok: true, status: 200, text: async () => text, body, headers: { get: (n) => (n === 'content-length' ? String(bytes.length) : null) } }
+    }
+    await useMemoryDatabase({ fetch: slow })
+    http.post.mockResolvedValue(ok([dump('001', 1), dump('002', 1)]))
+    const run = taskCache()
+    const record = () => useOfflineStore().offlineProgress
+    await vi.waitFor(() => expect(record().partNum).toBeGreaterThan(0))
+    expect(record()).toMatchObject({ type: 1, totalNum: 2, doneNum: 0, success: true })
+    // half of the first file: a quarter of its building
+    expect(record().partNum).toBeCloseTo(0.25, 2)
+    release()
+    await run
+    expect(record()).toEqual({ type: 1, totalNum: 2, doneNum: 2, success: true })
+  })
+
   it('reloads only the building whose version changed, posting the stored list', async () => {
     http.post.mockResolvedValueOnce(ok([dump('001', 1), dump('002', 1)]))
     await taskCache()
@@ -465,17 +495,37 @@ describe('task data', () => {
       fetcher = serve({
         [fileUrl('001v1')]: rowText('11', '001_001_001_001_001'),
         [fileUrl('002v1')]: async () => (await gate, rowText('21', '002_001_001_001_001')),
+        [fileUrl('003v1')]: rowText('31', '003_001_001_001_001'),
       })
       await useMemoryDatabase({ fetch: fetcher })
-      http.post.mockResolvedValue(ok([dump('001', 1), dump('002', 1)]))
+      http.post.mockResolvedValue(ok([dump('001', 1), dump('002', 1), dump('003', 1)]))
       const run = taskCache()
       await vi.waitFor(async () => expect(await ids()).toEqual(['11']))
       expect(await indexNames()).toEqual([])
       expect(await sqlite.selectSql('SELECT CAST(id AS TEXT) AS id FROM task WHERE project_id = ? AND is_deleted = 0', [PROJECT])).toEqual([{ id: '11' }])
       release()
       await run
-      expect(await ids()).toEqual(['11', '21'])
+      expect(await ids()).toEqual(['11', '21', '31'])
       expect(await indexNames()).toEqual([...TASK_INDEX_NAMES].sort())
+    })
+
+    it('are back before the last building is written, while its file still comes in', async () => {
+      let release!: () => void
+      const gate = new Promise<void>((r) => (release = r))
+      fetcher = serve({
+        [fileUrl('001v1')]: rowText('11', '001_001_001_001_001'),
+        [fileUrl('002v1')]: rowText('21', '002_001_001_001_001'),
+        [fileUrl('003v1')]: async () => (await gate, rowText('31', '003_001_001_001_001')),
+      })
+      await useMemoryDatabase({ fetch: fetcher })
+      http.post.mockResolvedValue(ok([dump('001', 1), dump('002', 1), dump('003', 1)]))
+      const run = taskCache()
+      await vi.waitFor(async () => expect(await ids()).toEqual(['11', '21']))
+      await vi.waitFor(async () => expect(await indexNames()).toEqual([...TASK_INDEX_NAMES].sort()))
+      expect(await ids()).toEqual(['11', '21'])
+      release()
+      await run
+      expect(await ids()).toEqual(['11', '21', '31'])
     })
 
     it.each([

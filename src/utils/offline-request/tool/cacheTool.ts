@@ -2,67 +2,35 @@
 // rows in the local table, downloaded building by building. Each refresher reads its owner (the
 // team of the log-in record, or the chosen project) when it is called and files the answer under
 // that owner even if the user switches meanwhile. A refused request, another code than 200 or a
-// malformed answer changes nothing.
+// malformed answer changes nothing. The import of the building files is in taskImport.ts, the
+// stored forms that both share in cacheEntries.ts.
 import { storage } from '@/platform/storage'
-import { toast } from '@/platform/feedback'
-import { settings } from '@/config/settings'
-import { getSqliteClient } from '@/platform/sqlite/client'
-import type { BuildingImportResult } from '@/platform/sqlite/importer'
-import type { EnsureTableResult } from '@/platform/sqlite/taskTable'
-import { LogCollect } from '@/data/offlineLog'
+import { nextTask } from '@/platform/idle'
 import { isEmpty } from '@/common/isEmpty'
 import { isRecord } from '@/common/guards'
 import { text } from '@/common/text'
 import { STORAGE_KEYS } from '@/config/storageKeys'
-import { currentLogin, currentProjectId } from '@/data/session'
+import { currentLogin } from '@/data/session'
 import { api } from '@/data/transport/api'
 import { server } from '@/data/transport/serverRequest'
 import type { ResultEnvelope } from '@/data/types'
 import type { RequestScope } from '@/data/transport/pipeline'
-import sqlite from '@/data/local/database'
 import { warmTaskLists } from '@/data/local/answers/task'
 import { useOfflineStore } from '@/store/offline'
-import { errorText } from '@/common/errorText'
+import { devLog, projectId, storedArray, TASK_JOB, type BuildingDump, type CacheEntry, type TaskCacheEntry } from './cacheEntries'
+import { importRunning, importTaskData, markImportAsked } from './taskImport'
 
-export interface CacheEntry {
-  cache: any
-  version?: unknown
-  tenantId?: string
-  projectId?: string
-  [field: string]: unknown
-}
-
-export interface BuildingDump {
-  building: string
-  version: unknown
-  url: string
-  success: boolean
-  [field: string]: unknown
-}
-
-export interface TaskCacheEntry {
-  projectId: string
-  cache: BuildingDump[]
-}
+export type { BuildingDump, CacheEntry, TaskCacheEntry }
+export { importTaskData }
 
 export type Phase = 'start' | 'end'
 
 const SILENT = { isLoading: true }
 
-const TASK_JOB = 1
-
-function devLog(text: string, detail?: unknown): void {
-  if (import.meta.env?.DEV) console.log(text, detail)
-}
-
 function loginTenant(): string | undefined {
   const login = currentLogin()
   if (isEmpty(login)) return undefined
   return text(login?.tenantId)
-}
-
-function projectId(): string | undefined {
-  return currentProjectId() || undefined
 }
 
 async function request(
@@ -92,11 +60,6 @@ function sameVersion(a: unknown, b: unknown): boolean {
   if (a === b) return true
   if (a === null || a === undefined || b === null || b === undefined) return false
   return String(a) === String(b)
-}
-
-function storedArray<T>(key: string): T[] {
-  const v = storage.get<unknown>(key)
-  return Array.isArray(v) ? (v as T[]) : []
 }
 
 /** A versioned answer's data: a record with a `cache` and a `version`. */
@@ -169,7 +132,10 @@ export async function regionCache(forProject?: string, silent = true): Promise<v
   if (owner === undefined) return
   const scope = forProject ? { projectId: forProject } : undefined
   const data = versionedData(await request('get', api.GETREGIONCACHEVERSION, {}, silent, scope))
-  if (data) mergeVersioned(STORAGE_KEYS.regionCache, 'projectId', owner, data, true)
+  if (!data) return
+  // a big project's tree: its answer was read in this task, the stored one is read in the next
+  await nextTask()
+  mergeVersioned(STORAGE_KEYS.regionCache, 'projectId', owner, data, true)
 }
 
 export async function quotaCache(): Promise<void> {
@@ -212,8 +178,6 @@ export async function recordAccessCache(): Promise<void> {
 
 /** Whether a task-data refresh (version request, merge or import) is running in this app. */
 let taskRefreshRunning = false
-/** The running import, so a second call waits for it instead of starting another. */
-let runningImport: Promise<void> | null = null
 
 function downloadRecorded(): boolean {
   const p = useOfflineStore().offlineProgress
@@ -274,8 +238,8 @@ export interface TaskCacheOptions {
 export async function taskCache(silent = true, progress?: (phase: Phase) => void, options: TaskCacheOptions = {}): Promise<boolean> {
   const recorded = () => options.force !== true && downloadRecorded()
   // asked while a download runs: that download is the answer, and its end is told
-  if (options.asked === true && runningImport) importAsked = true
-  if (taskRefreshRunning || runningImport || recorded()) return false
+  if (options.asked === true && importRunning()) markImportAsked()
+  if (taskRefreshRunning || importRunning() || recorded()) return false
   const owner = projectId()
   if (owner === undefined) return false
   taskRefreshRunning = true
@@ -283,7 +247,7 @@ export async function taskCache(silent = true, progress?: (phase: Phase) => void
     const entry = storedArray<TaskCacheEntry>(STORAGE_KEYS.taskCache).find((e) => isRecord(e) && String(e.projectId) === owner)
     const answer = await request('post', api.GETTASKCACHEVERSION, entry?.cache ?? [], silent)
     if (!answer) return false
-    if (runningImport || recorded()) return false
+    if (importRunning() || recorded()) return false
     const fresh = buildingList(answer.data)
     if (!fresh) {
       devLog('building list is not a list; ignored', answer.data)
@@ -333,169 +297,6 @@ export function markBuildingsStale(owner: string, buildings: readonly string[]):
 export function warmHomeLists(): void {
   const owner = projectId()
   if (owner !== undefined) void warmTaskLists(owner)
-}
-
-/** Whether the import running now ends with a word of success (someone asked for it). */
-let importAsked = false
-
-/**
- * Loads every building of the chosen project that is not loaded yet. One import at a time: asked
- * for while one runs, it joins that one (and has its end told when `asked`).
- */
-export function importTaskData(asked = false): Promise<void> {
-  if (asked) importAsked = true
-  if (runningImport) return runningImport
-  const run = runImport().catch((e) => devLog('task import ended with an error', e))
-  runningImport = run.finally(() => {
-    runningImport = null
-    importAsked = false
-  })
-  return runningImport
-}
-
-function resolveUrl(url: string): string {
-  try {
-    return new URL(url, settings.basePath).href
-  } catch {
-    return url
-  }
-}
-
-function setBuildingSuccess(owner: string, code: string, success: boolean): void {
-  const list = storedArray<TaskCacheEntry>(STORAGE_KEYS.taskCache)
-  const entry = list.find((e) => isRecord(e) && String(e.projectId) === owner)
-  const building = entry?.cache?.find?.((b) => b.building === code)
-  if (!building) return
-  building.success = success
-  storage.set(STORAGE_KEYS.taskCache, list)
-}
-
-async function ensureTable(): Promise<void> {
-  let result: EnsureTableResult
-  try {
-    result = await getSqliteClient().call<EnsureTableResult>({ op: 'ensureTaskTable' })
-  } catch (e) {
-    const msg = errorText(e)
-    toast('创建表失败')
-    LogCollect({ title: 'SQLite增删改数据库失败', msg, sql: 'CREATE TABLE task' })
-    return
-  }
-  if (result.error) {
-    if (result.error.stage === 'create') {
-      toast('创建表失败')
-      LogCollect({ title: 'SQLite增删改数据库失败', msg: result.error.message, sql: result.error.sql })
-    } else {
-      devLog('task table check failed', result.error)
-    }
-  }
-}
-
-function logBuildingFailure(url: string, r: Extract<BuildingImportResult, { ok: false }>): void {
-  switch (r.stage) {
-    case 'download':
-      LogCollect({ title: 'sliceInsertData---下载文件：' + url, msg: r.message })
-      break
-    case 'read':
-      LogCollect({ title: 'sliceInsertData---文件读取失败：' + url, msg: r.message })
-      break
-    case 'file':
-      LogCollect({ title: 'sliceInsertData---文件加载失败：' + url, msg: r.message })
-      break
-    default:
-      LogCollect({ title: 'SQLite增删改数据库失败', msg: r.message, sql: r.sql })
-  }
-}
-
-async function suspendIndexes(owner: string, pending: BuildingDump[]): Promise<boolean> {
-  try {
-    const r = await getSqliteClient().call<{ suspended: boolean }>({
-      op: 'suspendIndexes',
-      projectId: owner,
-      buildings: pending.map((b) => String(b.building ?? '')),
-    })
-    return r?.suspended === true
-  } catch (e) {
-    devLog('task indexes kept during the import', e)
-    return false
-  }
-}
-
-/** Builds the indexes again after an import that dropped them (also after a failed one). */
-async function restoreIndexes(): Promise<void> {
-  try {
-    await getSqliteClient().call({ op: 'restoreIndexes' })
-  } catch (e) {
-    const msg = errorText(e)
-    LogCollect({ title: 'SQLite增删改数据库失败', msg, sql: 'CREATE INDEX task' })
-  }
-}
-
-async function importBuildings(owner: string, pending: BuildingDump[], loaded: () => void): Promise<void> {
-  for (let k = 0; k < pending.length; k++) {
-    const b = pending[k]
-    const url = resolveUrl(String(b.url ?? ''))
-    const next = pending[k + 1]
-    let result: BuildingImportResult
-    try {
-      // the worker downloads the next file while it writes this one
-      result = await getSqliteClient().call<BuildingImportResult>({
-        op: 'importBuilding',
-        job: { url, projectId: owner, building: String(b.building ?? ''), prefetch: next ? resolveUrl(String(next.url ?? '')) : undefined },
-      })
-    } catch (e) {
-      result = { ok: false, stage: 'database', message: errorText(e) }
-    }
-    setBuildingSuccess(owner, String(b.building), result.ok)
-    if (result.ok) loaded()
-    else logBuildingFailure(url, result)
-  }
-}
-
-async function runImport(): Promise<void> {
-  const owner = projectId()
-  if (owner === undefined) return
-  // the database may still be opening in the background (a launch on the log-in page): the import
-  // waits for it instead of leaving the files for the next probe
-  try {
-    await sqlite.openSqlite()
-  } catch {
-    return
-  }
-  await ensureTable()
-
-  const offline = useOfflineStore()
-  const entry = storedArray<TaskCacheEntry>(STORAGE_KEYS.taskCache).find((e) => isRecord(e) && String(e.projectId) === owner)
-  const buildings = entry && Array.isArray(entry.cache) ? entry.cache : []
-  const total = buildings.length
-  let done = buildings.filter((b) => b?.success === true).length
-  const doneBefore = done
-  if (total <= done) return
-  offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: true })
-
-  const pending = buildings.filter((b) => b && b.success !== true)
-  // several buildings replacing most of the table: the worker drops the indexes and builds them
-  // once at the end, which is faster than keeping them up to date row by row
-  const suspended = await suspendIndexes(owner, pending)
-  try {
-    await importBuildings(owner, pending, () => {
-      done++
-      offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: true })
-    })
-  } finally {
-    if (suspended) await restoreIndexes()
-  }
-
-  // the imported rows change the home lists: have them ready when the home page asks again
-  if (done > doneBefore) void warmTaskLists(owner)
-
-  if (offline.offlineProgress.type !== TASK_JOB) return
-  if (done < total) {
-    offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: false })
-    toast('任务离线缓存失败，共:' + total + ',成功:' + done)
-  } else {
-    if (importAsked) toast('离线缓存更新完成！')
-    void offline.offlineSucces()
-  }
 }
 
 export default {
