@@ -66,7 +66,7 @@ vi.mock('@/data/dispatcher', () => ({
   pingAfterReconnect: () => fakes.steps.push('probe after reconnect'),
   stopReconnectProbes: () => fakes.steps.push('stop reconnect probes'),
 }))
-vi.mock('@/utils/offline-request/tool/cacheTool', () => ({
+vi.mock('@/data/caches/refresh', () => ({
   warmHomeLists: () => fakes.steps.push('warm home lists'),
 }))
 

@@ -57,7 +57,7 @@ vi.mock('@/data/local/answers/team', () => ({
   getWorkers: fx.handler('getWorkers'),
 }))
 
-vi.mock('@/utils/offline-request/tool/cacheTool', () => ({
+vi.mock('@/data/caches/refresh', () => ({
   teamCache: vi.fn(),
   projectCache: vi.fn(),
   regionCache: vi.fn(),
@@ -82,7 +82,7 @@ import { busyCount, CACHE_STALE } from '@/data/transport/pipeline'
 import { bus } from '@/platform/bus'
 import * as task from '@/data/local/answers/task'
 import * as team from '@/data/local/answers/team'
-import * as cacheTool from '@/utils/offline-request/tool/cacheTool'
+import * as cacheRefresh from '@/data/caches/refresh'
 import { workPhotoUpload } from '@/data/queues/photoUpload'
 import {
   allOffline,
@@ -241,7 +241,7 @@ describe('network probe', () => {
     expect(probe).toMatchObject({ method: 'GET', timeout: 10000 })
     // Each probe asks a fresh address below the setting, which no cache can answer.
     expect(probe.url.startsWith(settings.probeUrl + '?_probe=')).toBe(true)
-    expect(vi.mocked(cacheTool.teamCache)).toHaveBeenCalledTimes(up ? 1 : 0)
+    expect(vi.mocked(cacheRefresh.teamCache)).toHaveBeenCalledTimes(up ? 1 : 0)
     expect(useRootStore().loading).toBe(false)
   })
 
@@ -249,7 +249,7 @@ describe('network probe', () => {
     ping()
     await flush()
     expect(useOfflineStore().networkStatus).toBe(true)
-    expect(vi.mocked(cacheTool.teamCache)).not.toHaveBeenCalled()
+    expect(vi.mocked(cacheRefresh.teamCache)).not.toHaveBeenCalled()
   })
 
   it('a network type "none" marks the network down', async () => {
@@ -301,7 +301,7 @@ describe('probes after a reported connection', () => {
     expect(serverPaths().filter((p) => p === api.TASK_SAVE)).toHaveLength(1)
     expect(storage.get('offline_update_lock')).toBeUndefined()
     expect(toasts()).toContain('数据同步成功！')
-    expect(vi.mocked(cacheTool.teamCache)).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(cacheRefresh.teamCache)).toHaveBeenCalledTimes(1)
   })
 
   it('gives up after the series while the network stays unusable, keeping the queue', async () => {
@@ -347,13 +347,13 @@ describe('cache refresh by kind', () => {
   ] as const)('%s starts %j', async (kind, started) => {
     cacheOfflineData(kind)
     await flush()
-    for (const name of all) expect(vi.mocked(cacheTool[name])).toHaveBeenCalledTimes(started.includes(name as never) ? 1 : 0)
+    for (const name of all) expect(vi.mocked(cacheRefresh[name])).toHaveBeenCalledTimes(started.includes(name as never) ? 1 : 0)
   })
 
   it('refreshes the kind the request pipeline reports out of date', async () => {
     bus.emit(CACHE_STALE, 'record_access')
     await flush()
-    for (const name of all) expect(vi.mocked(cacheTool[name])).toHaveBeenCalledTimes(name === 'recordAccessCache' ? 1 : 0)
+    for (const name of all) expect(vi.mocked(cacheRefresh[name])).toHaveBeenCalledTimes(name === 'recordAccessCache' ? 1 : 0)
   })
 })
 
@@ -461,7 +461,7 @@ describe('queue of offline edits', () => {
 
   it('waits for a task-data import to finish before replaying', async () => {
     const importing = deferred<boolean>()
-    vi.mocked(cacheTool.taskCache).mockImplementationOnce(() => importing.promise)
+    vi.mocked(cacheRefresh.taskCache).mockImplementationOnce(() => importing.promise)
     storage.set('offline_update_lock', [save(1)])
     route(api.TASK_SAVE, ok())
     cacheOfflineData('task')
@@ -499,12 +499,12 @@ describe('queue of offline edits', () => {
     storage.set('offline_update_lock', [inP, inOther])
     route(api.TASK_LOCK, refused)
     await syncOfflineEdits()
-    await vi.waitFor(() => expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalledTimes(1))
-    expect(vi.mocked(cacheTool.markBuildingsStale).mock.calls).toEqual([
+    await vi.waitFor(() => expect(vi.mocked(cacheRefresh.taskCache)).toHaveBeenCalledTimes(1))
+    expect(vi.mocked(cacheRefresh.markBuildingsStale).mock.calls).toEqual([
       [P, ['102']],
       ['1833000000000000002', ['101']],
     ])
-    expect(vi.mocked(cacheTool.taskCache).mock.calls[0][2]).toMatchObject({ force: true })
+    expect(vi.mocked(cacheRefresh.taskCache).mock.calls[0][2]).toMatchObject({ force: true })
   })
 
   it('a replay goes out under the team and project of its entry, with its change id', async () => {
@@ -534,7 +534,7 @@ describe('queue of offline edits', () => {
     const mine = { type: 'update', data: [{ projectId: 'P1', regionCode: '101_001', percent: 40 }] }
     const other = { type: 'update', data: [{ projectId: 'P2', regionCode: '101_001', percent: 50 }] }
     storage.set('offline_update_lock', [mine, other])
-    vi.mocked(cacheTool.taskCache).mockImplementationOnce((async (_s: boolean, _p: unknown, o: { afterImport?: () => Promise<void> }) => {
+    vi.mocked(cacheRefresh.taskCache).mockImplementationOnce((async (_s: boolean, _p: unknown, o: { afterImport?: () => Promise<void> }) => {
       await o.afterImport?.()
       return true
     }) as any)
@@ -545,25 +545,25 @@ describe('queue of offline edits', () => {
 
   it('tells the task-data refresh whether the user asked for it; one waiting refresh takes both', async () => {
     cacheOfflineData('task')
-    await vi.waitFor(() => expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalledTimes(1))
-    expect(vi.mocked(cacheTool.taskCache).mock.calls[0][2]).toMatchObject({ asked: false })
+    await vi.waitFor(() => expect(vi.mocked(cacheRefresh.taskCache)).toHaveBeenCalledTimes(1))
+    expect(vi.mocked(cacheRefresh.taskCache).mock.calls[0][2]).toMatchObject({ asked: false })
 
     // The probe's refresh waits behind a running one; the user pulls the list down meanwhile.
     const running = deferred<boolean>()
-    vi.mocked(cacheTool.taskCache).mockImplementationOnce(() => running.promise)
+    vi.mocked(cacheRefresh.taskCache).mockImplementationOnce(() => running.promise)
     cacheOfflineData('task')
-    await vi.waitFor(() => expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalledTimes(2))
+    await vi.waitFor(() => expect(vi.mocked(cacheRefresh.taskCache)).toHaveBeenCalledTimes(2))
     cacheOfflineData('task')
     cacheOfflineData('all', true)
     running.resolve(true)
-    await vi.waitFor(() => expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalledTimes(3))
+    await vi.waitFor(() => expect(vi.mocked(cacheRefresh.taskCache)).toHaveBeenCalledTimes(3))
     await flush()
-    expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalledTimes(3)
-    expect(vi.mocked(cacheTool.taskCache).mock.calls[2][2]).toMatchObject({ asked: true })
+    expect(vi.mocked(cacheRefresh.taskCache)).toHaveBeenCalledTimes(3)
+    expect(vi.mocked(cacheRefresh.taskCache).mock.calls[2][2]).toMatchObject({ asked: true })
 
     cacheOfflineData('task')
-    await vi.waitFor(() => expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalledTimes(4))
-    expect(vi.mocked(cacheTool.taskCache).mock.calls[3][2]).toMatchObject({ asked: false })
+    await vi.waitFor(() => expect(vi.mocked(cacheRefresh.taskCache)).toHaveBeenCalledTimes(4))
+    expect(vi.mocked(cacheRefresh.taskCache).mock.calls[3][2]).toMatchObject({ asked: false })
   })
 
   it('httpQueue leaves a running photo upload alone', () => {
@@ -591,7 +591,7 @@ describe('project switch', () => {
       member: [],
       worker: [],
     })
-    for (const name of others) expect(vi.mocked(cacheTool[name])).toHaveBeenCalledTimes(1)
+    for (const name of others) expect(vi.mocked(cacheRefresh[name])).toHaveBeenCalledTimes(1)
   }
 
   it('offline: the continuation runs at once and no task data is asked for', () => {
@@ -599,14 +599,14 @@ describe('project switch', () => {
     const next = vi.fn()
     switchProject(project, next)
     expect(next).toHaveBeenCalledTimes(1)
-    expect(vi.mocked(cacheTool.taskCache)).not.toHaveBeenCalled()
+    expect(vi.mocked(cacheRefresh.taskCache)).not.toHaveBeenCalled()
     expectSwitched()
   })
 
   it('online: the busy flag covers the import and the continuation follows it, once', async () => {
     const root = useRootStore()
     const seen: unknown[] = []
-    vi.mocked(cacheTool.taskCache).mockImplementationOnce((async (silent: boolean, progress: (p: string) => void) => {
+    vi.mocked(cacheRefresh.taskCache).mockImplementationOnce((async (silent: boolean, progress: (p: string) => void) => {
       seen.push(silent)
       progress('start')
       seen.push(root.loading)
@@ -629,7 +629,7 @@ describe('project switch', () => {
     { name: 'the refresh fails', impl: async () => Promise.reject(new Error('db')) },
     { name: 'the import started but never reported its end', impl: async (_s: boolean, p: (x: string) => void) => (p('start'), true) },
   ])('online: the continuation still runs when $name', async ({ impl }) => {
-    vi.mocked(cacheTool.taskCache).mockImplementationOnce(impl as any)
+    vi.mocked(cacheRefresh.taskCache).mockImplementationOnce(impl as any)
     const next = vi.fn()
     switchProject(project, next)
     await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(1))
@@ -646,15 +646,15 @@ describe('project switch', () => {
 
   it('asks for the chosen project\'s task data even while the job record shows a download', async () => {
     switchProject(project)
-    await vi.waitFor(() => expect(vi.mocked(cacheTool.taskCache)).toHaveBeenCalled())
-    expect(vi.mocked(cacheTool.taskCache).mock.calls[0][2]).toMatchObject({ force: true })
+    await vi.waitFor(() => expect(vi.mocked(cacheRefresh.taskCache)).toHaveBeenCalled())
+    expect(vi.mocked(cacheRefresh.taskCache).mock.calls[0][2]).toMatchObject({ force: true })
   })
 
   it('a finished job still on show does not keep the new project from downloading', async () => {
     const offline = useOfflineStore()
     offline.setOfflineStatus({ type: 1, totalNum: 2, doneNum: 2, success: true })
     let seenType = -1
-    vi.mocked(cacheTool.taskCache).mockImplementationOnce((async () => {
+    vi.mocked(cacheRefresh.taskCache).mockImplementationOnce((async () => {
       seenType = offline.offlineProgress.type
       return true
     }) as any)

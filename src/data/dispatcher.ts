@@ -21,7 +21,7 @@ import { CACHE_STALE, pipeline } from '@/data/transport/pipeline'
 import '@/data/changeMirror'
 import { bus } from '@/platform/bus'
 import { closeLoading, startLoading } from '@/data/transport/busy'
-import * as cacheTool from '@/utils/offline-request/tool/cacheTool'
+import * as cacheRefresh from '@/data/caches/refresh'
 import { workPhotoUpload } from '@/data/queues/photoUpload'
 import { readPhotoQueue } from '@/data/queues/photoQueue'
 import { exclusive } from '@/data/queues/jobs'
@@ -108,7 +108,7 @@ function runTaskCache(silent?: boolean, progress?: (phase: Phase) => void, onTur
     const asked = onTurn?.() === true
     const owner = currentProjectId() || undefined
     const afterImport = () => replay.reapplyQueued(changeRoads, owner)
-    const result = (cacheTool.taskCache as (s?: boolean, p?: (phase: Phase) => void, o?: cacheTool.TaskCacheOptions) => unknown)(
+    const result = (cacheRefresh.taskCache as (s?: boolean, p?: (phase: Phase) => void, o?: cacheRefresh.TaskCacheOptions) => unknown)(
       silent,
       progress,
       { force: chosen, afterImport, asked },
@@ -122,7 +122,7 @@ const changeRoads: replay.ChangeRoads = {
   send: (path, data, headers, scope) => pipeline.post<ResultEnvelope>(path, data, headers, scope),
   local: (path, data, options) => answerLocally(path, data, options),
   refetch(projectId, buildings) {
-    cacheTool.markBuildingsStale(projectId, buildings)
+    cacheRefresh.markBuildingsStale(projectId, buildings)
     // The chosen project's rows are fetched now; another project's when it is chosen again.
     if (currentProjectId() === projectId) {
       void runTaskCache(true, undefined, undefined, true).catch((error) => devLog('task data refetch failed', error))
@@ -134,9 +134,9 @@ let taskCacheWaiting = false
 let taskCacheAsked = false // the waiting refresh was asked for by the user (a pull-down, say)
 
 const refreshers: [kind: string, start: (asked: boolean) => unknown][] = [
-  ['team', () => cacheTool.teamCache()],
-  ['project', () => cacheTool.projectCache()],
-  ['region', () => cacheTool.regionCache()],
+  ['team', () => cacheRefresh.teamCache()],
+  ['project', () => cacheRefresh.projectCache()],
+  ['region', () => cacheRefresh.regionCache()],
   [
     'task',
     (asked) => {
@@ -152,10 +152,10 @@ const refreshers: [kind: string, start: (asked: boolean) => unknown][] = [
       })
     },
   ],
-  ['quota', () => cacheTool.quotaCache()],
-  ['member', () => cacheTool.memberCache()],
-  ['worker', () => cacheTool.workerCache()],
-  ['record_access', () => cacheTool.recordAccessCache()],
+  ['quota', () => cacheRefresh.quotaCache()],
+  ['member', () => cacheRefresh.memberCache()],
+  ['worker', () => cacheRefresh.workerCache()],
+  ['record_access', () => cacheRefresh.recordAccessCache()],
 ]
 
 /** Starts the refreshers of one kind (or every kind); `asked` by the user: a task download is told when done. */

@@ -2,6 +2,7 @@
 // checked, how the background-job ring looks, and how the team list is marked.
 import { text } from '@/common/text'
 import { THEME } from '@/config/theme'
+import { BACKGROUND_JOB } from '@/config/backgroundJobs'
 
 /** A scanned region QR code, split into the project id and the region code. */
 export interface ScanPayload {
@@ -164,12 +165,12 @@ export interface RingLook {
 }
 
 export function ringLook(p: JobProgress): RingLook {
-  const idle = Number(p.type) === 0
+  const idle = Number(p.type) === BACKGROUND_JOB.idle
   const total = Number(p.totalNum) || 0
   // a download also counts the bytes and rows of the buildings still loading
   const done = (Number(p.doneNum) || 0) + (Number(p.partNum) || 0)
   const pro = total > 0 ? Math.min(1, Math.max(0, done / total)) : 0
-  const download = Number(p.type) === 1
+  const download = Number(p.type) === BACKGROUND_JOB.taskData
   const color = !p.success ? RING_RED : download ? RING_TEAL : RING_BLUE
   return {
     idle,

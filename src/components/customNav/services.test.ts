@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const server = vi.hoisted(() => ({ teams: [] as { tenantId: string; tenantName: string }[], refreshFails: false }))
 
-vi.mock('@/utils/offline-request/tool/cacheTool', () => ({
+vi.mock('@/data/caches/refresh', () => ({
   projectCache: vi.fn(),
   regionCache: vi.fn(),
   // the team cache as the server lists the user's teams now
@@ -25,7 +25,7 @@ vi.mock('@/data/dispatcher', () => ({
 
 import { storage } from '@/platform/storage'
 import { useOfflineStore } from '@/store'
-import { teamCache } from '@/utils/offline-request/tool/cacheTool'
+import { teamCache } from '@/data/caches/refresh'
 import { teamsAfterRefusal } from './services'
 
 const MAIN = { tenantId: '100001', tenantName: '张工的团队' }

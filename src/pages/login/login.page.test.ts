@@ -19,7 +19,7 @@ vi.mock('@/data/dispatcher', () => ({
   http: { get: calls.get, post: calls.post },
   cacheOfflineData: calls.cacheOfflineData,
 }))
-vi.mock('@/utils/offline-request/tool/cacheTool', () => ({ projectCache: calls.projectCache }))
+vi.mock('@/data/caches/refresh', () => ({ projectCache: calls.projectCache }))
 vi.mock('@/platform/router', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/router')>()
   return {

@@ -38,7 +38,7 @@ vi.mock('@/data/dispatcher', () => ({
   },
   cacheOfflineData: vi.fn(),
 }))
-vi.mock('@/utils/offline-request/tool/cacheTool', () => ({ recordAccessCache: vi.fn(async () => undefined) }))
+vi.mock('@/data/caches/refresh', () => ({ recordAccessCache: vi.fn(async () => undefined) }))
 
 vi.mock('@/platform/photos', async (original) => ({
   ...(await original<typeof import('@/platform/photos')>()),

@@ -5,7 +5,7 @@ import { storage } from '@/platform/storage'
 import sqlite from '@/data/local/database'
 import { LOCAL_DATA_FAILURE, LocalResult } from '@/data/local/localResult'
 import type { CacheEntry, LocalAnswer, MemberOption, Project, RecordPage, Team, WorkerOption } from '@/data/types'
-import { idList } from '@/utils/offline-request/tool/taskTool'
+import { idList } from '@/data/local/taskHelpers'
 import { STORAGE_KEYS } from '@/config/storageKeys'
 import { currentLogin } from '@/data/session'
 

@@ -2,7 +2,7 @@
 // the user's id, the WHERE builders over the task table and the date form of its date columns.
 import { currentUserId } from '@/data/session'
 import type sqlite from '@/data/local/database'
-import { given, whereAll, type SqlPart } from '@/utils/offline-request/tool/taskTool'
+import { given, whereAll, type SqlPart } from '@/data/local/taskHelpers'
 
 /** The request data of a local answer, as the pages send it. */
 export type Data = Record<string, any> | null | undefined

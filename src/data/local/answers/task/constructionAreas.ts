@@ -3,7 +3,7 @@
 import sqlite from '@/data/local/database'
 import { LocalResult } from '@/data/local/localResult'
 import type { LocalAnswer, RegionOption, RegionTaskList, RegionTaskRow } from '@/data/types'
-import { daysBetween, getRegionNextList, idInSql, num, prefixSql, roundTo } from '@/utils/offline-request/tool/taskTool'
+import { daysBetween, getRegionNextList, idInSql, num, prefixSql, roundTo } from '@/data/local/taskHelpers'
 import { DATE, DB_CLOSED, modelSql, text, userId, where, type Data } from './common'
 
 /**

@@ -4,7 +4,7 @@
 import sqlite, { pageWindow } from '@/data/local/database'
 import { LOCAL_DATA_FAILURE, LocalResult } from '@/data/local/localResult'
 import type { LocalAnswer, RecordPage, TaskCard } from '@/data/types'
-import { getPlanDateSql, getStatusSql, getWorkerSql, given, idInSql, prefixSql, roundTo, whereAll, type SqlPart } from '@/utils/offline-request/tool/taskTool'
+import { getPlanDateSql, getStatusSql, getWorkerSql, given, idInSql, prefixSql, roundTo, whereAll, type SqlPart } from '@/data/local/taskHelpers'
 import { DATE, DB_CLOSED, text, where, type Data, type Tx } from './common'
 import { totalsGroups, wholeProjectConditions } from './taskTotals'
 

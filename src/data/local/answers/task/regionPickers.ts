@@ -5,7 +5,7 @@
 // rejects, and the dispatcher turns that into "内部异常！".
 import { LocalResult } from '@/data/local/localResult'
 import type { LocalAnswer, RegionOption } from '@/data/types'
-import { regionDisplayName, regionTree, walkRegion } from '@/utils/offline-request/tool/taskTool'
+import { regionDisplayName, regionTree, walkRegion } from '@/data/local/taskHelpers'
 import { text, type Data } from './common'
 
 /** Buildings, or the units / floors / rooms of a region, for the home region picker. */

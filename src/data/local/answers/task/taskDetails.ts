@@ -19,7 +19,7 @@ import {
   prefixSql,
   regionDisplayName,
   roundTo,
-} from '@/utils/offline-request/tool/taskTool'
+} from '@/data/local/taskHelpers'
 import { DATE, DB_CLOSED, modelSql, text, where, type Data } from './common'
 
 /** The figures of the matching rows, from SQLite; `owners` the owner of each row, joined by ",". */

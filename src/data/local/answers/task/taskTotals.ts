@@ -3,8 +3,8 @@
 // progress save inside the save's transaction, and read with the figures that depend on the day.
 // Drawn from the totals, the lists equal those of the grouped pass over the rows, to the last bit:
 // the totals are the pass's own output, and a refresh reads the rows of a task in the same order.
-import type { SqlPart } from '@/utils/offline-request/tool/taskTool'
-import { idInSql } from '@/utils/offline-request/tool/taskTool'
+import type { SqlPart } from '@/data/local/taskHelpers'
+import { idInSql } from '@/data/local/taskHelpers'
 import { DATE, where, type Tx } from './common'
 
 /** The row conditions of the unfiltered home lists (the project's rows of status 3 and above). */

@@ -4,7 +4,7 @@ import { useOfflineStore } from '@/store'
 import sqlite from '@/data/local/database'
 import { LOCAL_DATA_FAILURE, LocalResult } from '@/data/local/localResult'
 import type { CellTask, LocalAnswer, RegionProgress, RegionProgressList } from '@/data/types'
-import { getRegionNextList, idInSql, num, prefixSql, roundTo } from '@/utils/offline-request/tool/taskTool'
+import { getRegionNextList, idInSql, num, prefixSql, roundTo } from '@/data/local/taskHelpers'
 import { DATE, DB_CLOSED, modelSql, text, userId, where, type Data } from './common'
 import { BACKGROUND_JOB } from '@/config/backgroundJobs'
 

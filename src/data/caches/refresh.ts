@@ -3,13 +3,14 @@
 // team of the log-in record, or the chosen project) when it is called and files the answer under
 // that owner even if the user switches meanwhile. A refused request, another code than 200 or a
 // malformed answer changes nothing. The import of the building files is in taskImport.ts, the
-// stored forms that both share in cacheEntries.ts.
+// stored forms that both share in entries.ts.
 import { storage } from '@/platform/storage'
 import { nextTask } from '@/platform/idle'
 import { isEmpty } from '@/common/isEmpty'
 import { isRecord } from '@/common/guards'
 import { text } from '@/common/text'
 import { STORAGE_KEYS } from '@/config/storageKeys'
+import { BACKGROUND_JOB } from '@/config/backgroundJobs'
 import { currentLogin } from '@/data/session'
 import { api } from '@/data/transport/api'
 import { server } from '@/data/transport/serverRequest'
@@ -17,7 +18,7 @@ import type { ResultEnvelope } from '@/data/types'
 import type { RequestScope } from '@/data/transport/pipeline'
 import { warmTaskLists } from '@/data/local/answers/task'
 import { useOfflineStore } from '@/store/offline'
-import { devLog, projectId, storedArray, TASK_JOB, type BuildingDump, type CacheEntry, type TaskCacheEntry } from './cacheEntries'
+import { devLog, projectId, storedArray, type BuildingDump, type CacheEntry, type TaskCacheEntry } from './entries'
 import { importRunning, importTaskData, markImportAsked } from './taskImport'
 
 export type { BuildingDump, CacheEntry, TaskCacheEntry }
@@ -181,7 +182,7 @@ let taskRefreshRunning = false
 
 function downloadRecorded(): boolean {
   const p = useOfflineStore().offlineProgress
-  return p.type === TASK_JOB && p.success === true
+  return p.type === BACKGROUND_JOB.taskData && p.success === true
 }
 
 /** The server's building list, checked entry by entry; undefined when it is not a list. */

@@ -17,7 +17,7 @@ import {
   teamCache,
   workerCache,
   type BuildingDump,
-} from './cacheTool'
+} from './refresh'
 import { api } from '@/data/transport/api'
 import { storage } from '@/platform/storage'
 import { toastRecorder } from '@/platform/feedback'

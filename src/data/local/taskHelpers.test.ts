@@ -4,7 +4,7 @@ process.env.TZ = 'Asia/Shanghai'
 
 import { beforeEach, describe, expect, it } from 'vitest'
 import { storage } from '@/platform/storage'
-import { getRegionNextList, getStatus, idJson, idList, regionDisplayName, RegionNotFoundError, roundTo, weekRange } from './taskTool'
+import { getRegionNextList, getStatus, idJson, idList, regionDisplayName, RegionNotFoundError, roundTo, weekRange } from './taskHelpers'
 import { PROJECT, storeBasics } from '@/data/local/answers/fixtures'
 
 describe('roundTo: half away from zero, robust to binary noise', () => {

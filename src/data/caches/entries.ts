@@ -24,9 +24,6 @@ export interface TaskCacheEntry {
   cache: BuildingDump[]
 }
 
-/** The job type of the task-data download in the job record. */
-export const TASK_JOB = 1
-
 export function devLog(text: string, detail?: unknown): void {
   if (import.meta.env?.DEV) console.log(text, detail)
 }

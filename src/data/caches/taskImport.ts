@@ -12,12 +12,13 @@ import type { EnsureTableResult } from '@/platform/sqlite/taskTable'
 import { LogCollect } from '@/data/offlineLog'
 import { isRecord } from '@/common/guards'
 import { STORAGE_KEYS } from '@/config/storageKeys'
+import { BACKGROUND_JOB } from '@/config/backgroundJobs'
 import sqlite from '@/data/local/database'
 import { warmTaskLists } from '@/data/local/answers/task'
 import { useOfflineStore, type OfflineProgress } from '@/store/offline'
 import { errorText } from '@/common/errorText'
 import { ImportShare } from './importShare'
-import { devLog, projectId, storedArray, TASK_JOB, type BuildingDump, type TaskCacheEntry } from './cacheEntries'
+import { devLog, projectId, storedArray, type BuildingDump, type TaskCacheEntry } from './entries'
 
 /** The running import, so a second call waits for it instead of starting another. */
 let runningImport: Promise<void> | null = null
@@ -171,7 +172,7 @@ async function importBuildings(
 
 /** The job record of a running download; `part`: the share of the buildings still loading. */
 function downloadRecord(total: number, done: number, part: number): OfflineProgress {
-  const record: OfflineProgress = { type: TASK_JOB, totalNum: total, doneNum: done, success: true }
+  const record: OfflineProgress = { type: BACKGROUND_JOB.taskData, totalNum: total, doneNum: done, success: true }
   if (part > 0) record.partNum = part
   return record
 }
@@ -195,7 +196,7 @@ async function runImport(): Promise<void> {
   let done = buildings.filter((b) => b?.success === true).length
   const doneBefore = done
   if (total <= done) return
-  offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: true })
+  offline.setOfflineStatus({ type: BACKGROUND_JOB.taskData, totalNum: total, doneNum: done, success: true })
 
   const pending = buildings.filter((b) => b && b.success !== true)
   // several buildings replacing most of the table: the worker drops the indexes and builds them
@@ -225,9 +226,9 @@ async function runImport(): Promise<void> {
   // the imported rows change the home lists: have them ready when the home page asks again
   if (done > doneBefore) void warmTaskLists(owner)
 
-  if (offline.offlineProgress.type !== TASK_JOB) return
+  if (offline.offlineProgress.type !== BACKGROUND_JOB.taskData) return
   if (done < total) {
-    offline.setOfflineStatus({ type: TASK_JOB, totalNum: total, doneNum: done, success: false })
+    offline.setOfflineStatus({ type: BACKGROUND_JOB.taskData, totalNum: total, doneNum: done, success: false })
     toast('任务离线缓存失败，共:' + total + ',成功:' + done)
   } else {
     if (importAsked) toast('离线缓存更新完成！')
