@@ -24,7 +24,7 @@ import AccessModal from '@/components/AccessDialog/AccessDialog.vue'
 import VersionModal from '@/components/VersionDialog/VersionDialog.vue'
 import BusyToast from '@/components/BusyOverlay/BusyOverlay.vue'
 import TabBar from '@/components/TabBar/TabBar.vue'
-import CustomNav from '@/components/customNav/index.vue'
+import ProjectHeader from '@/components/ProjectHeader/ProjectHeader.vue'
 import CircleProgressBar from '@/components/ProgressRing/ProgressRing.vue'
 import LaborModal from '@/components/LaborDialog/LaborDialog.vue'
 
@@ -146,7 +146,7 @@ async function main(): Promise<void> {
   app.component('version-modal', VersionModal)
   app.component('toast', BusyToast)
   app.component('tab-bar', TabBar)
-  app.component('custom-nav', CustomNav)
+  app.component('custom-nav', ProjectHeader)
   app.component('circle-progress-bar', CircleProgressBar)
   app.component('modal-labor', LaborModal)
   installServices(app)

@@ -1,8 +1,9 @@
 // Decisions of the page header that are not drawing: how a scanned region code is split and
-// checked, how the background-job ring looks, and how the team list is marked.
+// checked, how the background-job ring looks, and how a switched-to team is named.
 import { text } from '@/common/text'
 import { THEME } from '@/config/theme'
 import { BACKGROUND_JOB } from '@/config/backgroundJobs'
+import type { ScanTreeServices } from '@/services/regionScan'
 
 /** A scanned region QR code, split into the project id and the region code. */
 export interface ScanPayload {
@@ -70,15 +71,6 @@ export function isRegionInTree(tree: RegionTreeNode[] | undefined, code: string)
     level = node.regionTaskVOS
   }
   return false
-}
-
-/** What checking a scanned code against a project's region tree needs of the app. */
-export interface ScanTreeServices {
-  /** the stored region cache (entries of every project) */
-  regionEntries(): unknown
-  online(): boolean
-  /** fetches the project's region tree into the cache; a failure stores nothing */
-  fetchTree(projectId: string): Promise<void>
 }
 
 /**
@@ -183,34 +175,6 @@ export function ringLook(p: JobProgress): RingLook {
 
 // ---------------------------------------------------------------------------------------------
 // Teams
-
-export interface TeamRow {
-  tenantId: string
-  tenantName: string
-  isDefaultTeam: boolean
-  [field: string]: unknown
-}
-
-/**
- * The team list as the popups show it: each team marked as default exactly when it is the team of
- * the stored log-in record; also the id of that team as found in the list ("" when absent).
- */
-export function markTeams(list: unknown, currentTenantId: unknown): { teams: TeamRow[]; currentId: string } {
-  const current = text(currentTenantId)
-  let currentId = ''
-  const teams: TeamRow[] = []
-  if (Array.isArray(list)) {
-    for (const raw of list) {
-      if (raw === null || typeof raw !== 'object') continue
-      const team = raw as Record<string, unknown>
-      const id = text(team.tenantId)
-      const isDefaultTeam = current !== '' && id === current
-      if (isDefaultTeam) currentId = id
-      teams.push({ ...team, tenantId: id, tenantName: String(team.tenantName ?? ''), isDefaultTeam })
-    }
-  }
-  return { teams, currentId }
-}
 
 /** The drawer shows a switched-to team's name with "的团队" unless the name already says so. */
 export function teamLabel(name: string): string {

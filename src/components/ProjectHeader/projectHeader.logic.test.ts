@@ -6,7 +6,6 @@ import {
   RING_TEAL,
   isRegionInTree,
   homeScanStep,
-  markTeams,
   plainProject,
   regionEntriesForScan,
   regionTreeOf,
@@ -14,7 +13,8 @@ import {
   scannedHomeRoute,
   splitScanPayload,
   teamLabel,
-} from './customNav.logic'
+} from './projectHeader.logic'
+import { markTeams } from '@/services/teamSwitch'
 
 describe('scanned text split', () => {
   it.each([
