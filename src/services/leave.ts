@@ -5,7 +5,7 @@
 import { getCurrentPages, navigateBack, reLaunch } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/config/storageKeys'
-import { startRoute } from '@/app/startRoute'
+import { startRoute } from '@/services/startRoute'
 
 /** Goes back `pages` pages; from the only page of the stack, to the app's first page. */
 export function stepBack(pages = 1): Promise<void> {

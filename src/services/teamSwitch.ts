@@ -13,6 +13,7 @@ import { http } from '@/data/dispatcher'
 import { projectCache, teamCache } from '@/data/caches/refresh'
 import { currentLogin } from '@/data/session'
 import type { ResultEnvelope } from '@/data/types'
+import { PROJECT_LIST_ROUTE } from '@/services/startRoute'
 
 export interface TeamSwitchServices {
   /** GET DEFAULT_TEAM with the team id (always answered locally). */
@@ -169,8 +170,6 @@ export async function teamsAfterRefusal(): Promise<TeamRow[] | null> {
   if (!marked) return null
   return marked.teams.filter((team) => team.tenantId !== marked.currentId)
 }
-
-export const PROJECT_LIST_ROUTE = '/pages/projectList/projectList'
 
 export const teamSwitchServices: TeamSwitchServices = {
   defaultTeam: (tenantId) => http.get(api.DEFAULT_TEAM, { tenantId }),
