@@ -155,10 +155,11 @@ describe('large values', () => {
     })
     other.close()
     const real = IDBDatabase.prototype.transaction
-    let closed: IDBDatabase | null = null
+    // the first connection asked for a transaction is the one closing
+    const closing = new Set<IDBDatabase>()
     vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
-      if (closed === null) closed = this
-      if (this === closed) throw new DOMException('The database connection is closing.', 'InvalidStateError')
+      if (closing.size === 0) closing.add(this)
+      if (closing.has(this)) throw new DOMException('The database connection is closing.', 'InvalidStateError')
       return real.apply(this, args)
     })
     await storage.setDurable('queue', ['tick'])
