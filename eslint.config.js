@@ -15,37 +15,20 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-/**
- * The app's layers, lowest first: the folders of each, as laid out and, where today's tree still
- * has them elsewhere, where they are now.
- */
+/** The app's layers, lowest first, with their folders. */
 export const LAYERS = [
   { name: 'protocol', folders: ['protocol'] },
-  // src/common joins this layer once only plain helpers are left in it.
-  { name: 'config', folders: ['src/config'] },
+  // settings and tables of names, and the plain helpers (nothing in src/common reaches the server,
+  // the database, the router or a store)
+  { name: 'config', folders: ['src/config', 'src/common'] },
   { name: 'platform', folders: ['src/platform'] },
   { name: 'store', folders: ['src/store'] },
-  { name: 'data', folders: ['src/data', 'src/utils/http-request', 'src/utils/offline-request'] },
+  { name: 'data', folders: ['src/data'] },
   { name: 'services', folders: ['src/services'] },
   { name: 'components', folders: ['src/components'] },
   { name: 'pages', folders: ['src/pages'] },
   { name: 'app', folders: ['src/app', 'src/main.ts', 'src/App.vue'] },
 ]
-
-/** Files of today's tree that the layout puts in protocol/ or src/config/: lower layers may use them. */
-const TO_MOVE_DOWN = {
-  'src/app': ['settings.ts'],
-  'src/utils/http-request': ['paths.ts', 'changeId.ts', 'recordChangeId.ts'],
-  'src/utils/offline-request': ['sqlite/schema.ts', 'sqlite/indexes.ts', 'sqlite/totalsSchema.ts', 'tool/taskFile.ts', 'types.ts'],
-}
-
-/**
- * Imports that still point up from a component into a page's logic; they go when that logic moves
- * down (into the component or src/services).
- */
-const UPWARD_TODAY = {
-  'src/pages': ['taskDetails/details.logic.ts', 'taskDetails/area.logic.ts', 'privacyPolicy/legalRoutes.ts', 'homePage/homePage.logic.ts'],
-}
 
 /** Tests and test support may import anything. */
 const TESTS = ['**/*.test.ts', 'e2e/**', '**/testing.ts', 'src/test-setup.ts']
@@ -58,7 +41,6 @@ function layerZones() {
       zones.push({
         target: layer.folders,
         from,
-        except: [...(TO_MOVE_DOWN[from] ?? []), ...(layer.name === 'components' ? (UPWARD_TODAY[from] ?? []) : [])].map((f) => `./${f}`),
         message: `the ${layer.name} layer imports only from its own layer or lower ones`,
       })
     }
@@ -73,7 +55,6 @@ function layerZones() {
   zones.push({
     target: ['server', 'bench'],
     from: 'src',
-    except: Object.entries(TO_MOVE_DOWN).flatMap(([folder, files]) => files.map((f) => `.${folder.slice('src'.length)}/${f}`)),
     message: 'the stand-in server and the benchmarks import only the wire format (protocol/) from the app',
   })
   return zones

@@ -75,8 +75,9 @@ describe('import rules of the lint', () => {
 
   it.each<[string, Files, string[]]>([
     [
-      'platform, data, components and pages importing upward',
+      'the plain helpers, platform, data, components and pages importing upward',
       {
+        'src/common/label.ts': "import { net } from '@/platform/net'\nexport const label = net",
         'src/platform/net.ts': "import { list } from '@/data/queues/list'\nexport const net = list",
         'src/data/queues/list.ts': "import { filter } from '../../services/filter'\nexport const list = filter",
         'src/services/filter.ts': "import { open } from '@/components/TopBar/open'\nexport const filter = open",
@@ -85,6 +86,7 @@ describe('import rules of the lint', () => {
         'src/app/launch.ts': 'export const launch = 1',
       },
       [
+        'src/common/label.ts: import-x/no-restricted-paths',
         'src/components/TopBar/open.ts: import-x/no-restricted-paths',
         'src/data/queues/list.ts: import-x/no-restricted-paths',
         'src/pages/home/home.logic.ts: import-x/no-restricted-paths',
