@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { planColor, progressPercent } from './taskList.logic'
+import { detailsRoute, planColor, progressPercent } from './taskList.logic'
 
 describe('card progress bar', () => {
   it.each([
@@ -31,5 +31,16 @@ describe('plan colour', () => {
     [3, '#9ba2ab'],
   ])('flag %j', (flag, colour) => {
     expect(planColor(flag)).toBe(colour)
+  })
+})
+
+describe('the details route of a card', () => {
+  it.each([
+    ['', 0, '/pages/taskDetails/index?regionCode=&flag=0'],
+    ['101_001', 1, '/pages/taskDetails/index?regionCode=101_001&flag=1'],
+    // a scanned code is a text of the outside: it cannot cut the query short
+    ['a&flag=9#x', 0, '/pages/taskDetails/index?regionCode=a%26flag%3D9%23x&flag=0'],
+  ])('region %j, flag %j', (code, flag, route) => {
+    expect(detailsRoute(code, flag)).toBe(route)
   })
 })

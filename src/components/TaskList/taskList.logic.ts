@@ -1,5 +1,5 @@
-// What a task card shows beside the card's own fields: the colour of its plan dates and the value
-// of its progress bar.
+// What a task card shows beside the card's own fields (the colour of its plan dates, the value of
+// its progress bar) and the details route a tap on it opens.
 import Decimal from 'decimal.js'
 
 export const PLAN_COLORS = { warning: '#f98e36', overdue: '#fb4848', normal: '#9ba2ab' } as const
@@ -35,4 +35,9 @@ export function progressPercent(card: { amount?: unknown; doneAmount?: unknown }
 /** The card's plan range "YYYY.MM.DD-YYYY.MM.DD" as the list answers it. */
 export function planRange(card: { planStart?: string | null; planEnd?: string | null }): string {
   return `${card.planStart ?? ''}-${card.planEnd ?? ''}`
+}
+
+/** The details route a card opens, with the applied region's code and the card's list flag. */
+export function detailsRoute(code: string, flag: number): string {
+  return `/pages/taskDetails/index?regionCode=${encodeURIComponent(code)}&flag=${flag}`
 }

@@ -8,6 +8,7 @@ import {
   ListLoader,
   listsEmpty,
   RegionPicker,
+  regionColumns,
   trackingRoute,
   trackPayload,
   type Requester,
@@ -487,6 +488,35 @@ describe('region picker', () => {
     expect(shape(p)).toBe('楼栋(全部)')
     expect(p.state.code).toBe('')
     expect(p.state.projectId).toBe('p2')
+  })
+})
+
+describe('the region picker drawn by the shared picker', () => {
+  it('draws a column per level, in order, each with "全部" and its chosen code', async () => {
+    const { p } = picker()
+    await p.prepare()
+    await p.choose(0, '002')
+    await p.choose(1, '002_002')
+    expect(regionColumns(p.state).map((c) => [c.level, c.label, c.code, c.all, c.options.map((o) => o.code)])).toEqual([
+      [0, '楼栋', '002', true, ['001', '002']],
+      [1, '单元', '002_002', true, ['002_001', '002_002']],
+      [2, '楼层', '', true, ['002_002_001']],
+    ])
+  })
+
+  it.each([
+    ['"全部" of a column', 1, '', '002', '楼栋(002) 单元(全部)'],
+    ['an option of a column', 1, '002_001', '002_001', '楼栋(002) 单元(002_001) 楼层(全部)'],
+    ['a code the column does not list', 1, '001_001', '002_002', '楼栋(002) 单元(002_002) 楼层(全部)'],
+    ['a column that is not drawn', 5, '', '002_002', '楼栋(002) 单元(002_002) 楼层(全部)'],
+  ])('a choice of %s', async (_, level, code, pending, columns) => {
+    const { p } = picker()
+    await p.prepare()
+    await p.choose(0, '002')
+    await p.choose(1, '002_002')
+    await p.choose(level, code)
+    expect(p.state.code).toBe(pending)
+    expect(shape(p)).toBe(columns)
   })
 })
 
