@@ -126,6 +126,9 @@ function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void 
   if (first) {
     const room = first.region_code.split('_').slice(0, 4).join('_')
     const regionName = [first.building, first.floor, first.room_no].join('-')
+    // dated the day before the seed's day, so that a record made at any hour of the seed's day
+    // lists above them
+    const day = dayBefore(today)
     const records = [
       { n: 1, photos: 1, user: owners[0], time: '10:00:00', comment: '基层处理完成，待验收' },
       { n: 2, photos: 5, user: owners[0], time: '09:20:00', comment: '墙面找平完成\n阴阳角已复核，   待下道工序' },
@@ -138,13 +141,13 @@ function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void 
         const fileId = (1866000000000000000n + BigInt(900 + sort * 20 + (r.n - 1) * 5 + k)).toString()
         const name = r.n === 1 ? 'progress.svg' : `progress-${r.n}-${k + 1}.svg`
         db.prepare('INSERT INTO files (id, name, mime, data, create_user, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-          fileId, name, 'image/svg+xml', Buffer.from(progressPhoto(first.name ?? '', r.n * 7 + k)), r.user, `${today} ${r.time}`)
+          fileId, name, 'image/svg+xml', Buffer.from(progressPhoto(first.name ?? '', r.n * 7 + k)), r.user, `${day} ${r.time}`)
         images.push({ filePath: `/api/files/upload/${fileId}/${name}`, fileName: name })
       }
       db.prepare(`INSERT INTO image_records (id, project_id, process_id, model_name, region_code, region_name, description, images, task_ids, create_user, create_time)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
         (1855000000000000000n + BigInt(sort * 10 + r.n)).toString(), p.id, first.process_id, first.model_name, room,
-        regionName, r.comment, JSON.stringify(images), first.id, r.user, `${today} ${r.time}`)
+        regionName, r.comment, JSON.stringify(images), first.id, r.user, `${day} ${r.time}`)
     }
   }
   // The photos seeded for the project belong to its team.
@@ -158,6 +161,13 @@ function progressPhoto(caption: string, variant: number): string {
   const x = 80 + (variant % 3) * 60
   const label = caption.replace(/[<>&"']/g, '')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect width="640" height="480" fill="${tone}"/><rect x="0" y="380" width="640" height="100" fill="#a1887f"/><rect x="${x}" y="60" width="300" height="240" fill="#f3efe6" stroke="#8a8270" stroke-width="6"/><line x1="${x + 150}" y1="60" x2="${x + 150}" y2="300" stroke="#8a8270" stroke-width="4"/><text x="320" y="440" font-size="32" text-anchor="middle" fill="#444">${label} ${variant}</text></svg>`
+}
+
+/** The calendar day before `day` (YYYY-MM-DD). */
+function dayBefore(day: string): string {
+  const d = new Date(`${day}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() - 1)
+  return d.toISOString().slice(0, 10)
 }
 
 export function seedDatabase(db: DB, opts: { seed: 'demo' | 'big'; today?: string }): void {
