@@ -131,7 +131,9 @@ export async function measureQueries(only?: string[]): Promise<{ figures: QueryF
     }
     const loaded = await session.call<SetupResult>('queriesSetup', setup)
     const st = loaded.settings
-    console.log(`browser: ${loaded.rows} rows loaded in ${loaded.loadMs.toFixed(0)} ms; both sides: page size ${st.pageSize}, cache_size ${st.cacheSize}, locking ${st.lockingMode}, journal ${st.journalMode}`)
+    console.log(
+      `browser: ${loaded.rows} rows loaded in ${loaded.loadMs.toFixed(0)} ms; both sides: page size ${st.pageSize}, cache_size ${st.cacheSize}, locking ${st.lockingMode}, journal ${st.journalMode}`,
+    )
     const native = (db = nativeDatabase(dir, rows, st))
 
     /** A browser run, then the same statements natively (the preparation untimed on both sides). */
@@ -189,7 +191,11 @@ export async function measureQueries(only?: string[]): Promise<{ figures: QueryF
       { name: 'tracking: a floor', handler: 'taskAmount', data: { ...tracked, regionCode: FLOOR, flag: 0 } },
       { name: 'tracking: cells of a room', handler: 'cellTasks', data: { ...tracked, regionCode: ROOM } },
       { name: 'save of a whole floor', handler: 'taskSave', data: [{ regionCode: '401_001_002', percent: 100, workerIds: [], ...tracked }] },
-      { name: 'lock of a floor', handler: 'taskLock', data: { regionCode: '401_001_004', processId: card.processId, projectId: PROJECT_ID, locked: 1, modelName: card.modelName, taskIds: card.taskIds } },
+      {
+        name: 'lock of a floor',
+        handler: 'taskLock',
+        data: { regionCode: '401_001_004', processId: card.processId, projectId: PROJECT_ID, locked: 1, modelName: card.modelName, taskIds: card.taskIds },
+      },
       { name: 'owners offered by the filter', handler: 'getMembers', data: { projectId: PROJECT_ID } },
       { name: 'executors offered by the filter', handler: 'getWorkers', data: { projectId: PROJECT_ID } },
     ]

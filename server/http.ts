@@ -10,7 +10,12 @@ export const ok = <T>(data: T, msg = '操作成功') => envelope(200, data, msg)
 
 /** An answer other than success. `status` is the HTTP status; `code` goes into the envelope. */
 export class ApiError extends Error {
-  constructor(readonly status: number, readonly code: number, msg: string, readonly data: unknown = null) {
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    msg: string,
+    readonly data: unknown = null,
+  ) {
     super(msg)
   }
 }
@@ -24,7 +29,10 @@ export const businessFailure = (msg: string, code = 400) => new ApiError(200, co
 
 /** A handler's answer with a message of its own. */
 export class Answer<T = unknown> {
-  constructor(readonly data: T, readonly msg = '操作成功') {}
+  constructor(
+    readonly data: T,
+    readonly msg = '操作成功',
+  ) {}
 }
 
 export function sendError(reply: FastifyReply, e: ApiError): FastifyReply {

@@ -50,7 +50,13 @@ export function applyRecordOnce(db: DB, userId: string, header: unknown, editedI
       if (newer) return { applied: false, recordId: editedId }
     }
     const recordId = apply()
-    db.prepare('INSERT INTO record_changes (user_id, installation, f_id, seq, record_id) VALUES (?, ?, ?, ?, ?)').run(userId, id.installation, id.fId, id.seq, recordId)
+    db.prepare('INSERT INTO record_changes (user_id, installation, f_id, seq, record_id) VALUES (?, ?, ?, ?, ?)').run(
+      userId,
+      id.installation,
+      id.fId,
+      id.seq,
+      recordId,
+    )
     return { applied: true, recordId }
   })()
 }

@@ -91,8 +91,7 @@ function showInsecureContext(): void {
 function showSecondInstance(): void {
   const root = document.getElementById('app')
   if (root) {
-    root.innerHTML =
-      '<div class="fv-second">Fieldvane 已在另一个窗口中打开，请在那里继续使用，或关闭它后刷新本页。</div>'
+    root.innerHTML = '<div class="fv-second">Fieldvane 已在另一个窗口中打开，请在那里继续使用，或关闭它后刷新本页。</div>'
   }
 }
 

@@ -64,11 +64,9 @@ const handlers: Record<string, (d: any, a: (e: any) => void) => unknown> = {
   // the background warm-up of the home lists, answered when it has finished
   warmTaskLists: (d: any, a: (e: any) => void) => task.warmTaskLists(d?.projectId).then(() => a({ code: 200, msg: 'warmed', data: null })),
   // the row ids of a card, asked when the card is opened
-  cardTaskIds: (d: any, a: (e: any) => void) =>
-    task.cardTaskIds(d.conditions, d.card).then((ids) => a({ code: 200, msg: '操作成功', data: ids })),
+  cardTaskIds: (d: any, a: (e: any) => void) => task.cardTaskIds(d.conditions, d.card).then((ids) => a({ code: 200, msg: '操作成功', data: ids })),
   // the home page asks for its to-do and its done list together; answered when both have answered
-  homeLists: (d: any, a: (e: any) => void) =>
-    Promise.all([answerOf('taskList', d), answerOf('taskList', { ...d, status: 1 })]).then(([first]) => a(first)),
+  homeLists: (d: any, a: (e: any) => void) => Promise.all([answerOf('taskList', d), answerOf('taskList', { ...d, status: 1 })]).then(([first]) => a(first)),
 } as any
 
 let recording: Statement[] | null = null

@@ -287,12 +287,7 @@ const REGION_COLUMN = TASK_COLUMN_NAMES.indexOf('region_code')
  * each), checking that every row belongs to the project and the building. Model names get their
  * line breaks; texts are re-quoted; numbers are the literals that passed the number check.
  */
-export function taskFileStatements(
-  text: string,
-  projectId: string,
-  building: string,
-  rowsPerStatement = 256,
-): TaskFileStatements {
+export function taskFileStatements(text: string, projectId: string, building: string, rowsPerStatement = 256): TaskFileStatements {
   const statements: string[] = []
   let parts: string[] = []
   let cells: string[] = new Array(TASK_COLUMN_COUNT)

@@ -123,7 +123,11 @@ describe('launch', () => {
   it.each([
     { with: 'no log-in record', stored: { project: PROJECT }, route: '/pages/login/login' },
     { with: 'a log-in record without a project', stored: { login_info: LOGIN, router: '/pages/homePage/homePage' }, route: '/pages/projectList/projectList' },
-    { with: 'a stored start route', stored: { login_info: LOGIN, project: PROJECT, router: '/pages/projectList/projectList' }, route: '/pages/projectList/projectList' },
+    {
+      with: 'a stored start route',
+      stored: { login_info: LOGIN, project: PROJECT, router: '/pages/projectList/projectList' },
+      route: '/pages/projectList/projectList',
+    },
   ])('with $with opens $route', async ({ stored, route }) => {
     const { launch } = await freshLaunch(stored)
     await launch()

@@ -51,4 +51,3 @@ describe('start routes that wait for the local database', () => {
     for (const path of PAGES_WITHOUT_TASK_TABLE) expect(paths.has(path), path).toBe(true)
   })
 })
-

@@ -35,4 +35,3 @@ export const STORAGE_KEYS = {
   /** the first page of each home list as the home page last showed it, drawn at once by the next launch */
   homeLists: 'home_lists',
 } as const
-

@@ -22,7 +22,9 @@ const fx = vi.hoisted(() => {
 vi.mock('@/platform/http', () => ({
   request: vi.fn(async (o: any) => {
     fx.calls.push(o)
-    const path = String(o.url).replace(/^https?:\/\/[^/]+/, '').split('?')[0]
+    const path = String(o.url)
+      .replace(/^https?:\/\/[^/]+/, '')
+      .split('?')[0]
     const queue = fx.routes.get(path)
     if (!queue || !queue.length) return { statusCode: 404, data: '', errMsg: 'request:ok' }
     const next = queue.length > 1 ? queue.shift()! : queue[0]
@@ -206,8 +208,22 @@ describe('dispatcher', () => {
 
   it.each([
     { name: 'an unknown path', path: '/api/nowhere', impl: null, text: '未找到离线接口-404' },
-    { name: 'a handler that throws at its start', path: api.TASK_LIST, impl: () => { throw new Error('x') }, text: '内部异常！' },
-    { name: 'a handler that rejects', path: api.TASK_LIST, impl: async () => { throw new Error('x') }, text: '内部异常！' },
+    {
+      name: 'a handler that throws at its start',
+      path: api.TASK_LIST,
+      impl: () => {
+        throw new Error('x')
+      },
+      text: '内部异常！',
+    },
+    {
+      name: 'a handler that rejects',
+      path: api.TASK_LIST,
+      impl: async () => {
+        throw new Error('x')
+      },
+      text: '内部异常！',
+    },
   ])('$name: toast, busy count closed, rejection', async ({ path, impl, text }) => {
     if (impl) vi.mocked(task.taskList).mockImplementationOnce(impl as any)
     await expect(offlineHttp(path, {})).rejects.toBeDefined()
@@ -644,7 +660,7 @@ describe('project switch', () => {
     expect(storage.get('project')).toEqual({ ...project, extra: { nested: [1] } })
   })
 
-  it('asks for the chosen project\'s task data even while the job record shows a download', async () => {
+  it("asks for the chosen project's task data even while the job record shows a download", async () => {
     switchProject(project)
     await vi.waitFor(() => expect(vi.mocked(cacheRefresh.taskCache)).toHaveBeenCalled())
     expect(vi.mocked(cacheRefresh.taskCache).mock.calls[0][2]).toMatchObject({ force: true })

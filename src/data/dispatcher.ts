@@ -59,9 +59,7 @@ function answerLocally(path: string, data?: any, options?: LocalChangeOptions): 
       reject(new Error('未找到离线接口-404'))
       return
     }
-    runLocalHandler(handler, data, options, `local answer of ${path}`, resolve, (error) =>
-      reject(error instanceof Error ? error : new Error('内部异常！')),
-    )
+    runLocalHandler(handler, data, options, `local answer of ${path}`, resolve, (error) => reject(error instanceof Error ? error : new Error('内部异常！')))
   })
 }
 
@@ -108,11 +106,11 @@ function runTaskCache(silent?: boolean, progress?: (phase: Phase) => void, onTur
     const asked = onTurn?.() === true
     const owner = currentProjectId() || undefined
     const afterImport = () => replay.reapplyQueued(changeRoads, owner)
-    const result = (cacheRefresh.taskCache as (s?: boolean, p?: (phase: Phase) => void, o?: cacheRefresh.TaskCacheOptions) => unknown)(
-      silent,
-      progress,
-      { force: chosen, afterImport, asked },
-    )
+    const result = (cacheRefresh.taskCache as (s?: boolean, p?: (phase: Phase) => void, o?: cacheRefresh.TaskCacheOptions) => unknown)(silent, progress, {
+      force: chosen,
+      afterImport,
+      asked,
+    })
     return isThenable(result) ? (await result) !== false : false
   })
 }
@@ -206,7 +204,9 @@ function probeNetwork(refresh: boolean): Promise<boolean> {
   )
   return send({ url: probeAddress(settings.probeUrl), method: 'GET', timeout: 10000 }).then(
     (completion) => {
-      const timedOut = String(completion.errMsg ?? '').toLowerCase().includes('timeout')
+      const timedOut = String(completion.errMsg ?? '')
+        .toLowerCase()
+        .includes('timeout')
       if (typeof completion.statusCode === 'number' && !timedOut) {
         offline.networkStatus = true
         httpQueue()

@@ -51,7 +51,11 @@ export function pickPhotos(count: number): Promise<PickedPhoto[]> {
     input.addEventListener('change', () => {
       // Every picked file is handed on, whatever type it claims: the form tells what reads as a
       // picture and says so of the rest, instead of dropping them unseen.
-      finish(Array.from(input.files ?? []).slice(0, count).map(adopt))
+      finish(
+        Array.from(input.files ?? [])
+          .slice(0, count)
+          .map(adopt),
+      )
     })
     input.addEventListener('cancel', () => finish([]))
     document.body.appendChild(input)

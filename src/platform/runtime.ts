@@ -43,9 +43,7 @@ export const runtime = {
         await updateWaiting(true)
         return { ok: true }
       }
-      const reg = typeof navigator !== 'undefined' && 'serviceWorker' in navigator
-        ? await navigator.serviceWorker.getRegistration()
-        : undefined
+      const reg = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined
       if (reg) {
         await reg.update()
         if (reg.waiting) {

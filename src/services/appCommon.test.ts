@@ -193,7 +193,7 @@ describe('openFile', () => {
   it.each([
     ['shown in a tab', 'tab', []],
     ['saved to the downloads', 'downloads', ['已保存到下载目录：平面布置图.xls']],
-  ])('keeps the server\'s name for a file %s, and says where a saved one went', async (_label, shownIn, toasts) => {
+  ])("keeps the server's name for a file %s, and says where a saved one went", async (_label, shownIn, toasts) => {
     platform.downloadFile.mockResolvedValue({ statusCode: 200, tempFilePath: 'temp://1/平面布置图.xls', errMsg: 'ok' })
     platform.openDocument.mockResolvedValue({ shownIn, name: '平面布置图.xls' })
     openFile('https://files.test/api/files/s/1.2.ab/drawing/7/3.xls', '平面布置图.xls')
@@ -245,8 +245,8 @@ describe('openFile', () => {
 
 describe('downloadName', () => {
   it.each([
-    ['the server\'s name as it is', 'https://f.test/s/x/3.xls', '平面图.xls', '平面图.xls'],
-    ['a name without ending takes the address\'s', 'https://f.test/s/x/3.xls?v=2', '平面图', '平面图.xls'],
+    ["the server's name as it is", 'https://f.test/s/x/3.xls', '平面图.xls', '平面图.xls'],
+    ["a name without ending takes the address's", 'https://f.test/s/x/3.xls?v=2', '平面图', '平面图.xls'],
     ['neither has an ending', 'https://f.test/s/x/3', '平面图', '平面图'],
     ['no name: the address decides', 'https://f.test/s/x/3.xls', '  ', undefined],
     ['a name that is not text', 'https://f.test/s/x/3.xls', 42, undefined],
@@ -270,8 +270,20 @@ describe('previewImages', () => {
   }
 
   it.each([
-    ['opens at the tapped photo', ['http://f.test/1.jpg', 'http://f.test/2.jpg', 'http://f.test/3.jpg'], 2, ['http://f.test/1.jpg', 'http://f.test/2.jpg', 'http://f.test/3.jpg'], 2],
-    ['leaves out what is neither http(s) nor a saved file', ['javascript:alert(1)', 'http://f.test/2.jpg', 'file:///etc/passwd', 'https://f.test/4.jpg'], 3, ['http://f.test/2.jpg', 'https://f.test/4.jpg'], 1],
+    [
+      'opens at the tapped photo',
+      ['http://f.test/1.jpg', 'http://f.test/2.jpg', 'http://f.test/3.jpg'],
+      2,
+      ['http://f.test/1.jpg', 'http://f.test/2.jpg', 'http://f.test/3.jpg'],
+      2,
+    ],
+    [
+      'leaves out what is neither http(s) nor a saved file',
+      ['javascript:alert(1)', 'http://f.test/2.jpg', 'file:///etc/passwd', 'https://f.test/4.jpg'],
+      3,
+      ['http://f.test/2.jpg', 'https://f.test/4.jpg'],
+      1,
+    ],
   ])('%s', (_label, urls, start, images, at) => {
     previewImages(urls, start)
     const options = platform.showImagePreview.mock.calls[0][0]

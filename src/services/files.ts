@@ -20,7 +20,10 @@ function chooseAction(names: string[]): Promise<number> {
     const show = ref(true)
     let settled = false
     // the system back closes the sheet as "取消" does
-    const stopBack = closeOnBack(() => show.value, () => finish(-1))
+    const stopBack = closeOnBack(
+      () => show.value,
+      () => finish(-1),
+    )
     const finish = (index: number) => {
       if (settled) return
       settled = true
@@ -118,7 +121,10 @@ function showPreview(images: string[], shown: string[], at: number, names: (stri
   let preview: { close?: () => void } | undefined
   // the system back closes the preview as its close cross does (after a sheet opened over it)
   let open = true
-  const stopBack = closeOnBack(() => open, () => preview?.close?.())
+  const stopBack = closeOnBack(
+    () => open,
+    () => preview?.close?.(),
+  )
   try {
     // The preview forwards listeners given with its options to the component, the long press too.
     preview = showImagePreview({

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { splitUrl } from '@/platform/router'
 import { HttpError } from '@/data/transport/pipeline'
-import { bindingProcessId, cellBoundIds, footerTrackingOpening, keepsOwnWorkers, pickerRoute, regionBoundIds, regionBoundLists, sameIds, trackingOpening, wantedNetwork, workersDiffer } from './labor'
+import {
+  bindingProcessId,
+  cellBoundIds,
+  footerTrackingOpening,
+  keepsOwnWorkers,
+  pickerRoute,
+  regionBoundIds,
+  regionBoundLists,
+  sameIds,
+  trackingOpening,
+  wantedNetwork,
+  workersDiffer,
+} from './labor'
 
 describe('reading bound worker ids', () => {
   it.each([
@@ -85,8 +97,16 @@ describe('the worker controls of tracking', () => {
     ['a locked cell is refused', { ...cellRow, locked: 1 }, { kind: 'locked' }],
     ['a cell without progress needs no workers', { ...cellRow, doneAmount: 0 }, { kind: 'zero', regionCodes: ['101_001_001_001_001'] }],
     ['a cell preselects its comma-joined workers, two of them in team mode', cellRow, { kind: 'open', taskWorkerIds: ['7', '8'], switchs: true }],
-    ['a region row reads its id lists', { regionCode: '101_001', locked: 2, doneAmount: 3, workerIds: '[["7"]]' }, { kind: 'open', taskWorkerIds: ['7'], switchs: false }],
-    ['a region row of a local answer has none', { regionCode: '101_001', locked: 0, doneAmount: 3, workerIds: '' }, { kind: 'open', taskWorkerIds: [], switchs: false }],
+    [
+      'a region row reads its id lists',
+      { regionCode: '101_001', locked: 2, doneAmount: 3, workerIds: '[["7"]]' },
+      { kind: 'open', taskWorkerIds: ['7'], switchs: false },
+    ],
+    [
+      'a region row of a local answer has none',
+      { regionCode: '101_001', locked: 0, doneAmount: 3, workerIds: '' },
+      { kind: 'open', taskWorkerIds: [], switchs: false },
+    ],
   ])('%s', (_, target, opening) => {
     expect(trackingOpening(target, 4)).toMatchObject(opening)
   })

@@ -42,7 +42,6 @@ export function openWorkerPicker(labor: { regionCodes: string[]; taskWorkerIds: 
   void navigateTo(opening.route)
 }
 
-
 /** The distinct texts of a list, in first-seen order; empty texts are dropped. */
 export function distinctTexts(values: readonly unknown[]): string[] {
   const seen = new Set<string>()

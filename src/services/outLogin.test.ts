@@ -3,14 +3,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import PageStack from '@/platform/PageStack.vue'
-import {
-  getCurrentPages,
-  navigateTo,
-  navigationSettled,
-  registerPages,
-  reLaunch,
-  resetRouterForTests,
-} from '@/platform/router'
+import { getCurrentPages, navigateTo, navigationSettled, registerPages, reLaunch, resetRouterForTests } from '@/platform/router'
 import { storage } from '@/platform/storage'
 import { useMemoryDatabase, insertTaskRows } from '@/platform/sqlite/testing'
 import sqlite from '@/data/local/database'

@@ -139,7 +139,11 @@ export function fillProjectCache(): Promise<boolean> {
       return
     }
     // The refresher resolves when it has ended; without its done call by then, it stored nothing.
-    if (isThenable(result)) result.then(() => finish(false), () => finish(false))
+    if (isThenable(result))
+      result.then(
+        () => finish(false),
+        () => finish(false),
+      )
   })
 }
 

@@ -64,11 +64,7 @@ export default async function checkAppVersion(showLatest = false): Promise<void>
 }
 
 /** Which package an update takes: the hot package, the full package, or none (store page). */
-export function choosePackage(
-  record: Partial<VersionInfo>,
-  installed: string,
-  platform: string,
-): { kind: 'hot' | 'full'; url: string } | null {
+export function choosePackage(record: Partial<VersionInfo>, installed: string, platform: string): { kind: 'hot' | 'full'; url: string } | null {
   const hotUrl = typeof record.hotUrl === 'string' ? record.hotUrl.trim() : ''
   if (isAbove(installed, record.hotLimit) && hotUrl !== '') return { kind: 'hot', url: hotUrl }
   const url = typeof record.url === 'string' ? record.url.trim() : ''
@@ -101,9 +97,7 @@ export async function updateApp(record: Partial<VersionInfo> | null | undefined)
     // The package is fetched to confirm that the release is there; its bytes are dropped at once.
     let download: { statusCode?: number; tempFilePath?: string; errMsg: string }
     try {
-      download = isHttpAddress(pkg.url)
-        ? await downloadFile({ url: pkg.url.trim() })
-        : { errMsg: 'downloadFile:fail invalid url' }
+      download = isHttpAddress(pkg.url) ? await downloadFile({ url: pkg.url.trim() }) : { errMsg: 'downloadFile:fail invalid url' }
     } catch (error) {
       download = { errMsg: String(error) }
     }

@@ -161,8 +161,7 @@ describe('chips', () => {
 })
 
 describe('custom dates', () => {
-  const day = (d: Date | undefined) =>
-    d && `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  const day = (d: Date | undefined) => d && `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
   it.each([
     ['start, no end chosen', 'start', '', '', '2000-01-01', undefined],

@@ -52,13 +52,19 @@ describe('the labor dialog', () => {
     expect(body()).toContain('确认替换吗？')
     post.mockResolvedValue({ code: 200, success: true, data: null, msg: '操作成功' })
     await tap('labor-modal-ok')
-    expect(post).toHaveBeenCalledWith(api.WORKER_BIND_UPDATE, { projectId: '77', processId: '5', regionCodes: ['102_002_001_001'], workerIds: ['7'], source: 'labor' })
+    expect(post).toHaveBeenCalledWith(api.WORKER_BIND_UPDATE, {
+      projectId: '77',
+      processId: '5',
+      regionCodes: ['102_002_001_001'],
+      workerIds: ['7'],
+      source: 'labor',
+    })
     expect(labor.showModal).toBe(false)
     expect(toast).toHaveBeenCalledWith('修改完成')
     expect(refresh).toHaveBeenCalledWith('task')
   })
 
-  it('re-sends the waiting save with the tracked task\'s row ids in the tracking flow', async () => {
+  it("re-sends the waiting save with the tracked task's row ids in the tracking flow", async () => {
     const entry = { regionCode: 'C1', percent: 60, doneAmount: 6, processId: '9', projectId: '77', workerIds: [] }
     const { labor } = open({ typeName: 'task', type: 5, typeClear: 3, taskArr: [entry] })
     post.mockResolvedValue({ code: 200, success: true, data: null, msg: '操作成功' })

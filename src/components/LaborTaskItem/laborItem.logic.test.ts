@@ -5,7 +5,16 @@ import type { RegionProgress } from '@/data/types'
 import { barPercent, footerOpening, namesText, rowTap, shortName, stripOpening, stripTint, type LaborRow } from './laborItem.logic'
 
 const row = (over: Partial<LaborRow> = {}): LaborRow =>
-  ({ regionCode: '101_001_001_001', name: '101', workesFillter: [], workeIdsFillter: [], checked: false, workerBoundCount: 0, workerToBindCount: 3, ...over }) as LaborRow
+  ({
+    regionCode: '101_001_001_001',
+    name: '101',
+    workesFillter: [],
+    workeIdsFillter: [],
+    checked: false,
+    workerBoundCount: 0,
+    workerToBindCount: 3,
+    ...over,
+  }) as LaborRow
 
 describe('the worker strip', () => {
   it.each([
@@ -19,7 +28,18 @@ describe('the worker strip', () => {
   })
 
   it('shows two of the distinct names of two worker lists and the number of names', () => {
-    const prepared = prepareRow({ regionCode: 'A', workerBoundCount: 2, workers: [['甲', '乙'], ['乙', '丙']], workerIds: '[["1","2"],["2","3"]]' } as unknown as RegionProgress, 'count')
+    const prepared = prepareRow(
+      {
+        regionCode: 'A',
+        workerBoundCount: 2,
+        workers: [
+          ['甲', '乙'],
+          ['乙', '丙'],
+        ],
+        workerIds: '[["1","2"],["2","3"]]',
+      } as unknown as RegionProgress,
+      'count',
+    )
     expect(prepared.workeIdsFillter).toEqual(['1', '2', '3'])
     expect(namesText(prepared.workesFillter)).toBe('甲、乙等3人')
   })

@@ -44,14 +44,28 @@ describe('movement plan', () => {
     const plan = steps(0.3, 0.8)
     expect(plan).toEqual([
       { half: 'right', to: 180, duration: expect.closeTo(120, 6), delay: 0, easing: 'ease-in', end: 180 },
-      { half: 'left', to: expect.closeTo(108, 6), duration: expect.closeTo(180, 6), delay: expect.closeTo(120, 6), easing: 'ease-out', end: expect.closeTo(288, 6) },
+      {
+        half: 'left',
+        to: expect.closeTo(108, 6),
+        duration: expect.closeTo(180, 6),
+        delay: expect.closeTo(120, 6),
+        easing: 'ease-out',
+        end: expect.closeTo(288, 6),
+      },
     ])
   })
 
   it('0.8 to 0.3: the left half back for 180 ms, then the right half for 120 ms', () => {
     expect(steps(0.8, 0.3)).toEqual([
       { half: 'left', to: 0, duration: expect.closeTo(180, 6), delay: 0, easing: 'ease-in', end: 180 },
-      { half: 'right', to: expect.closeTo(108, 6), duration: expect.closeTo(120, 6), delay: expect.closeTo(180, 6), easing: 'ease-out', end: expect.closeTo(108, 6) },
+      {
+        half: 'right',
+        to: expect.closeTo(108, 6),
+        duration: expect.closeTo(120, 6),
+        delay: expect.closeTo(180, 6),
+        easing: 'ease-out',
+        end: expect.closeTo(108, 6),
+      },
     ])
   })
 

@@ -44,9 +44,7 @@ describe('scanned region check against the cached tree', () => {
       regionTaskVOS: [
         {
           code: '001_001',
-          regionTaskVOS: [
-            { code: '001_001_001', regionTaskVOS: [{ code: '001_001_001_001', regionTaskVOS: [{ code: '001_001_001_001_001' }] }] },
-          ],
+          regionTaskVOS: [{ code: '001_001_001', regionTaskVOS: [{ code: '001_001_001_001', regionTaskVOS: [{ code: '001_001_001_001_001' }] }] }],
         },
         { code: '001_002', regionTaskVOS: [] },
       ],
@@ -149,7 +147,10 @@ describe('team list marking', () => {
 
 describe('project record handed to the project switch', () => {
   it('is a plain clonable copy of a drawn (reactive) record, ids as text', () => {
-    const drawn = reactive([{ id: 1833000000000000001n.toString(), name: '滨江花园精装项目', extra: { area: 12 } }, { id: 7, name: null }])
+    const drawn = reactive([
+      { id: 1833000000000000001n.toString(), name: '滨江花园精装项目', extra: { area: 12 } },
+      { id: 7, name: null },
+    ])
     expect(() => structuredClone(drawn[0])).toThrow()
     const first = plainProject(drawn[0])
     expect(structuredClone(first)).toEqual({ id: '1833000000000000001', name: '滨江花园精装项目', extra: { area: 12 } })

@@ -45,9 +45,7 @@ interface RegionCacheEntry {
 /** The cached region tree of one project (the buildings), or undefined when none is cached. */
 export function regionTreeOf(entries: unknown, projectId: string): RegionTreeNode[] | undefined {
   if (!Array.isArray(entries) || projectId === '') return undefined
-  const entry = (entries as RegionCacheEntry[]).find(
-    (e) => e !== null && typeof e === 'object' && String(e.projectId) === projectId,
-  )
+  const entry = (entries as RegionCacheEntry[]).find((e) => e !== null && typeof e === 'object' && String(e.projectId) === projectId)
   return entry && Array.isArray(entry.cache) ? (entry.cache as RegionTreeNode[]) : undefined
 }
 
@@ -126,9 +124,7 @@ export function homeScanStep<P extends { id: unknown }>(
 
 /** The home page route after a scan, with the outside values encoded. */
 export function scannedHomeRoute(regionPath: string, regionCode: string): string {
-  return (
-    '/pages/homePage/homePage?region=' + encodeURIComponent(regionPath) + '&code=' + encodeURIComponent(regionCode)
-  )
+  return '/pages/homePage/homePage?region=' + encodeURIComponent(regionPath) + '&code=' + encodeURIComponent(regionCode)
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,14 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import PageStack from '@/platform/PageStack.vue'
-import {
-  getCurrentPages,
-  navigateTo,
-  navigationSettled,
-  registerPages,
-  reLaunch,
-  resetRouterForTests,
-} from '@/platform/router'
+import { getCurrentPages, navigateTo, navigationSettled, registerPages, reLaunch, resetRouterForTests } from '@/platform/router'
 import { statsRecorder } from '@/platform/stats'
 import { storage } from '@/platform/storage'
 import { useHomePageStore, useLaborStore, useRootStore } from '@/store/index'

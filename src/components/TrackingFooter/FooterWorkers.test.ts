@@ -25,7 +25,17 @@ describe('the worker control of the tracking footer', () => {
   it.each([
     ['nobody chosen', [], '未选择', [], false],
     ['one worker', [{ id: '7', name: '王师傅班组' }], '王师傅班...', ['7'], false],
-    ['a team', [{ id: '7', name: '王师傅' }, { id: '8', name: '张&李瓷砖队' }, { id: '9', name: '李四' }], '王师傅、张&李瓷...等3人', ['7', '8', '9'], true],
+    [
+      'a team',
+      [
+        { id: '7', name: '王师傅' },
+        { id: '8', name: '张&李瓷砖队' },
+        { id: '9', name: '李四' },
+      ],
+      '王师傅、张&李瓷...等3人',
+      ['7', '8', '9'],
+      true,
+    ],
   ])('with %s shows the names and opens the picker without a row', async (_, chosen, names, ids, team) => {
     const labor = useLaborStore()
     labor.taskBtn = chosen

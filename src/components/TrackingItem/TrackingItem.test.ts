@@ -114,9 +114,7 @@ describe('cell ticks', () => {
     post.mockResolvedValue(OK)
     const wrapper = await mountRoom([cell()])
     await wrapper.get('[data-testid=cell-tick]').trigger('click')
-    expect(statsRecorder.events.map((e) => [e.event, e.payload])).toEqual([
-      ['task_track_done', { id: '9001', code: '101_001_001_001_001' }],
-    ])
+    expect(statsRecorder.events.map((e) => [e.event, e.payload])).toEqual([['task_track_done', { id: '9001', code: '101_001_001_001_001' }]])
     await flushPromises()
     expect(post).toHaveBeenCalledWith(api.TASK_SAVE, [
       {
@@ -184,9 +182,7 @@ describe('the percent editor', () => {
       await flushPromises()
       expect(cumulative.value).toBe('1')
       document.querySelector<HTMLButtonElement>('[data-testid=editor-confirm]')!.click()
-      expect(statsRecorder.events.map((e) => [e.event, e.payload])).toEqual([
-        ['task_track_progress', { id: '9001', code: '101_001_001_001' }],
-      ])
+      expect(statsRecorder.events.map((e) => [e.event, e.payload])).toEqual([['task_track_progress', { id: '9001', code: '101_001_001_001' }]])
       await flushPromises()
       expect(post.mock.calls[0][1][0]).toMatchObject({ regionCode: '101_001_001_001_001', percent: 10, doneAmount: 1 })
       expect(useHomePageStore().taskLineShow).toBe(false)
@@ -347,7 +343,14 @@ describe('the worker controls', () => {
     expect(regionWorkers).toHaveBeenCalledWith({ projectId: '77', processId: '9001', regionCode: '101_001_001_001' })
     const rows = JSON.parse(pickerQuery().regionList)
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ regionCode: '101_001_001_001', doneAmount: 6, workerIds: '[["7","8"],["9"]]', workeIdsFillter: ['7', '8', '9'], workerBoundCount: 5, workerToBindCount: 7 })
+    expect(rows[0]).toMatchObject({
+      regionCode: '101_001_001_001',
+      doneAmount: 6,
+      workerIds: '[["7","8"],["9"]]',
+      workeIdsFillter: ['7', '8', '9'],
+      workerBoundCount: 5,
+      workerToBindCount: 7,
+    })
     expect(rows[0]).not.toHaveProperty('list')
     const labor = useLaborStore()
     expect([labor.taskWorkerIds, labor.switchs, labor.regionCodes]).toEqual([['7', '8', '9'], true, ['101_001_001_001']])
@@ -390,7 +393,7 @@ describe('the worker controls', () => {
 describe('what a cell save leaves for the labor dialog', () => {
   const chosen = [{ id: '7', name: '王师傅班组' }]
 
-  it('a tick with workers chosen sends them to a cell without workers and waits in the dialog\'s entry', async () => {
+  it("a tick with workers chosen sends them to a cell without workers and waits in the dialog's entry", async () => {
     post.mockResolvedValue(OK)
     const labor = useLaborStore()
     labor.taskBtn = chosen

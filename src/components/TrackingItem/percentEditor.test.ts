@@ -59,7 +59,11 @@ describe('opening the editor', () => {
     ['everything taken back today', { amount: 10, lastDoneAmount: 2, doneAmount: 0, percent: 0 }, { today: '-2', cumulative: '0', percents: 0 }],
     ['no amount before today on record', { amount: 5, doneAmount: 1.5, percent: 30 }, { today: '1.5', cumulative: '1.5', percents: 30 }],
     ['a stored percent with decimals', { amount: 3, lastDoneAmount: 0, doneAmount: 1, percent: 33.33 }, { today: '1', cumulative: '1', percents: 33.33 }],
-    ['a difference that floats badly (0.3 − 0.1)', { amount: 1, lastDoneAmount: 0.1, doneAmount: 0.3, percent: 30 }, { today: '0.2', cumulative: '0.3', percents: 30 }],
+    [
+      'a difference that floats badly (0.3 − 0.1)',
+      { amount: 1, lastDoneAmount: 0.1, doneAmount: 0.3, percent: 30 },
+      { today: '0.2', cumulative: '0.3', percents: 30 },
+    ],
   ])('%s', (_name, cell, expected) => {
     expect(shown(opened(cell))).toEqual(expected)
   })

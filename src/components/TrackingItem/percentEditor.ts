@@ -4,17 +4,7 @@
 // correction back to the previous text is still drawn), and the recomputation of a typed amount
 // waits on the app-wide debounce.
 import type Decimal from 'decimal.js'
-import {
-  agrees,
-  cut2,
-  fmt,
-  fmtOrEmpty,
-  percentOf,
-  qty,
-  round2,
-  toDecimal,
-  type Quantity,
-} from './editorMath'
+import { agrees, cut2, fmt, fmtOrEmpty, percentOf, qty, round2, toDecimal, type Quantity } from './editorMath'
 
 /** The fields of a cell that the editor works with. */
 export interface EditorCell {
@@ -235,10 +225,7 @@ export function slide(state: EditorState, p: number): void {
   state.percents = agrees(p, total, A) ? p : percentOf(total, A)
 }
 
-export type ConfirmOutcome =
-  | { kind: 'busy' }
-  | { kind: 'empty' }
-  | { kind: 'send'; percent: number; doneAmount: number }
+export type ConfirmOutcome = { kind: 'busy' } | { kind: 'empty' } | { kind: 'send'; percent: number; doneAmount: number }
 
 /**
  * "确定": what to save, or why not. A save always carries a done quantity, and a percent that

@@ -229,7 +229,11 @@ describe('tracking context', () => {
       { processId: '1822000000000000001', modelName: 'M', taskIds: '11,12' },
       { processId: '1822000000000000001', modelName: 'M', taskIds: '11,12', projectId: '77', workerIds: ['5'] },
     ],
-    ['a card without row ids', { processId: 9, modelName: null, taskIds: '' }, { processId: '9', modelName: null, taskIds: undefined, projectId: '77', workerIds: ['5'] }],
+    [
+      'a card without row ids',
+      { processId: 9, modelName: null, taskIds: '' },
+      { processId: '9', modelName: null, taskIds: undefined, projectId: '77', workerIds: ['5'] },
+    ],
     ['no card at all', undefined, { processId: '', modelName: undefined, taskIds: undefined, projectId: '77', workerIds: ['5'] }],
   ])('from %s', (_n, task, expected) => {
     expect(trackContext(task as Record<string, any> | undefined, { id: '77' }, [{ id: 5 }])).toEqual(expected)

@@ -195,11 +195,7 @@ export type ChangeOutcome = 'ok' | 'failed' | 'rejected'
  * its message (a local failure already showed the same text; a server answer with another code
  * shows nothing by itself); a rejection was already told by the request pipeline.
  */
-export async function sendChange(
-  send: () => Promise<ResultEnvelope>,
-  failText: string,
-  toast: (text: string) => void,
-): Promise<ChangeOutcome> {
+export async function sendChange(send: () => Promise<ResultEnvelope>, failText: string, toast: (text: string) => void): Promise<ChangeOutcome> {
   let answer: ResultEnvelope | undefined
   try {
     answer = await send()
@@ -223,11 +219,7 @@ export interface LockDeps {
  * when it went through, the failure text when it did not. Either way the caller reloads, so the
  * row shows the state that is really stored.
  */
-export async function toggleLock(
-  target: { regionCode: string; locked?: unknown },
-  ctx: TrackContext,
-  deps: LockDeps,
-): Promise<ChangeOutcome> {
+export async function toggleLock(target: { regionCode: string; locked?: unknown }, ctx: TrackContext, deps: LockDeps): Promise<ChangeOutcome> {
   const request = lockRequest(target, ctx)
   const success = lockToast(target)
   const outcome = await sendChange(() => deps.post(deps.lockPath, request), '操作失败', deps.toast)

@@ -86,7 +86,9 @@ describe('the full-screen chart', () => {
     const categories = dates(10)
     const chart = init(null as unknown as HTMLElement, undefined, { renderer: 'svg', ssr: true, width: 360, height: 640 })
     charts.push(chart)
-    chart.setOption(buildOption({ categories, series: styleSeries([{ name: '实际完成量', data: categories.map((_, i) => i) }]) }, fullChartOptions(10, 'm²'), { unit: 'm²' }))
+    chart.setOption(
+      buildOption({ categories, series: styleSeries([{ name: '实际完成量', data: categories.map((_, i) => i) }]) }, fullChartOptions(10, 'm²'), { unit: 'm²' }),
+    )
     const [x0, yFirst] = chart.convertToPixel({ seriesIndex: 0 }, [0, 0]) as number[]
     const [x9, yLast] = chart.convertToPixel({ seriesIndex: 0 }, [9, 9]) as number[]
     expect(yFirst).toBeLessThan(yLast)

@@ -35,7 +35,12 @@ import { STORAGE_KEYS } from '@/config/storageKeys'
 import { useHomePageStore } from '@/store/index'
 import TrendPop from './TrendPopup.vue'
 
-const trend = (dates: string[]) => ({ code: 200, success: true, msg: '', data: { xaxis: dates, series: [{ name: '实际完成量', data: dates.map(() => 1) }], unit: 'm²' } })
+const trend = (dates: string[]) => ({
+  code: 200,
+  success: true,
+  msg: '',
+  data: { xaxis: dates, series: [{ name: '实际完成量', data: dates.map(() => 1) }], unit: 'm²' },
+})
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -56,7 +61,7 @@ function open(regionCodes: string[] = [], show = false) {
 }
 
 describe('trend popup', () => {
-  it('asks the trend of each new selection with the store\'s selection, and nothing for an empty one', async () => {
+  it("asks the trend of each new selection with the store's selection, and nothing for an empty one", async () => {
     const w = open([])
     await flushPromises()
     expect(calls).toEqual([])
@@ -65,7 +70,15 @@ describe('trend popup', () => {
     expect(calls).toEqual([
       {
         path: api.WORKER_PROGRESS,
-        data: { processId: '1850000000000000001', projectId: '1833000000000000001', regionCodes: ['101_001', '101_002'], taskIds: '7,8', checkTaskIds: '7,8,9', modelName: '立邦净味120', type: 1 },
+        data: {
+          processId: '1850000000000000001',
+          projectId: '1833000000000000001',
+          regionCodes: ['101_001', '101_002'],
+          taskIds: '7,8',
+          checkTaskIds: '7,8,9',
+          modelName: '立邦净味120',
+          type: 1,
+        },
       },
     ])
     w.unmount()

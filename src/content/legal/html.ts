@@ -36,9 +36,7 @@ function blockHtml(b: Block): string {
       return `<p class="legal-caption">${esc(b.text)}</p>`
     case 'table': {
       const head = b.header.map((h) => `<th>${esc(h)}</th>`).join('')
-      const rows = b.rows
-        .map((row) => `<tr>${row.map((cell, i) => `<td>${cellHtml(cell, i === row.length - 1)}</td>`).join('')}</tr>`)
-        .join('\n')
+      const rows = b.rows.map((row) => `<tr>${row.map((cell, i) => `<td>${cellHtml(cell, i === row.length - 1)}</td>`).join('')}</tr>`).join('\n')
       return `<div class="legal-table-box"><table class="legal-table">\n<thead><tr>${head}</tr></thead>\n<tbody>\n${rows}\n</tbody>\n</table></div>`
     }
   }

@@ -4,7 +4,13 @@ import type { ImportProgress } from '@/platform/sqlite/importer'
 
 const A = 'http://h/files/a.sql'
 const B = 'http://h/files/b.sql'
-const share = () => new ImportShare(new Map([['a', A], ['b', B]]))
+const share = () =>
+  new ImportShare(
+    new Map([
+      ['a', A],
+      ['b', B],
+    ]),
+  )
 
 const got = (url: string, loaded: number, length: number | null, encoded = false, complete = false): ImportProgress => ({
   stage: 'download',

@@ -71,7 +71,13 @@ describe('team list', () => {
   })
 
   it('keeps a stored list of the same version, flags moved since included', async () => {
-    const stored = { version: 3, cache: [{ tenantId: '100001', isDefaultTeam: true }, { tenantId: '100002', isDefaultTeam: false }] }
+    const stored = {
+      version: 3,
+      cache: [
+        { tenantId: '100001', isDefaultTeam: true },
+        { tenantId: '100002', isDefaultTeam: false },
+      ],
+    }
     storage.set('offline_team', stored)
     answerGets({ [api.TENANTCACHEVERSION]: { cache: teams, version: 3 } })
     await teamCache()
@@ -213,10 +219,47 @@ describe('building merge', () => {
 
 function rowText(id: string, region: string, model = "'型号'"): string {
   const v = [
-    id, PROJECT, "'吊顶'", `'${region}'`, "'1栋'", "'1单元'", "'1层'", "'101'", "'卧室'", "'A1'", "'1'",
-    '1700000000000000001', "'石膏板吊顶'", '1700000000000000002', '12.50', '0.00', '0', "'㎡'", 'NULL',
-    'NULL', '1811000000000000001', "'2026-01-05'", "'2026-02-01'", 'NULL', 'NULL', 'NULL', 'NULL', 'NULL', 'NULL',
-    '3', '0', '0.00', '0', '0', '0.00', 'NULL', model, '0.0000', '0.0000', 'NULL', "'0123456789abcdef0123456789abcdef'",
+    id,
+    PROJECT,
+    "'吊顶'",
+    `'${region}'`,
+    "'1栋'",
+    "'1单元'",
+    "'1层'",
+    "'101'",
+    "'卧室'",
+    "'A1'",
+    "'1'",
+    '1700000000000000001',
+    "'石膏板吊顶'",
+    '1700000000000000002',
+    '12.50',
+    '0.00',
+    '0',
+    "'㎡'",
+    'NULL',
+    'NULL',
+    '1811000000000000001',
+    "'2026-01-05'",
+    "'2026-02-01'",
+    'NULL',
+    'NULL',
+    'NULL',
+    'NULL',
+    'NULL',
+    'NULL',
+    '3',
+    '0',
+    '0.00',
+    '0',
+    '0',
+    '0.00',
+    'NULL',
+    model,
+    '0.0000',
+    '0.0000',
+    'NULL',
+    "'0123456789abcdef0123456789abcdef'",
   ]
   return 'INSERT INTO `task` VALUES (' + v.join(',') + ');'
 }
@@ -268,9 +311,7 @@ describe('task data', () => {
     expect(await ids()).toEqual(['11', '12', '21'])
     const names = await sqlite.selectSql('SELECT model_name FROM task ORDER BY task.id')
     expect(names).toEqual([{ model_name: '双层\n石膏板' }, { model_name: "O'Neil" }, { model_name: '型号' }])
-    expect(storage.get<any[]>('offline_task')).toEqual([
-      { projectId: PROJECT, cache: [1, 2, 3].map((k) => ({ ...dump(`00${k}`, 1), success: true })) },
-    ])
+    expect(storage.get<any[]>('offline_task')).toEqual([{ projectId: PROJECT, cache: [1, 2, 3].map((k) => ({ ...dump(`00${k}`, 1), success: true })) }])
     expect(useOfflineStore().offlineProgress).toEqual({ type: 1, totalNum: 3, doneNum: 3, success: true })
     expect(toastRecorder.messages).toEqual(['离线缓存更新完成！'])
   })
@@ -334,10 +375,7 @@ describe('task data', () => {
     expect(useOfflineStore().offlineProgress).toEqual({ type: 1, totalNum: 3, doneNum: 1, success: false })
     expect(toastRecorder.messages).toEqual(['任务离线缓存失败，共:3,成功:1'])
     const log = storage.get<any[]>('offline_log')!
-    expect(log.map((e) => e.title)).toEqual([
-      'sliceInsertData---下载文件：' + fileUrl('down'),
-      'sliceInsertData---文件加载失败：' + fileUrl('bad'),
-    ])
+    expect(log.map((e) => e.title)).toEqual(['sliceInsertData---下载文件：' + fileUrl('down'), 'sliceInsertData---文件加载失败：' + fileUrl('bad')])
     // a failed run does not block the next one, which tries the failed buildings again
     fetcher.calls.length = 0
     await taskCache()
@@ -470,7 +508,7 @@ describe('task data', () => {
     )
     storage.set('offline_task', [{ projectId: PROJECT, cache: [{ ...dump('002', 1), success: false }] }])
     await importTaskData()
-    expect(await sqlite.selectSql("SELECT md5 FROM task")).toEqual([{ md5: '0123456789abcdef0123456789abcdef' }])
+    expect(await sqlite.selectSql('SELECT md5 FROM task')).toEqual([{ md5: '0123456789abcdef0123456789abcdef' }])
   })
 
   it('shows "创建表失败" when the table cannot be created, and the buildings then fail', async () => {
@@ -484,9 +522,7 @@ describe('task data', () => {
   describe('indexes around an import of several buildings', () => {
     const indexNames = async () =>
       (
-        await sqlite.selectSql<{ name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'task' AND sql IS NOT NULL ORDER BY name",
-        )
+        await sqlite.selectSql<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'task' AND sql IS NOT NULL ORDER BY name")
       ).map((r) => r.name)
 
     it('are built once at the end; local queries answer while they are away', async () => {

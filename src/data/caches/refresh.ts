@@ -34,21 +34,11 @@ function loginTenant(): string | undefined {
   return text(login?.tenantId)
 }
 
-async function request(
-  method: 'get' | 'post',
-  path: string,
-  data: unknown,
-  silent: boolean,
-  scope?: RequestScope,
-): Promise<ResultEnvelope | undefined> {
+async function request(method: 'get' | 'post', path: string, data: unknown, silent: boolean, scope?: RequestScope): Promise<ResultEnvelope | undefined> {
   const headers = silent ? SILENT : {}
   try {
     const answer =
-      method === 'post'
-        ? await server.post(path, data, headers)
-        : scope
-          ? await server.get(path, data, headers, scope)
-          : await server.get(path, data, headers)
+      method === 'post' ? await server.post(path, data, headers) : scope ? await server.get(path, data, headers, scope) : await server.get(path, data, headers)
     if (!answer || typeof answer !== 'object' || answer.code !== 200) return undefined
     return answer
   } catch (e) {
@@ -75,20 +65,17 @@ function versionedData(answer: ResultEnvelope | undefined): Record<string, unkno
 }
 
 /** Files a versioned answer under its owner, following the version rule of the key. */
-function mergeVersioned(
-  key: string,
-  ownerKey: 'tenantId' | 'projectId',
-  owner: string,
-  data: Record<string, unknown>,
-  replaceWhenEmpty = false,
-): void {
+function mergeVersioned(key: string, ownerKey: 'tenantId' | 'projectId', owner: string, data: Record<string, unknown>, replaceWhenEmpty = false): void {
   // read without a copy: most refreshes find the version unchanged, and a region list is large
   const stored = storage.read<unknown>(key)
   const list: readonly CacheEntry[] = Array.isArray(stored) ? (stored as CacheEntry[]) : []
   const entry = list.find((e) => isRecord(e) && String(e[ownerKey]) === owner)
   if (entry) {
     if (!sameVersion(entry.version, data.version) || (replaceWhenEmpty && isEmpty(entry.cache))) {
-      storage.set(key, list.map((e) => (e === entry ? { ...e, cache: data.cache, version: data.version } : e)))
+      storage.set(
+        key,
+        list.map((e) => (e === entry ? { ...e, cache: data.cache, version: data.version } : e)),
+      )
     }
     return
   }
@@ -108,9 +95,7 @@ export async function teamCache(): Promise<void> {
   }
   const stored = storage.get<CacheEntry>(STORAGE_KEYS.teamCache)
   if (!isEmpty(stored) && isRecord(stored) && sameVersion(stored.version, data.version)) return
-  const cache = (data.cache as unknown[]).map((t) =>
-    isRecord(t) ? { ...t, isDefaultTeam: String(t.tenantId) === tenantId } : t,
-  )
+  const cache = (data.cache as unknown[]).map((t) => (isRecord(t) ? { ...t, isDefaultTeam: String(t.tenantId) === tenantId } : t))
   storage.set(STORAGE_KEYS.teamCache, { cache, version: data.version })
 }
 

@@ -18,7 +18,7 @@ beforeEach(async () => {
 describe('task table layout', () => {
   it('creates the 41 columns in order with their declared types and defaults', async () => {
     const info = await sqlite.selectSql<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
-      "SELECT name, type, \"notnull\", dflt_value, pk FROM pragma_table_info('task')",
+      'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(\'task\')',
     )
     expect(info.map((c) => c.name)).toEqual(TASK_COLUMNS.map((c) => c.name))
     expect(info.map((c) => c.type.toLowerCase())).toEqual(TASK_COLUMNS.map((c) => c.type))
@@ -217,9 +217,7 @@ describe('order and private transactions', () => {
     const outsiderInsert = sqlite.executeSql(
       "INSERT INTO task (id, project_id, region_code, type, quota_id, quota_name, process_id) VALUES ('2', '1', 'r', 't', '1', 'q', '1')",
     )
-    await tx.executeSql(
-      "INSERT INTO task (id, project_id, region_code, type, quota_id, quota_name, process_id) VALUES ('1', '1', 'r', 't', '1', 'q', '1')",
-    )
+    await tx.executeSql("INSERT INTO task (id, project_id, region_code, type, quota_id, quota_name, process_id) VALUES ('1', '1', 'r', 't', '1', 'q', '1')")
     await sqlite.transactionClose('rollback', tx)
     await outsiderInsert
     expect(await sqlite.selectSql('SELECT CAST(id AS TEXT) AS id FROM task')).toEqual([{ id: '2' }])
@@ -240,9 +238,7 @@ describe('order and private transactions', () => {
 
   it('a failing statement inside a transaction does not end it; its caller decides', async () => {
     const tx = await sqlite.transactionStart()
-    await tx.executeSql(
-      "INSERT INTO task (id, project_id, region_code, type, quota_id, quota_name, process_id) VALUES ('1', '1', 'r', 't', '1', 'q', '1')",
-    )
+    await tx.executeSql("INSERT INTO task (id, project_id, region_code, type, quota_id, quota_name, process_id) VALUES ('1', '1', 'r', 't', '1', 'q', '1')")
     await expect(tx.executeSql('INSERT INTO task (id) VALUES (?)', ['2'])).rejects.toThrow(/NOT NULL/)
     await sqlite.transactionClose('commit', tx)
     expect(await sqlite.selectSql('SELECT count(*) AS n FROM task')).toEqual([{ n: 1 }])

@@ -110,11 +110,7 @@ function toNumber(v: unknown): number {
 }
 
 /** Page arithmetic: page beyond the last → the last; missing, 0 or negative → 1; none at all → 0. */
-export function pageWindow(
-  current: unknown,
-  size: unknown,
-  total: unknown,
-): { current: number; size: number; total: number; pages: number; offset: number } {
+export function pageWindow(current: unknown, size: unknown, total: unknown): { current: number; size: number; total: number; pages: number; offset: number } {
   let s = Math.floor(toNumber(size))
   if (!Number.isFinite(s) || s < 1) s = 10
   let t = Math.floor(toNumber(total))
@@ -127,13 +123,7 @@ export function pageWindow(
   return { current: c, size: s, total: t, pages, offset }
 }
 
-async function pagination<T = any>(
-  sql: string,
-  binds: unknown[] = [],
-  current: unknown = 1,
-  size: unknown = 10,
-  total: unknown = 0,
-): Promise<RecordPage<T>> {
+async function pagination<T = any>(sql: string, binds: unknown[] = [], current: unknown = 1, size: unknown = 10, total: unknown = 0): Promise<RecordPage<T>> {
   const w = pageWindow(current, size, total)
   if (isBlank(sql)) throw new Error(EMPTY_SELECT)
   const body = sql.trim().replace(/;+\s*$/, '')

@@ -117,7 +117,10 @@ describe('region lookup and display paths', () => {
 
   it('getRegionNextList gives level and room type, and nothing for a project without a tree', () => {
     expect(getRegionNextList(PROJECT, '001_001_001')).toMatchObject({
-      list: [{ code: '001_001_001_001', level: 4, roomType: '卧室' }, { level: 4, roomType: '厨房' }],
+      list: [
+        { code: '001_001_001_001', level: 4, roomType: '卧室' },
+        { level: 4, roomType: '厨房' },
+      ],
     })
     expect(getRegionNextList('55', '001')).toEqual({ list: [], regionName: '' })
   })

@@ -240,11 +240,7 @@ export interface RegionPath {
  * Walks the tree along the first `depth` segments of `code`. Returns the nodes found and the
  * segment count at which a node was missing (0 when all were found).
  */
-export function walkRegion(
-  tree: readonly RegionNode[],
-  code: string,
-  depth: number,
-): { path: RegionPath; missingAt: number } {
+export function walkRegion(tree: readonly RegionNode[], code: string, depth: number): { path: RegionPath; missingAt: number } {
   const seg = code.split('_')
   const path: RegionPath = { multiUnit: false }
   const prefix = (n: number) => seg.slice(0, n).join('_')
@@ -330,7 +326,9 @@ export function getRegionNextList(projectId: unknown, regionCode: unknown): Regi
 
 /** Whole calendar days from `a` to `b` (dates "YYYY.MM.DD" or "YYYY-MM-DD"), local time. */
 export function daysBetween(a: string, b: string): number {
-  return dayjs(b.replace(/\./g, '-')).startOf('day').diff(dayjs(a.replace(/\./g, '-')).startOf('day'), 'day')
+  return dayjs(b.replace(/\./g, '-'))
+    .startOf('day')
+    .diff(dayjs(a.replace(/\./g, '-')).startOf('day'), 'day')
 }
 
 /** Today's local date as "YYYY-MM-DD". */

@@ -25,7 +25,7 @@ beforeEach(async () => {
 })
 
 describe('queueRecord', () => {
-  it('keeps new photos as saved files, an edited record\'s photos as their links, with a change id', async () => {
+  it("keeps new photos as saved files, an edited record's photos as their links, with a change id", async () => {
     const queued = await queueRecord(record(7, [old('a.jpg'), temp('b.jpg')]), true)
     expect(vi.mocked(saveFile)).toHaveBeenCalledTimes(1)
     expect(queued.imageList[0].url).toBe('http://f.test/a.jpg')

@@ -35,7 +35,8 @@ vi.mock('@/platform/http', async (original) => {
       if (fault === 'status') return { statusCode: 500, data: '{"code":500}', errMsg: 'uploadFile:ok' }
       if (fault === 'code') return { statusCode: 200, data: '{"code":400,"success":false,"data":null,"msg":"上传失败"}', errMsg: 'uploadFile:ok' }
       if (fault === 'text') return { statusCode: 200, data: '<html>gateway</html>', errMsg: 'uploadFile:ok' }
-      if (typeof fault === 'number') return { statusCode: fault, data: JSON.stringify({ code: fault, success: false, data: null, msg: '不支持的文件类型' }), errMsg: 'uploadFile:ok' }
+      if (typeof fault === 'number')
+        return { statusCode: fault, data: JSON.stringify({ code: fault, success: false, data: null, msg: '不支持的文件类型' }), errMsg: 'uploadFile:ok' }
       const id = ++fx.fileSeq
       const data = { link: `http://files.test/upload/${id}/${file.name}`, originalName: file.name }
       return { statusCode: 200, data: JSON.stringify({ code: 200, success: true, data, msg: '操作成功' }), errMsg: 'uploadFile:ok' }
@@ -341,11 +342,15 @@ describe('workPhotoUpload: nothing lost or sent twice', () => {
     gate.resolve()
     await Promise.all([direct, queued])
     expect(fx.uploads.sort()).toEqual(['a.jpg', 'b.jpg'])
-    expect(postedRecords().map((r) => r.fId).sort()).toEqual([busy.fId, waiting.fId].sort())
+    expect(
+      postedRecords()
+        .map((r) => r.fId)
+        .sort(),
+    ).toEqual([busy.fId, waiting.fId].sort())
     expect(queueFIds()).toEqual([added.fId])
   })
 
-  it('after a post only the app\'s own files are deleted, never a server address', async () => {
+  it("after a post only the app's own files are deleted, never a server address", async () => {
     const r = record([uploaded('old.jpg'), await kept('new.jpg')], { id: '1855000000000000001' })
     await putPhotoEntry(r)
     await workPhotoUpload(readPhotoQueue(), false)

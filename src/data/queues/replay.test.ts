@@ -258,7 +258,9 @@ describe('a new change keeps behind the ones on their way', () => {
     const answer = await postChange(api.TASK_SAVE, edit(1).data, { isLoading: true }, f.roads)
     expect(answer.code).toBe(200)
     expect(f.local).toEqual([])
-    expect(f.sent).toEqual([{ path: api.TASK_SAVE, data: edit(1).data, headers: { isLoading: true, [CHANGE_ID_HEADER]: expect.any(String) }, scope: undefined }])
+    expect(f.sent).toEqual([
+      { path: api.TASK_SAVE, data: edit(1).data, headers: { isLoading: true, [CHANGE_ID_HEADER]: expect.any(String) }, scope: undefined },
+    ])
     expect(parseChangeId(f.sent[0].headers[CHANGE_ID_HEADER])).not.toBeNull()
   })
 

@@ -197,7 +197,14 @@ describe('header set', () => {
         'project-id': '7',
       }),
     },
-  ] as { name: string; url: () => string; stored: Record<string, unknown>; extra?: Record<string, unknown>; scope?: { tenantId?: string; projectId?: string }; expected: () => Record<string, unknown> }[])('$name', ({ url, stored, extra, scope, expected }) => {
+  ] as {
+    name: string
+    url: () => string
+    stored: Record<string, unknown>
+    extra?: Record<string, unknown>
+    scope?: { tenantId?: string; projectId?: string }
+    expected: () => Record<string, unknown>
+  }[])('$name', ({ url, stored, extra, scope, expected }) => {
     for (const [key, value] of Object.entries(stored)) storage.set(key, value)
     const headers = authHeaders(url(), extra, scope)
     expect(headers).toEqual(expected())
@@ -265,8 +272,20 @@ describe('reply statuses', () => {
     { name: 'other status without body', reply: { statusCode: 503, data: '', errMsg: 'request:ok' }, toast: ['请求失败(503)', 2000], settles: 'rejects' },
     { name: 'header too large, without body', reply: { statusCode: 431, data: '', errMsg: 'request:ok' }, toast: ['请求失败(431)', 2000], settles: 'rejects' },
     { name: 'no reply (time-out)', reply: { errMsg: 'request:fail timeout' }, toast: ['request:fail timeout', 2000], settles: 'rejects' },
-    { name: '403 code 6 as number', reply: { statusCode: 403, data: { code: 403, msg: '{"code":6}' } }, toast: [NO_RIGHTS, 3000], recordAccess: true, settles: 'rejects' },
-    { name: '403 code "6" as text', reply: { statusCode: 403, data: { code: 403, msg: '{"code":"6"}' } }, toast: [NO_RIGHTS, 3000], recordAccess: true, settles: 'rejects' },
+    {
+      name: '403 code 6 as number',
+      reply: { statusCode: 403, data: { code: 403, msg: '{"code":6}' } },
+      toast: [NO_RIGHTS, 3000],
+      recordAccess: true,
+      settles: 'rejects',
+    },
+    {
+      name: '403 code "6" as text',
+      reply: { statusCode: 403, data: { code: 403, msg: '{"code":"6"}' } },
+      toast: [NO_RIGHTS, 3000],
+      recordAccess: true,
+      settles: 'rejects',
+    },
     { name: '403 code 1 opens the dialog', reply: { statusCode: 403, data: { msg: '{"code":1}' } }, toast: null, dialog: 1, settles: 'rejects' },
     { name: '403 code "5" opens the dialog', reply: { statusCode: 403, data: { msg: '{"code":"5"}' } }, toast: null, dialog: '5', settles: 'rejects' },
     { name: '403 unreadable msg', reply: { statusCode: 403, data: { msg: 'Forbidden' } }, toast: [NO_RIGHTS, 3000], settles: 'rejects' },
@@ -350,9 +369,23 @@ describe('mirror of accepted saves and locks', () => {
   const entries = [{ taskIds: '11,12', regionCode: '1-1-1-101', percent: 100, workerIds: [] }]
 
   it.each([
-    { name: 'save answered 500', reply: { statusCode: 500, data: { code: 500, msg: 'x' } }, toast: [['服务器异常！', 2000]], fails: 1, mirrored: false, settles: 'rejects' },
+    {
+      name: 'save answered 500',
+      reply: { statusCode: 500, data: { code: 500, msg: 'x' } },
+      toast: [['服务器异常！', 2000]],
+      fails: 1,
+      mirrored: false,
+      settles: 'rejects',
+    },
     { name: 'save answered 200 and code 200', reply: ok(), toast: [], fails: 0, mirrored: true, settles: 'resolves' },
-    { name: 'save answered 200 and another code', reply: { statusCode: 200, data: { code: 400, success: false, msg: '已锁定', data: null } }, toast: [], fails: 0, mirrored: false, settles: 'resolves' },
+    {
+      name: 'save answered 200 and another code',
+      reply: { statusCode: 200, data: { code: 400, success: false, msg: '已锁定', data: null } },
+      toast: [],
+      fails: 0,
+      mirrored: false,
+      settles: 'resolves',
+    },
   ])('$name', async ({ reply, toast: shown, fails, mirrored, settles }) => {
     route(api.TASK_SAVE, reply)
     let seenAtAnswer: unknown[] | null = null
@@ -384,7 +417,12 @@ describe('mirror of accepted saves and locks', () => {
   })
 
   it.each([
-    { name: 'throws at once', impl: () => { throw new Error('boom') } },
+    {
+      name: 'throws at once',
+      impl: () => {
+        throw new Error('boom')
+      },
+    },
     { name: 'rejects later', impl: () => Promise.reject(new Error('boom')) },
   ])('a local operation that $name leaves the server answer as it was', async ({ impl }) => {
     vi.mocked(taskSave).mockImplementationOnce(impl as any)
@@ -493,7 +531,13 @@ describe('token refresh', () => {
 
   it.each([
     { name: 'a replay answered 401 again', refresh: refreshed({ accessToken: 'a-new' }), replay: { statusCode: 401, data: {} }, calls: 3, goBack: undefined },
-    { name: 'a refresh refused with another code', refresh: { statusCode: 200, data: { code: 400, success: false } }, replay: ok(), calls: 2, goBack: 'pages/homePage/homePage' },
+    {
+      name: 'a refresh refused with another code',
+      refresh: { statusCode: 200, data: { code: 400, success: false } },
+      replay: ok(),
+      calls: 2,
+      goBack: 'pages/homePage/homePage',
+    },
     { name: 'a refresh answered 500', refresh: { statusCode: 500, data: {} }, replay: ok(), calls: 2, goBack: 'pages/homePage/homePage' },
     { name: 'a success without a token', refresh: refreshed({ refreshToken: 'r' }), replay: ok(), calls: 2, goBack: 'pages/homePage/homePage' },
   ])('$name rejects without the expired page', async ({ refresh, replay, calls, goBack }) => {
@@ -528,10 +572,14 @@ describe('token refresh', () => {
   })
 
   it('a request refused after a renewal it did not wait for is replayed with the current token', async () => {
-    route(api.WORKER_CHECK, async () => {
-      storage.set('token', 'a-renewed-elsewhere')
-      return { statusCode: 401, data: {} }
-    }, ok())
+    route(
+      api.WORKER_CHECK,
+      async () => {
+        storage.set('token', 'a-renewed-elsewhere')
+        return { statusCode: 401, data: {} }
+      },
+      ok(),
+    )
     await pipeline.get(api.WORKER_CHECK)
     expect(fx.calls.map((c) => [c.url.replace(api.BASE_PATH, ''), c.header['blade-auth']])).toEqual([
       [api.WORKER_CHECK, 'bearer a-old'],

@@ -35,11 +35,7 @@ export class HttpError extends Error {
   readonly config?: SentOptions
 
   constructor(completion: Partial<Completion> & { errMsg: string }) {
-    super(
-      completion.statusCode !== undefined
-        ? `request failed with status ${completion.statusCode}`
-        : completion.errMsg || 'request failed',
-    )
+    super(completion.statusCode !== undefined ? `request failed with status ${completion.statusCode}` : completion.errMsg || 'request failed')
     this.name = 'HttpError'
     this.statusCode = completion.statusCode
     this.data = completion.data
@@ -177,7 +173,14 @@ function mirror(config: SentOptions): Promise<void> {
   if (!operation) return Promise.resolve()
   startLoading()
   return new Promise<void>((resolve) => {
-    runLocalHandler(operation, config.data, { mirror: true }, 'local mirror', () => resolve(), () => resolve())
+    runLocalHandler(
+      operation,
+      config.data,
+      { mirror: true },
+      'local mirror',
+      () => resolve(),
+      () => resolve(),
+    )
   })
 }
 

@@ -27,9 +27,7 @@ export type HomeCard = TaskCard & { show: boolean }
 /** Validates the records of a list answer and marks the cards the user may track. */
 export function markCards(records: unknown, userId: unknown): HomeCard[] {
   if (!Array.isArray(records)) return []
-  return records
-    .filter((r): r is TaskCard => !!r && typeof r === 'object')
-    .map((r) => ({ ...r, show: isOwner(r.owners, userId) }))
+  return records.filter((r): r is TaskCard => !!r && typeof r === 'object').map((r) => ({ ...r, show: isOwner(r.owners, userId) }))
 }
 
 /** A card's key in its list: the keys of the task's group (the lists carry no row ids). */

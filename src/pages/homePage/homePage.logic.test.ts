@@ -273,7 +273,14 @@ describe('a list asked before the local database was open', () => {
     const waits = vi.fn(() => opened)
     let dbOpen = false
     const queries: unknown[] = []
-    const loader = new ListLoader(createListState(), 0, async (q) => (queries.push(q), dbOpen ? page(1, 30, 5) : closed), ctx, () => {}, waits)
+    const loader = new ListLoader(
+      createListState(),
+      0,
+      async (q) => (queries.push(q), dbOpen ? page(1, 30, 5) : closed),
+      ctx,
+      () => {},
+      waits,
+    )
     await loader.load()
     await loader.load() // a second refusal waits for the same opening
     expect(loader.state.records).toEqual([])
@@ -288,7 +295,14 @@ describe('a list asked before the local database was open', () => {
 
   it('other failures are not asked again', async () => {
     const waits = vi.fn(async () => undefined)
-    const loader = new ListLoader(createListState(), 0, async () => ({ code: 400, data: null, msg: '未查询到任务信息' }) as ResultEnvelope, ctx, () => {}, waits)
+    const loader = new ListLoader(
+      createListState(),
+      0,
+      async () => ({ code: 400, data: null, msg: '未查询到任务信息' }) as ResultEnvelope,
+      ctx,
+      () => {},
+      waits,
+    )
     await loader.load()
     expect(waits).not.toHaveBeenCalled()
   })
@@ -530,10 +544,22 @@ describe('the lists kept at the last visit', () => {
       answers.push(deferred<ResultEnvelope>())
       return answers[answers.length - 1].promise
     }
-    const loader = new ListLoader(createListState(), 0, ask, ctx, () => {}, undefined, (query, state) => applied.push([query.current, state.records.length]))
+    const loader = new ListLoader(
+      createListState(),
+      0,
+      ask,
+      ctx,
+      () => {},
+      undefined,
+      (query, state) => applied.push([query.current, state.records.length]),
+    )
     loader.showKept(kept)
     expect(loader.state).toMatchObject({ kept: true, answered: false, total: 40 })
-    expect(loader.state.records.map((r) => [r.name, r.show])).toEqual([['任务1', true], ['任务2', false], ['任务3', false]])
+    expect(loader.state.records.map((r) => [r.name, r.show])).toEqual([
+      ['任务1', true],
+      ['任务2', false],
+      ['任务3', false],
+    ])
     // "加载更多" does not continue kept cards
     expect(await loader.more()).toBe(false)
     const first = loader.load()

@@ -39,9 +39,7 @@ export function isFilterActive(filter: {
   member?: unknown
   worker?: unknown
 }): boolean {
-  return [filter.name, filter.status, filter.planDate?.startDate, filter.planDate?.endDate, filter.member, filter.worker].some(
-    (v) => !isEmpty(v),
-  )
+  return [filter.name, filter.status, filter.planDate?.startDate, filter.planDate?.endDate, filter.member, filter.worker].some((v) => !isEmpty(v))
 }
 
 /** "task_list_done" is sent when the set of open panels changes and the done panel is among them. */

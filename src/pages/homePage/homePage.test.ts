@@ -94,7 +94,6 @@ async function flushPromises(): Promise<void> {
   await flushVue()
 }
 
-
 let pinia: Pinia
 const opened: { unmount(): void; page: PageEntry }[] = []
 afterEach(() => {
@@ -169,7 +168,11 @@ describe('home page', () => {
 
     await show()
     expect(todoQueries().at(-1)).toMatchObject({ current: 1, size: 90 })
-    expect(lists().filter((q) => q.status === 1).at(-1)).toMatchObject({ current: 1, size: 30 })
+    expect(
+      lists()
+        .filter((q) => q.status === 1)
+        .at(-1),
+    ).toMatchObject({ current: 1, size: 30 })
     expect(wrapper.findAll('[data-test=panel-todo] [data-test=task-card]')).toHaveLength(90)
 
     await wrapper.find('[data-test=more-todo]').trigger('click')
@@ -229,7 +232,11 @@ describe('home page', () => {
     await vm.scaCode('101_001_002')
     await flushPromises()
     expect(wrapper.find('[data-test=region-text]').text()).toBe('1栋-2层')
-    expect(lists().slice(-2).map((q) => [q.status, q.regionCode, q.current])).toEqual([
+    expect(
+      lists()
+        .slice(-2)
+        .map((q) => [q.status, q.regionCode, q.current]),
+    ).toEqual([
       [0, '101_001_002', 1],
       [1, '101_001_002', 1],
     ])
@@ -240,10 +247,14 @@ describe('home page', () => {
     vm.projectCut()
     await flushPromises()
     expect(wrapper.find('[data-test=region-text]').text()).toBe('全部区域')
-    expect(lists().slice(-2).map((q) => q.regionCode)).toEqual(['', ''])
+    expect(
+      lists()
+        .slice(-2)
+        .map((q) => q.regionCode),
+    ).toEqual(['', ''])
   })
 
-  it('a scan after the project was switched behind the page drops the old project\'s picker', async () => {
+  it("a scan after the project was switched behind the page drops the old project's picker", async () => {
     const { wrapper } = await open()
     await wrapper.find('[data-test=region-button]').trigger('click')
     await flushPromises()
@@ -254,7 +265,11 @@ describe('home page', () => {
     await vm.scaCode('101_001_002')
     await flushPromises()
     expect(calls.find((c) => c.path === api.REGION_NAME)?.data).toEqual({ projectId: 'p2', regionCode: '101_001_002' })
-    expect(lists().slice(-2).map((q) => q.projectId)).toEqual(['p2', 'p2'])
+    expect(
+      lists()
+        .slice(-2)
+        .map((q) => q.projectId),
+    ).toEqual(['p2', 'p2'])
     await wrapper.find('[data-test=region-button]').trigger('click')
     await flushPromises()
     const regionLists = calls.filter((c) => c.path === api.REGION_LIST)

@@ -21,7 +21,13 @@ export function keptContext(c: Pick<ListContext, 'regionCode' | 'filter'>): bool
   const f = c.filter
   return (
     c.regionCode === '' &&
-    !isFilterActive({ name: f.f_name, status: f.f_status, planDate: { startDate: f.f_startDate, endDate: f.f_endDate }, member: f.f_member, worker: f.f_worker })
+    !isFilterActive({
+      name: f.f_name,
+      status: f.f_status,
+      planDate: { startDate: f.f_startDate, endDate: f.f_endDate },
+      member: f.f_member,
+      worker: f.f_worker,
+    })
   )
 }
 

@@ -24,12 +24,23 @@ import LaborFloor from './laborForceFloor.vue'
 
 const stub = defineComponent({ render: () => h('div') })
 const OFFLINE = new Error('网络状态不佳！')
-const tasks = { code: 200, success: true, msg: '', data: [{ processId: '5', name: '地面铺砖', modelName: 'M', quotaName: 'Q', type: '施工', count: 3, doneAmount: 1, unit: 'm2', status: 1 }] }
+const tasks = {
+  code: 200,
+  success: true,
+  msg: '',
+  data: [{ processId: '5', name: '地面铺砖', modelName: 'M', quotaName: 'Q', type: '施工', count: 3, doneAmount: 1, unit: 'm2', status: 1 }],
+}
 const floors = {
   code: 200,
   success: true,
   msg: '',
-  data: { region: '1栋', type: 3, taskAmountVOS: [{ regionCode: '101_001_001', name: '1层', workers: [], workerIds: '', workerBoundCount: 0, workerToBindCount: 2, doneAmount: 1, unit: 'm2' }] },
+  data: {
+    region: '1栋',
+    type: 3,
+    taskAmountVOS: [
+      { regionCode: '101_001_001', name: '1层', workers: [], workerIds: '', workerBoundCount: 0, workerToBindCount: 2, doneAmount: 1, unit: 'm2' },
+    ],
+  },
 }
 
 /** Mounts a page with its hooks collected; `show()` runs its show hooks as the stack does. */

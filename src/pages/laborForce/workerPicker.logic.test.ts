@@ -26,7 +26,12 @@ import {
 
 const worker = (n: number): WorkerUser => ({ id: String(1000 + n), name: `工人${n}`, labor: '木工', type: '个人' })
 const workers = (from: number, count: number) => Array.from({ length: count }, (_, i) => worker(from + i))
-const page = (records: WorkerUser[], current = 1, total = records.length) => ({ code: 200, success: true, msg: '', data: { current, size: 50, total, pages: 1, records } })
+const page = (records: WorkerUser[], current = 1, total = records.length) => ({
+  code: 200,
+  success: true,
+  msg: '',
+  data: { current, size: 50, total, pages: 1, records },
+})
 const ids = (list: WorkerUser[]) => list.map((w) => w.id)
 
 function stateWith(list: WorkerUser[], over: Partial<PickerState> = {}): PickerState {
@@ -214,12 +219,27 @@ describe('judging the rows against the choice', () => {
   it.each([
     ['an unbound region', [region('A')], ['1'], { bound: 0, changed: 0, hasCell: false }],
     ['a region whose workerIds is "" reads as unbound', [region('A', [], { workerIds: '', workeIdsFillter: [] })], ['1'], { bound: 0, changed: 0 }],
-    ['a region bound to the same workers in another order', [region('A', [['2', '1'], ['1', '2']])], ['1', '2'], { bound: 1, changed: 0 }],
+    [
+      'a region bound to the same workers in another order',
+      [
+        region('A', [
+          ['2', '1'],
+          ['1', '2'],
+        ]),
+      ],
+      ['1', '2'],
+      { bound: 1, changed: 0 },
+    ],
     ['a region bound to others', [region('A', [['2']])], ['1'], { bound: 1, changed: 1 }],
     // The binding writes the choice over every task row: rows of one team would get both.
     ['a region holding two teams, chosen as both', [region('A', [['1'], ['2']])], ['1', '2'], { bound: 1, changed: 1 }],
     ['a region holding a team, chosen as that team and another', [region('A', [['1']])], ['1', '2'], { bound: 1, changed: 1 }],
-    ['a bound region without workeIdsFillter is judged by its workers', [region('A', [['2']], { workeIdsFillter: undefined })], ['1'], { bound: 1, changed: 1 }],
+    [
+      'a bound region without workeIdsFillter is judged by its workers',
+      [region('A', [['2']], { workeIdsFillter: undefined })],
+      ['1'],
+      { bound: 1, changed: 1 },
+    ],
     ['a bound region, nobody chosen', [region('A', [['2']])], [], { bound: 1, changed: 1 }],
     ['a cell bound to others', [cell('2,3')], ['2'], { bound: 0, changed: 1, hasCell: true }],
     ['a cell bound to the same workers', [cell('3,2')], ['2', '3'], { bound: 0, changed: 0, hasCell: true }],
@@ -229,7 +249,13 @@ describe('judging the rows against the choice', () => {
   })
 
   it('names the regions that lack workers: unbound, or only some task rows registered, and only to the choice', () => {
-    const rows = [region('A'), region('B', [['1']]), region('C', [['1']], { workerBoundCount: 1 }), region('D', [['2']], { workerBoundCount: 1 }), region('E', [['1'], ['2']], { workerBoundCount: 1 })]
+    const rows = [
+      region('A'),
+      region('B', [['1']]),
+      region('C', [['1']], { workerBoundCount: 1 }),
+      region('D', [['2']], { workerBoundCount: 1 }),
+      region('E', [['1'], ['2']], { workerBoundCount: 1 }),
+    ]
     expect(judgeRows(rows, ['1']).unfilled).toEqual(['A', 'C'])
   })
 })
@@ -243,10 +269,20 @@ describe('"完成" in labor mode', () => {
     ['nobody chosen and a bound region: ask to clear', [region('A'), region('B', [['2']])], [], { kind: 'dialog', type: 1, typeClear: 1 }],
     ['some regions bound to others: ask to replace (partly)', [region('A'), region('B', [['2']])], ['1'], { kind: 'dialog', type: 2, typeClear: 0 }],
     ['every region bound to others: ask to replace', [region('A', [['2']]), region('B', [['3']])], ['1'], { kind: 'dialog', type: 0, typeClear: 0 }],
-    ['a region of two teams, chosen as both: ask to replace', [region('A', [['1'], ['2']], { workerBoundCount: 2 })], ['1', '2'], { kind: 'dialog', type: 0, typeClear: 0 }],
+    [
+      'a region of two teams, chosen as both: ask to replace',
+      [region('A', [['1'], ['2']], { workerBoundCount: 2 })],
+      ['1', '2'],
+      { kind: 'dialog', type: 0, typeClear: 0 },
+    ],
     ['every region bound to exactly the choice: back without sending', [region('A', [['1']]), region('B', [['1']])], ['1'], { kind: 'back' }],
     // Going back here would leave A and C without the chosen workers: the binding goes out for them alone.
-    ['one region bound to the choice, two unbound: bind the unbound ones', [region('A'), region('B', [['1']]), region('C')], ['1'], { kind: 'bind', regionCodes: ['A', 'C'] }],
+    [
+      'one region bound to the choice, two unbound: bind the unbound ones',
+      [region('A'), region('B', [['1']]), region('C')],
+      ['1'],
+      { kind: 'bind', regionCodes: ['A', 'C'] },
+    ],
   ])('%s', (_, rows, choice, action) => {
     expect(finishAction(input({ rows, choice, regionCodes: codes }))).toEqual(action)
   })
@@ -266,11 +302,23 @@ describe('"完成" in task mode', () => {
   it.each([
     ['an unbound region row: bind its region', [region('R')], [], ['1'], { kind: 'bind', regionCodes: ['R'] }],
     ['an unbound region row, nobody chosen: back without sending', [region('R')], [], [], { kind: 'back' }],
-    ['a region row whose rows lack the workers it holds: bind its region', [region('R', [['1']], { workerBoundCount: 1 })], [], ['1'], { kind: 'bind', regionCodes: ['R'] }],
+    [
+      'a region row whose rows lack the workers it holds: bind its region',
+      [region('R', [['1']], { workerBoundCount: 1 })],
+      [],
+      ['1'],
+      { kind: 'bind', regionCodes: ['R'] },
+    ],
     ['a region row bound to the choice on every row: back without sending', [region('R', [['1']])], [], ['1'], { kind: 'back' }],
     ['nobody chosen for a bound region row: ask to clear', [region('R', [['2']])], ['2'], [], { kind: 'dialog', type: 1, typeClear: 1 }],
     ['others chosen for a bound region row: ask to replace', [region('R', [['2']])], ['2'], ['1'], { kind: 'dialog', type: 3, typeClear: 0 }],
-    ['a region row of two teams, one of them kept: ask to replace', [region('R', [['1'], ['2']])], ['1', '2'], ['1'], { kind: 'dialog', type: 3, typeClear: 0 }],
+    [
+      'a region row of two teams, one of them kept: ask to replace',
+      [region('R', [['1'], ['2']])],
+      ['1', '2'],
+      ['1'],
+      { kind: 'dialog', type: 3, typeClear: 0 },
+    ],
     ['a region row opened with its workers, unchanged: back without sending', [region('R', [['1'], ['2']])], ['1', '2'], ['2', '1'], { kind: 'back' }],
     ['nobody chosen for a bound cell: ask to clear', [cell('2')], ['2'], [], { kind: 'dialog', type: 1, typeClear: 1 }],
     ['others chosen for a bound cell: ask to replace', [cell('2')], ['2'], ['1'], { kind: 'dialog', type: 3, typeClear: 0 }],
@@ -307,7 +355,7 @@ describe('the rows of the route', () => {
 describe('the opened task and the chosen records', () => {
   it.each([
     { name: 'task mode takes the tracked task', mode: 'task', task: { processId: 7 }, labor: { processId: 9 }, id: '7' },
-    { name: 'labor mode takes the labor page\'s task', mode: 'labor', task: { processId: 7 }, labor: { processId: 9 }, id: '9' },
+    { name: "labor mode takes the labor page's task", mode: 'labor', task: { processId: 7 }, labor: { processId: 9 }, id: '9' },
     { name: 'a task without a process gives none', mode: 'task', task: {}, labor: { processId: 9 }, id: '' },
     { name: 'no task at all gives none', mode: 'labor', task: undefined, labor: undefined, id: '' },
   ])('$name', ({ mode, task, labor, id }) => {

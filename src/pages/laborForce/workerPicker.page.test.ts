@@ -35,13 +35,24 @@ import { api } from '@/data/transport/api'
 import Picker from './workerPicker.vue'
 import { LIMIT_TEXT } from './workerPicker.logic'
 
-const workers = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: String(1000 + from + i), name: `工人${from + i}`, labor: '木工', type: '个人' }))
-const page = (records: ReturnType<typeof workers>) => ({ code: 200, success: true, msg: '', data: { current: 1, size: 50, total: records.length, pages: 1, records } })
+const workers = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: String(1000 + from + i), name: `工人${from + i}`, labor: '木工', type: '个人' }))
+const page = (records: ReturnType<typeof workers>) => ({
+  code: 200,
+  success: true,
+  msg: '',
+  data: { current: 1, size: 50, total: records.length, pages: 1, records },
+})
 
 // The top bar stands in as its "完成" button.
-const GoBack = defineComponent({ emits: ['btnChange'], setup: (_, { emit }) => () => h('button', { class: 'done', onClick: () => emit('btnChange') }) })
+const GoBack = defineComponent({
+  emits: ['btnChange'],
+  setup:
+    (_, { emit }) =>
+    () =>
+      h('button', { class: 'done', onClick: () => emit('btnChange') }),
+})
 const stub = defineComponent({ render: () => h('div') })
-
 
 /** The page entry of the picker last opened (its hooks run by the test). */
 let entry = testPageEntry('pages/laborForce/laorForceUser')
@@ -57,7 +68,10 @@ async function open(route: string) {
   return wrapper
 }
 const rowsOf = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.findAll('[data-testid=worker-row]')
-const tickedIds = (wrapper: Awaited<ReturnType<typeof open>>) => rowsOf(wrapper).filter((r) => r.attributes('data-checked') === '1').map((r) => r.attributes('data-id'))
+const tickedIds = (wrapper: Awaited<ReturnType<typeof open>>) =>
+  rowsOf(wrapper)
+    .filter((r) => r.attributes('data-checked') === '1')
+    .map((r) => r.attributes('data-id'))
 
 beforeEach(async () => {
   setActivePinia(createPinia())
@@ -85,11 +99,26 @@ describe('the worker picker', () => {
     labor.regionCodes = ['A', 'B']
     calls.get.mockResolvedValue(page(workers(3)))
     calls.post.mockResolvedValue({ code: 200, success: true, data: null, msg: '' })
-    const wrapper = await open(pickerRoute('labor', [{ regionCode: 'A', workerIds: '' }, { regionCode: 'B', workerIds: '' }], 4))
+    const wrapper = await open(
+      pickerRoute(
+        'labor',
+        [
+          { regionCode: 'A', workerIds: '' },
+          { regionCode: 'B', workerIds: '' },
+        ],
+        4,
+      ),
+    )
     await rowsOf(wrapper)[1].trigger('click')
     await wrapper.get('button.done').trigger('click')
     await flushPromises()
-    expect(calls.post).toHaveBeenCalledWith(api.WORKER_BIND_UPDATE, { projectId: '77', processId: '5', regionCodes: ['A', 'B'], workerIds: ['1002'], source: 'labor' })
+    expect(calls.post).toHaveBeenCalledWith(api.WORKER_BIND_UPDATE, {
+      projectId: '77',
+      processId: '5',
+      regionCodes: ['A', 'B'],
+      workerIds: ['1002'],
+      source: 'labor',
+    })
     expect([labor.showToast, labor.workerIds, calls.back.mock.calls, calls.refresh.mock.calls]).toEqual([true, ['1002'], [[1]], [['task']]])
   })
 

@@ -48,7 +48,6 @@ export function loginStep(form: LoginForm): LoginStep {
     : { kind: 'send', endpoint: 'LOGIN_CODE', data: { account: form.phone, code: form.second } }
 }
 
-
 /**
  * A log-in answer is stored only when it carries an access token; anything else is a malformed
  * answer that must not leave a half log-in behind.

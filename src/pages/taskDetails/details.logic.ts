@@ -34,12 +34,7 @@ export interface TaskKeys {
 }
 
 /** The query of the task's details over the page's region, under the home filter. */
-export function detailsQuery(
-  task: TaskKeys,
-  projectId: string,
-  regionCode: string,
-  filter: Record<string, unknown>,
-): Record<string, unknown> {
+export function detailsQuery(task: TaskKeys, projectId: string, regionCode: string, filter: Record<string, unknown>): Record<string, unknown> {
   return {
     processId: text(task.processId),
     modelName: text(task.modelName),
@@ -158,14 +153,12 @@ export interface TaskFile {
  */
 export function fileList(data: unknown): TaskFile[] {
   if (!Array.isArray(data)) return []
-  return data
-    .filter(isRecord)
-    .map((f) => ({
-      id: f.id,
-      filePath: typeof f.filePath === 'string' ? f.filePath : '',
-      originalName: text(f.originalName),
-      fileSize: typeof f.fileSize === 'number' || typeof f.fileSize === 'string' ? f.fileSize : null,
-    }))
+  return data.filter(isRecord).map((f) => ({
+    id: f.id,
+    filePath: typeof f.filePath === 'string' ? f.filePath : '',
+    originalName: text(f.originalName),
+    fileSize: typeof f.fileSize === 'number' || typeof f.fileSize === 'string' ? f.fileSize : null,
+  }))
 }
 
 export interface TechBriefing {

@@ -60,7 +60,6 @@ import RoomPage from './constructionAreaRoom.vue'
 
 const ok = (data: unknown): Answer => ({ code: 200, success: true, msg: '操作成功', data })
 
-
 let pinia: Pinia
 const mounted: { unmount(): void }[] = []
 afterEach(() => {
@@ -131,7 +130,18 @@ describe('task details page', () => {
     const { wrapper } = await openDetails()
     expect(calls[0]).toEqual({
       path: api.WORKER_DETAIL,
-      data: { processId: 'x1', modelName: 'M-1', projectId: 'p1', regionCode: '101_001_002', f_name: '漆', f_status: 4, f_member: [], f_worker: [], f_startDate: '', f_endDate: '' },
+      data: {
+        processId: 'x1',
+        modelName: 'M-1',
+        projectId: 'p1',
+        regionCode: '101_001_002',
+        f_name: '漆',
+        f_status: 4,
+        f_member: [],
+        f_worker: [],
+        f_startDate: '',
+        f_endDate: '',
+      },
     })
     expect(cacheOfflineData).toHaveBeenCalledWith('record_access')
     expect(wrapper.find('[data-test=details-cells]').text()).toBe('5/20')
@@ -270,7 +280,15 @@ describe('information pages', () => {
 /* ------------------------------------------------------------------ room page */
 
 const FLOOR = '102_002_001'
-const room = (code: string, taskIds: string[]) => ({ regionCode: code, regionName: code.slice(-3), level: code.split('_').length, amount: 10, doneAmount: 5, unit: 'm²', taskIds })
+const room = (code: string, taskIds: string[]) => ({
+  regionCode: code,
+  regionName: code.slice(-3),
+  level: code.split('_').length,
+  amount: 10,
+  doneAmount: 5,
+  unit: 'm²',
+  taskIds,
+})
 const listing = (list: unknown[]) => ok({ level: 4, regionName: '2栋-2单元-1层', list })
 
 function deferred() {
@@ -301,11 +319,11 @@ describe('room page', () => {
     await flushPromises()
     pending.get(`${FLOOR}_001`)!.resolve(listing([room(`${FLOOR}_001_001`, ['11']), room(`${FLOOR}_001_002`, ['12'])]))
     await flushPromises()
-    const subs = (i: number) => rows()[i].findAll('[data-test=area-sub]').map((s) => s.attributes('data-region'))
-    expect([subs(0), subs(1)]).toEqual([
-      [`${FLOOR}_001_001`, `${FLOOR}_001_002`],
-      [`${FLOOR}_002_001`],
-    ])
+    const subs = (i: number) =>
+      rows()
+        [i].findAll('[data-test=area-sub]')
+        .map((s) => s.attributes('data-region'))
+    expect([subs(0), subs(1)]).toEqual([[`${FLOOR}_001_001`, `${FLOOR}_001_002`], [`${FLOOR}_002_001`]])
 
     // Select mode, one cell of the first room: the store holds its row id.
     await (wrapper.findComponent({ name: 'go-back' }).vm as any).$emit('hSearchShow', false)

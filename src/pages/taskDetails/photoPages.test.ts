@@ -148,7 +148,9 @@ describe('an online save', () => {
   }
 
   it('queues the record with copies of its photos before the first upload, so a reload meanwhile loses nothing', async () => {
-    const { wrapper } = await open(PhotoUploadPage, 'pages/taskDetails/imageUpload', { data: JSON.stringify({ regionCode: '101_001_001_001', regionName: '1栋-1层-101' }) })
+    const { wrapper } = await open(PhotoUploadPage, 'pages/taskDetails/imageUpload', {
+      data: JSON.stringify({ regionCode: '101_001_001_001', regionName: '1栋-1层-101' }),
+    })
     fx.picks.push(jpeg('a.jpg'), jpeg('b.jpg'))
     await wrapper.find('[data-test=photo-add]').trigger('click')
     await flushPromises()

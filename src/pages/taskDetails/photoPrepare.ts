@@ -51,12 +51,7 @@ export async function preparePhoto(photo: PickedPhoto, tools: PhotoTools): Promi
  * temporary files that nothing keeps any more (the refused pick, the pick a new file replaced, a
  * result whose placeholder was deleted meanwhile) are removed. Answers how many were refused.
  */
-export async function prepareInto(
-  photos: ProgressPhoto[],
-  picked: PickedPhoto[],
-  tools: PhotoTools,
-  removeFile: (url: string) => unknown,
-): Promise<number> {
+export async function prepareInto(photos: ProgressPhoto[], picked: PickedPhoto[], tools: PhotoTools, removeFile: (url: string) => unknown): Promise<number> {
   let refused = 0
   for (const photo of picked) {
     const prepared = await preparePhoto(photo, tools)

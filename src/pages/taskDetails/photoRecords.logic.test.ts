@@ -33,7 +33,15 @@ describe('the menu by the rights', () => {
 describe('routes into the form', () => {
   it('an edit carries the whole record, its path as the region name and its photos as uploaded', () => {
     const [record] = listedRecords([
-      { id: '1855', userName: '张工', createTime: '2026-03-10 10:00:00', comment: '墙面\n完成', region: '1栋-1层-101', regionCode: '101_001_001_001', imageList: photos(2) },
+      {
+        id: '1855',
+        userName: '张工',
+        createTime: '2026-03-10 10:00:00',
+        comment: '墙面\n完成',
+        region: '1栋-1层-101',
+        regionCode: '101_001_001_001',
+        imageList: photos(2),
+      },
     ])
     const data = formData(decodeURIComponent(editRoute(record).split('data=')[1]))
     expect(data).toMatchObject({ id: '1855', regionCode: '101_001_001_001', regionName: '1栋-1层-101', comment: '墙面\n完成' })

@@ -36,12 +36,78 @@ const state = (p: RegionPicker) => p.map((l) => [l.code, l.options.length])
 
 describe('region picker', () => {
   it.each([
-    { name: 'a building clears every level below, choice and options', level: 1, code: '102', load: '102', after: [['102', 2], ['', 0], ['', 0], ['', 0]] },
-    { name: 'a unit clears the choices below and the rooms', level: 2, code: '101_001', load: '101_001', after: [['101', 2], ['101_001', 2], ['', 2], ['', 0]] },
-    { name: '"全部" of the unit keeps the floors loaded before', level: 2, code: '', load: null, after: [['101', 2], ['', 2], ['', 2], ['', 0]] },
-    { name: 'a floor clears the room choice only', level: 3, code: '101_002_001', load: '101_002_001', after: [['101', 2], ['101_002', 2], ['101_002_001', 2], ['', 1]] },
-    { name: 'a room changes nothing else and loads nothing', level: 4, code: '101_002_003_001', load: null, after: [['101', 2], ['101_002', 2], ['101_002_003', 2], ['101_002_003_001', 1]] },
-    { name: '"全部" is not offered on the buildings', level: 1, code: '', load: null, after: [['101', 2], ['101_002', 2], ['101_002_003', 2], ['', 1]] },
+    {
+      name: 'a building clears every level below, choice and options',
+      level: 1,
+      code: '102',
+      load: '102',
+      after: [
+        ['102', 2],
+        ['', 0],
+        ['', 0],
+        ['', 0],
+      ],
+    },
+    {
+      name: 'a unit clears the choices below and the rooms',
+      level: 2,
+      code: '101_001',
+      load: '101_001',
+      after: [
+        ['101', 2],
+        ['101_001', 2],
+        ['', 2],
+        ['', 0],
+      ],
+    },
+    {
+      name: '"全部" of the unit keeps the floors loaded before',
+      level: 2,
+      code: '',
+      load: null,
+      after: [
+        ['101', 2],
+        ['', 2],
+        ['', 2],
+        ['', 0],
+      ],
+    },
+    {
+      name: 'a floor clears the room choice only',
+      level: 3,
+      code: '101_002_001',
+      load: '101_002_001',
+      after: [
+        ['101', 2],
+        ['101_002', 2],
+        ['101_002_001', 2],
+        ['', 1],
+      ],
+    },
+    {
+      name: 'a room changes nothing else and loads nothing',
+      level: 4,
+      code: '101_002_003_001',
+      load: null,
+      after: [
+        ['101', 2],
+        ['101_002', 2],
+        ['101_002_003', 2],
+        ['101_002_003_001', 1],
+      ],
+    },
+    {
+      name: '"全部" is not offered on the buildings',
+      level: 1,
+      code: '',
+      load: null,
+      after: [
+        ['101', 2],
+        ['101_002', 2],
+        ['101_002_003', 2],
+        ['', 1],
+      ],
+    },
   ])('$name', ({ level, code, load, after }) => {
     const picker = loaded()
     expect(choose(picker, level, code)).toBe(load)
@@ -107,7 +173,12 @@ describe('the form and "完成"', () => {
     { name: 'no region', form: { regionCode: '', photos: [photo], id: '' }, rights: none, text: '请选择区域' },
     { name: 'no photo', form: { regionCode: '101', photos: [], id: '' }, rights: none, text: '至少需要上传一张照片' },
     { name: 'no region and no photo: the region first', form: { regionCode: '', photos: [], id: '' }, rights: none, text: '请选择区域' },
-    { name: 'editing without the upload right', form: { regionCode: '101', photos: [photo], id: '7' }, rights: { isUpload: 0, isDelete: 1 }, text: '你没有相关权限，请联系管理员' },
+    {
+      name: 'editing without the upload right',
+      form: { regionCode: '101', photos: [photo], id: '7' },
+      rights: { isUpload: 0, isDelete: 1 },
+      text: '你没有相关权限，请联系管理员',
+    },
     { name: 'editing with the upload right', form: { regionCode: '101', photos: [photo], id: '7' }, rights: { isUpload: 1, isDelete: 0 }, text: null },
     { name: 'a new record needs no right', form: { regionCode: '101', photos: [photo], id: '' }, rights: none, text: null },
   ])('$name', ({ form, rights, text }) => {
@@ -128,7 +199,13 @@ describe('the form and "完成"', () => {
   })
 
   it('reads the route data of an edited record, its photos as uploaded, and survives a broken one', () => {
-    const route = uploadFormRoute({ id: '9', regionCode: '101_001_001', regionName: '1栋-1层', comment: '完成', imageList: [{ filePath: 'http://f.test/a.jpg', fileName: 'a.jpg', success: true }] })
+    const route = uploadFormRoute({
+      id: '9',
+      regionCode: '101_001_001',
+      regionName: '1栋-1层',
+      comment: '完成',
+      imageList: [{ filePath: 'http://f.test/a.jpg', fileName: 'a.jpg', success: true }],
+    })
     const data = formData(decodeURIComponent(route.split('data=')[1]))
     expect(data).toMatchObject({ id: '9', regionCode: '101_001_001', regionName: '1栋-1层', comment: '完成' })
     expect(data.photos).toEqual([{ filePath: 'http://f.test/a.jpg', fileName: 'a.jpg', url: 'http://f.test/a.jpg', success: true }])
@@ -139,15 +216,38 @@ describe('the form and "完成"', () => {
     const form = { id: '', regionCode: '101', regionName: '1栋', comment: '说明', photos: [{ url: 'temp://1/a.jpg', success: false }], fId: 0 }
     const record = buildRecord(form, { processId: '5', modelName: 'M' }, '1833', '100001', 1700000000123)
     // the display path stays on the phone, for the records page while the record waits
-    expect(record).toEqual({ processId: '5', modelName: 'M', id: '', comment: '说明', regionCode: '101', regionName: '1栋', imageList: form.photos, projectId: '1833', fId: 1700000000123, tenantId: '100001' })
+    expect(record).toEqual({
+      processId: '5',
+      modelName: 'M',
+      id: '',
+      comment: '说明',
+      regionCode: '101',
+      regionName: '1栋',
+      imageList: form.photos,
+      projectId: '1833',
+      fId: 1700000000123,
+      tenantId: '100001',
+    })
     expect(record.imageList[0]).not.toBe(form.photos[0])
   })
 
   it('a record changed while it waited keeps its place in the queue, its change id and its team', () => {
     const queued = {
-      processId: '5', modelName: 'M', id: '', comment: '旧', regionCode: '101', regionName: '1栋', projectId: '1833', fId: 1700000000001,
-      changeId: 'i:3:1700000000001', tenantId: '100002', refused: '没有相关权限',
-      imageList: [{ url: 'saved://1/a.jpg', success: true, filePath: 'http://f.test/a.jpg' }, { url: 'saved://2/b.bmp', success: false, status: 'failed' as const, refused: '不支持的文件类型' }],
+      processId: '5',
+      modelName: 'M',
+      id: '',
+      comment: '旧',
+      regionCode: '101',
+      regionName: '1栋',
+      projectId: '1833',
+      fId: 1700000000001,
+      changeId: 'i:3:1700000000001',
+      tenantId: '100002',
+      refused: '没有相关权限',
+      imageList: [
+        { url: 'saved://1/a.jpg', success: true, filePath: 'http://f.test/a.jpg' },
+        { url: 'saved://2/b.bmp', success: false, status: 'failed' as const, refused: '不支持的文件类型' },
+      ],
     }
     const form = queuedFormData(queued)
     expect(form).toMatchObject({ fId: 1700000000001, comment: '旧', regionName: '1栋' })

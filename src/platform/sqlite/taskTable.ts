@@ -83,7 +83,10 @@ export function hasTaskTable(db: Database): boolean {
 
 /** An index statement as SQLite's catalogue keeps it: without "IF NOT EXISTS", spaces collapsed. */
 function storedForm(statement: string): string {
-  return statement.replace(/\s+IF\s+NOT\s+EXISTS\s+/i, ' ').replace(/\s+/g, ' ').trim()
+  return statement
+    .replace(/\s+IF\s+NOT\s+EXISTS\s+/i, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
 }
 
 /**
@@ -143,12 +146,7 @@ export interface SuspendDecision {
  * (`createTaskIndexes`) instead of being kept up to date row by row. Queries still work meanwhile,
  * only without the indexes.
  */
-export function suspendIndexesFor(
-  db: Database,
-  projectId: string,
-  buildings: readonly string[],
-  keepLimit = SUSPEND_KEEP_LIMIT,
-): SuspendDecision {
+export function suspendIndexesFor(db: Database, projectId: string, buildings: readonly string[], keepLimit = SUSPEND_KEEP_LIMIT): SuspendDecision {
   const codes = [...new Set(buildings.filter((b) => typeof b === 'string' && b !== ''))]
   if (codes.length < 2 || !hasTaskTable(db)) return { suspended: false, kept: 0 }
   const counted = db.selectArray(

@@ -21,7 +21,12 @@ const tracked = { projectId: PROJECT, processId: '900', taskIds: '5001,5002', mo
 /** Handler, request and what it answers on an empty task table. */
 const answers: [string, Handler, Record<string, unknown>, (e: ResultEnvelope) => void][] = [
   ['taskList (to-do)', task.taskList, { projectId: PROJECT, status: 0, current: 1, size: 30 }, (e) => expect(e.data).toMatchObject({ total: 0, records: [] })],
-  ['taskList (done, keyword)', task.taskList, { projectId: PROJECT, status: 1, f_name: '涂料' }, (e) => expect(e.data).toMatchObject({ total: 0, records: [] })],
+  [
+    'taskList (done, keyword)',
+    task.taskList,
+    { projectId: PROJECT, status: 1, f_name: '涂料' },
+    (e) => expect(e.data).toMatchObject({ total: 0, records: [] }),
+  ],
   ['getMembers', getMembers, { projectId: PROJECT }, (e) => expect(e.data).toEqual([])],
   ['getWorkers', getWorkers, { projectId: PROJECT }, (e) => expect(e.data).toEqual([])],
   ['taskAmount', task.taskAmount, { ...tracked, regionCode: '001' }, (e) => expect(e.msg).toBe('未查询到任务信息')],

@@ -53,9 +53,7 @@ export const TREE: RegionNode[] = [
         code: '002_001',
         level: 2,
         buildingUnit: '1单元',
-        regionTaskVOS: [
-          floor('002_001_001', '1层', [room('002_001_001_001', '101', '卧室', [cell('002_001_001_001_001', '墙面')])]),
-        ],
+        regionTaskVOS: [floor('002_001_001', '1层', [room('002_001_001_001', '101', '卧室', [cell('002_001_001_001_001', '墙面')])])],
       },
       { code: '002_002', level: 2, buildingUnit: '2单元', regionTaskVOS: [floor('002_002_001', '1层', [])] },
     ],

@@ -56,7 +56,10 @@ describe('teamList and defaultTeam', () => {
 
 describe('projectList', () => {
   it.each([1, 2])('answers the team projects as the one page, whatever page %s asks', async (current) => {
-    const projects = [{ id: '9223372036854775807', name: '甲' }, { id: '2', name: '乙' }]
+    const projects = [
+      { id: '9223372036854775807', name: '甲' },
+      { id: '2', name: '乙' },
+    ]
     storage.set('login_info', { tenantId: '000002', userId: '1' })
     storage.set('offline_project', [
       { tenantId: '000001', version: 1, cache: [{ id: '5', name: '别队' }] },

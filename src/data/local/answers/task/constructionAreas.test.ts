@@ -22,9 +22,23 @@ describe('regionTask', () => {
     expect(r).toMatchObject({ level: 4, regionName: '1栋-1层', modelName: 'M-1', quotaName: '涂料清单', taskName: '墙面涂料' })
     expect(r.list).toEqual([
       expect.objectContaining({
-        regionCode: '001_001_001_001', regionName: '101', level: 4, roomType: '卧室', cellCount: 2, cellDoneCount: 1,
-        amount: 0.3, doneAmount: 0.1, unit: '个', planStart: '2024.06.01', planEnd: dot(d(-1)), planCount: 4,
-        color: '2', taskIds: [], projectId: PROJECT, processId: '900', modelName: 'M-1',
+        regionCode: '001_001_001_001',
+        regionName: '101',
+        level: 4,
+        roomType: '卧室',
+        cellCount: 2,
+        cellDoneCount: 1,
+        amount: 0.3,
+        doneAmount: 0.1,
+        unit: '个',
+        planStart: '2024.06.01',
+        planEnd: dot(d(-1)),
+        planCount: 4,
+        color: '2',
+        taskIds: [],
+        projectId: PROJECT,
+        processId: '900',
+        modelName: 'M-1',
       }),
       expect.objectContaining({ regionCode: '001_001_001_002', roomType: '厨房', amount: 8, doneAmount: 1, percent: 12.5, color: '1' }),
     ])
@@ -45,7 +59,10 @@ describe('regionTask', () => {
     ])
     expect([r.taskName, r.quotaName]).toEqual(['丁', '清单丁'])
     // without its first row the child's first is the next one
-    const r2 = await ok(task.regionTask, q({ checkTaskIds: (await sqlite.selectSql<{ i: string }>("SELECT group_concat(id) AS i FROM task WHERE id <> 9000"))[0].i }))
+    const r2 = await ok(
+      task.regionTask,
+      q({ checkTaskIds: (await sqlite.selectSql<{ i: string }>('SELECT group_concat(id) AS i FROM task WHERE id <> 9000'))[0].i }),
+    )
     expect(r2.list.map((x: any) => x.unit)).toEqual(['m', '套'])
     expect(r2.taskName).toBe('丙')
   })
@@ -59,7 +76,12 @@ describe('regionTask', () => {
   it('answers a cell code at once, even with the database closed', async () => {
     await sqlite.closeSqlite()
     expect(await ok(task.regionTask, q({ regionCode: '001_001_001_001_001' }))).toEqual({
-      level: 5, regionName: '', modelName: '', quotaName: '', taskName: '', list: [],
+      level: 5,
+      regionName: '',
+      modelName: '',
+      quotaName: '',
+      taskName: '',
+      list: [],
     })
     expect((await call(task.regionTask, q())).msg).toBe('数据库未打开')
   })

@@ -136,10 +136,7 @@ export async function recordUploadRegion(data: Data, answer: LocalAnswer): Promi
   ])
   let held = new Set<string>()
   try {
-    const rows = await sqlite.selectSql<{ code: string }>(
-      `SELECT DISTINCT substr(region_code, 1, ?) AS code FROM task${w.sql}`,
-      [len, ...w.binds],
-    )
+    const rows = await sqlite.selectSql<{ code: string }>(`SELECT DISTINCT substr(region_code, 1, ?) AS code FROM task${w.sql}`, [len, ...w.binds])
     held = new Set(rows.map((r) => r.code))
   } catch {
     // a failed query lists no region; the answer still succeeds

@@ -223,7 +223,13 @@ describe('taskList: the cached lists after saves, imports and a rebuilt table', 
     [
       'a floor saved online (the local mirror of the save)',
       () => mirror(['001_001_001']),
-      { open: [['防水涂料', 2, 4], ['墙面涂料', 0, 2]], finished: [] },
+      {
+        open: [
+          ['防水涂料', 2, 4],
+          ['墙面涂料', 0, 2],
+        ],
+        finished: [],
+      },
     ],
     [
       'a floor saved online, then its building re-imported as the server now has it',
@@ -232,20 +238,28 @@ describe('taskList: the cached lists after saves, imports and a rebuilt table', 
         await serveBuilding('001')
         await importBuilding('001')
       },
-      { open: [['防水涂料', 2, 4], ['墙面涂料', 0, 2]], finished: [] },
+      {
+        open: [
+          ['防水涂料', 2, 4],
+          ['墙面涂料', 0, 2],
+        ],
+        finished: [],
+      },
     ],
-    [
-      'the whole task saved online: it moves to the done list',
-      () => mirror(['001', '002']),
-      { open: [['墙面涂料', 0, 2]], finished: [['防水涂料', 4, 4]] },
-    ],
+    ['the whole task saved online: it moves to the done list', () => mirror(['001', '002']), { open: [['墙面涂料', 0, 2]], finished: [['防水涂料', 4, 4]] }],
     [
       'a building re-imported with a row that someone else finished',
       async () => {
         await serveBuilding('001', { '21': { status: 5, done_amount: 10, percent: 100 } })
         await importBuilding('001')
       },
-      { open: [['防水涂料', 0, 4], ['墙面涂料', 1, 2]], finished: [] },
+      {
+        open: [
+          ['防水涂料', 0, 4],
+          ['墙面涂料', 1, 2],
+        ],
+        finished: [],
+      },
     ],
     [
       'the task table dropped and created again, empty',
@@ -292,7 +306,10 @@ describe('taskList: the cached lists after saves, imports and a rebuilt table', 
     const passes = submit.mock.calls
       .map(([req]) => req)
       .filter((req) => (req.op === 'select' || req.op === 'exec') && /GROUP BY/.test(req.sql))
-      .map((req) => [(req as { binds: unknown[] }).binds.includes('8') ? '8' : PROJECT, /status = 3/.test((req as { sql: string }).sql) ? 'not started' : 'all'])
+      .map((req) => [
+        (req as { binds: unknown[] }).binds.includes('8') ? '8' : PROJECT,
+        /status = 3/.test((req as { sql: string }).sql) ? 'not started' : 'all',
+      ])
     submit.mockRestore()
     expect(passes).toEqual([
       [PROJECT, 'not started'],
@@ -405,7 +422,11 @@ describe('taskList: paging', () => {
   it.each([
     [{ current: 2, size: 5 }, { current: 2, pages: 3, size: 5, total: 12 }, ['任务05', '任务06', '任务07', '任务08', '任务09']],
     [{ current: 9, size: 5 }, { current: 3, pages: 3, size: 5, total: 12 }, ['任务10', '任务11']],
-    [{ current: '', size: '' }, { current: 1, pages: 2, size: 10, total: 12 }, ['任务00', '任务01', '任务02', '任务03', '任务04', '任务05', '任务06', '任务07', '任务08', '任务09']],
+    [
+      { current: '', size: '' },
+      { current: 1, pages: 2, size: 10, total: 12 },
+      ['任务00', '任务01', '任务02', '任务03', '任务04', '任务05', '任务06', '任务07', '任务08', '任务09'],
+    ],
   ])('%j', async (q, head, expected) => {
     const page = await ok(task.taskList, { projectId: PROJECT, ...q })
     expect(page).toMatchObject(head)

@@ -90,8 +90,7 @@ function compareKeys(a: TaskCard, b: TaskCard): number {
 }
 
 /** To-do order: earliest plan start, then plan end, then the keys. */
-const todoOrder = (a: TaskCard, b: TaskCard) =>
-  compareText(a.planStart, b.planStart) || compareText(a.planEnd, b.planEnd) || compareKeys(a, b)
+const todoOrder = (a: TaskCard, b: TaskCard) => compareText(a.planStart, b.planStart) || compareText(a.planEnd, b.planEnd) || compareKeys(a, b)
 /** Done order: latest actual end first (no actual end last), then the keys. */
 const doneOrder = (a: TaskCard, b: TaskCard) => compareText(b.actualEnd, a.actualEnd) || compareKeys(a, b)
 
@@ -348,4 +347,3 @@ export async function cardTaskIds(query: Record<string, any>, card: CardKeys): P
   const rows = await sqlite.selectSql<{ taskIds: string | null }>(`SELECT group_concat(id) AS taskIds FROM task${w.sql}`, w.binds)
   return text(rows[0]?.taskIds)
 }
-

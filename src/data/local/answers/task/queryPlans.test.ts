@@ -50,21 +50,38 @@ describe('query plans of the answers over a large task', () => {
     ['the rooms of a floor in tracking', () => ok(task.taskAmount, { ...tracked, regionCode: '001_001_001', flag: 0 }), [[REGION]]],
     ['the details over the whole project: figures, then the first row', () => ok(task.workerDetail, { ...tracked, regionCode: '' }), [[GROUP], [REGION]]],
     ['the details over a building', () => ok(task.workerDetail, { ...tracked, regionCode: '001' }), [[REGION], [REGION]]],
-    ['the construction areas of the project (each child’s first row found by its row number)', () =>
-      ok(task.regionTask, { ...tracked, checkTaskIds: IDS, regionCode: '' }), [[GROUP]]],
+    [
+      'the construction areas of the project (each child’s first row found by its row number)',
+      () => ok(task.regionTask, { ...tracked, checkTaskIds: IDS, regionCode: '' }),
+      [[GROUP]],
+    ],
     ['the construction areas of a floor', () => ok(task.regionTask, { ...tracked, checkTaskIds: IDS, regionCode: '001_001_001' }), [[REGION]]],
-    ['the row ids of a card when it is opened', () =>
-      task.cardTaskIds({ projectId: PROJECT }, { processId: '900', name: '墙面涂料', modelName: 'M-1', quotaName: '涂料清单', type: '施工', unit: '㎡' }), [[GROUP]]],
-    ['the whole home lists computed into their totals', async () => {
-      task.forgetTaskGroups()
-      await memoryEngine().submit({ op: 'exec', sql: 'DELETE FROM task_totals_state' })
-      await ok(task.taskList, { projectId: PROJECT })
-    }, [[GROUP]]],
-    ['the regions offered for a photo record, over the whole project', () =>
-      ok(task.recordUploadRegion, { projectId: PROJECT, processId: '900', modelName: 'M-1', regionCode: '' }), [[GROUP]]],
+    [
+      'the row ids of a card when it is opened',
+      () => task.cardTaskIds({ projectId: PROJECT }, { processId: '900', name: '墙面涂料', modelName: 'M-1', quotaName: '涂料清单', type: '施工', unit: '㎡' }),
+      [[GROUP]],
+    ],
+    [
+      'the whole home lists computed into their totals',
+      async () => {
+        task.forgetTaskGroups()
+        await memoryEngine().submit({ op: 'exec', sql: 'DELETE FROM task_totals_state' })
+        await ok(task.taskList, { projectId: PROJECT })
+      },
+      [[GROUP]],
+    ],
+    [
+      'the regions offered for a photo record, over the whole project',
+      () => ok(task.recordUploadRegion, { projectId: PROJECT, processId: '900', modelName: 'M-1', regionCode: '' }),
+      [[GROUP]],
+    ],
     ['a filtered home list', () => ok(task.taskList, { projectId: PROJECT, f_status: 4 }), [[GROUP]]],
-    ['a save: the update, then the totals of its task', () =>
-      ok(task.taskSave, [{ regionCode: '001_001_001', percent: 100, processId: '900', projectId: PROJECT, modelName: 'M-1', taskIds: IDS, workerIds: [] }]), [[REGION], [GROUP]]],
+    [
+      'a save: the update, then the totals of its task',
+      () =>
+        ok(task.taskSave, [{ regionCode: '001_001_001', percent: 100, processId: '900', projectId: PROJECT, modelName: 'M-1', taskIds: IDS, workerIds: [] }]),
+      [[REGION], [GROUP]],
+    ],
   ])('%s', async (_name, run, expected) => {
     await ok(task.taskList, { projectId: PROJECT })
     expect(await plans(run)).toEqual(expected)

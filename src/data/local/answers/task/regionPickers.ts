@@ -14,8 +14,7 @@ export async function regionList(data: Data, answer: LocalAnswer): Promise<void>
   if (!tree) return answer(LocalResult.fail('区域信息为空'))
   const level = Number(data?.level)
   const code = text(data?.regionCode)
-  const pick = (n: readonly any[], field: string): RegionOption[] =>
-    n.map((node) => ({ code: node.code, name: text(node[field]) }))
+  const pick = (n: readonly any[], field: string): RegionOption[] => n.map((node) => ({ code: node.code, name: text(node[field]) }))
   const kids = (node: any): any[] => (Array.isArray(node?.regionTaskVOS) ? node.regionTaskVOS : [])
   const node = (depth: number) => {
     const { path, missingAt } = walkRegion(tree, code, depth)

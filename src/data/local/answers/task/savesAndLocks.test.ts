@@ -32,7 +32,17 @@ describe('taskSave', () => {
   it('percent 100 on a room: own unlocked rows done; other owners, locked, history and unassigned rows untouched', async () => {
     expect(await ok(task.taskSave, [entry({ workerIds: ['12', '30'] })])).toBe('更新成功')
     expect(await rows('id <= 7')).toEqual([
-      expect.objectContaining({ id: '1', status: 5, percent: 100, done: 10, aStart: UTC_TODAY, aEnd: UTC_TODAY, workers: '12,30', updateUser: ME, updateTime: UTC_TODAY }),
+      expect.objectContaining({
+        id: '1',
+        status: 5,
+        percent: 100,
+        done: 10,
+        aStart: UTC_TODAY,
+        aEnd: UTC_TODAY,
+        workers: '12,30',
+        updateUser: ME,
+        updateTime: UTC_TODAY,
+      }),
       expect.objectContaining({ id: '2', status: 5, done: 10, aStart: '2024-06-01', aEnd: UTC_TODAY }),
       expect.objectContaining({ id: '3', status: 3, done: 0, aEnd: null, updateUser: null }),
       expect.objectContaining({ id: '4', status: 4, done: 0, locked: 1, updateUser: null }),

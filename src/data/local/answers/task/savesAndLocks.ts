@@ -21,7 +21,7 @@ function saveStatement(entry: ProgressEntry, user: string): SqlPart {
   let statuses: string
   if (percent === 100) {
     statuses = '3, 4, 5'
-    set.push("percent = 100", 'done_amount = amount', "actual_start = IFNULL(actual_start, date('now'))", "actual_end = date('now')", 'status = 5')
+    set.push('percent = 100', 'done_amount = amount', "actual_start = IFNULL(actual_start, date('now'))", "actual_end = date('now')", 'status = 5')
   } else if (percent === 0) {
     statuses = '4, 5, 6'
     set.push('percent = 0', 'done_amount = 0', 'actual_start = NULL', 'actual_end = NULL', 'status = 3')
@@ -70,7 +70,10 @@ export async function taskSave(list: ProgressEntry[] | null | undefined, answer:
       await tx.executeSql(st.sql, st.binds)
     }
     // the home lists' totals of the saved tasks follow in the same transaction
-    await refreshTotals(tx, list.map((e) => ({ projectId: text(e.projectId), processId: text(e.processId) })))
+    await refreshTotals(
+      tx,
+      list.map((e) => ({ projectId: text(e.projectId), processId: text(e.processId) })),
+    )
   })
 }
 

@@ -20,25 +20,67 @@ describe('workerDetail', () => {
     await insertTaskRows([
       // late by the device date (06-06) although not by the database date (06-05)
       row({ status: 4, amount: 2.005, done_amount: 1, plan_start: '2024-06-01', plan_end: '2024-06-05', quota_match_id: BIG_B, actual_start: '2024-06-02' }),
-      row({ status: 5, amount: 1, done_amount: 1, plan_start: '2024-05-30', plan_end: '2024-06-20', actual_end: '2024-06-04', region_code: '001_001_001_001_002' }),
+      row({
+        status: 5,
+        amount: 1,
+        done_amount: 1,
+        plan_start: '2024-05-30',
+        plan_end: '2024-06-20',
+        actual_end: '2024-06-04',
+        region_code: '001_001_001_001_002',
+      }),
       row({ status: 3, amount: 0, owner: ME, plan_end: '2024-06-10', region_code: '001_001_001_001_002' }),
       row({ status: 3, owner: OTHER, region_code: '001_001_001_002_001' }),
     ])
     const r = await ok(task.workerDetail, q())
     expect(r).toMatchObject({
-      projectName: '示范项目', projectId: PROJECT, processId: '900', name: '墙面涂料', modelName: 'M-1',
-      quotaName: '涂料清单', unit: '㎡', quotaMatchId: BIG_B, state: '进行中', cellCount: 3, cellDoneCount: 1,
-      amount: 3.01, doneAmount: 2, percent: '66', planStart: '2024.05.30', planEnd: '2024.06.20', planCount: 22,
-      actualStart: '2024.06.02', actualEnd: null, color: 1, status: '任务状态', ownerIds: [ME, ME, ME],
-      quotaDescribes: '基层处理', regionName: '1栋-1层-101', regionCode: '001_001_001_001',
+      projectName: '示范项目',
+      projectId: PROJECT,
+      processId: '900',
+      name: '墙面涂料',
+      modelName: 'M-1',
+      quotaName: '涂料清单',
+      unit: '㎡',
+      quotaMatchId: BIG_B,
+      state: '进行中',
+      cellCount: 3,
+      cellDoneCount: 1,
+      amount: 3.01,
+      doneAmount: 2,
+      percent: '66',
+      planStart: '2024.05.30',
+      planEnd: '2024.06.20',
+      planCount: 22,
+      actualStart: '2024.06.02',
+      actualEnd: null,
+      color: 1,
+      status: '任务状态',
+      ownerIds: [ME, ME, ME],
+      quotaDescribes: '基层处理',
+      regionName: '1栋-1层-101',
+      regionCode: '001_001_001_001',
     })
   })
 
   it.each([
     ['a cell ending yesterday (device date)', '001_001_001_001_001', { status: 4, plan_end: '2024-06-05' }, '已逾期1天', 2, '进行中'],
     ['a cell on time', '001_001_001_001_001', { status: 4, plan_end: '2024-06-06' }, '正常', 0, '进行中'],
-    ['a room done on its plan end', '001_001_001_001', { status: 5, done_amount: 10, plan_end: '2024-06-03', actual_end: '2024-06-03' }, '任务状态', 0, '已完成'],
-    ['a room done two days late', '001_001_001_001', { status: 6, done_amount: 10, plan_end: '2024-06-01', actual_end: '2024-06-03' }, '逾期2天完成', 0, '已完成'],
+    [
+      'a room done on its plan end',
+      '001_001_001_001',
+      { status: 5, done_amount: 10, plan_end: '2024-06-03', actual_end: '2024-06-03' },
+      '任务状态',
+      0,
+      '已完成',
+    ],
+    [
+      'a room done two days late',
+      '001_001_001_001',
+      { status: 6, done_amount: 10, plan_end: '2024-06-01', actual_end: '2024-06-03' },
+      '逾期2天完成',
+      0,
+      '已完成',
+    ],
     ['a room not started, start passed', '001_001_001_001', { status: 3, plan_start: '2024-06-04', plan_end: '2024-06-09' }, '延期2天未开始', 0, '未开始'],
   ])('%s', async (_l, code, over, status, color, state) => {
     await insertTaskRows([row(over)])

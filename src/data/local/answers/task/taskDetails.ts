@@ -136,14 +136,7 @@ export async function workerDetail(data: Data, answer: LocalAnswer): Promise<voi
   answer(LocalResult.success(record))
 }
 
-function fillDetail(
-  record: TaskDetailRecord,
-  f: DetailFigures,
-  first: FirstRow | undefined,
-  projectId: string,
-  processId: string,
-  code: string,
-): void {
+function fillDetail(record: TaskDetailRecord, f: DetailFigures, first: FirstRow | undefined, projectId: string, processId: string, code: string): void {
   record.projectId = projectId
   record.processId = processId
   record.name = text(first?.name)

@@ -89,7 +89,14 @@ async function groupsBothWays(projectId = PROJECT) {
 }
 
 const save = (regionCode: string, percent: number, more: Record<string, unknown> = {}) => ({
-  regionCode, percent, doneAmount: 0, processId: '900', modelName: 'M-1', projectId: PROJECT, workerIds: [], ...more,
+  regionCode,
+  percent,
+  doneAmount: 0,
+  processId: '900',
+  modelName: 'M-1',
+  projectId: PROJECT,
+  workerIds: [],
+  ...more,
 })
 
 beforeEach(async () => {
@@ -111,32 +118,57 @@ describe('the lists from the totals are those of the grouped pass', () => {
     ['after a save of a room to done', () => ok(task.taskSave, [save('001_001_001_001', 100)])],
     ['after a partial save with an odd quantity', () => ok(task.taskSave, [save('001_001_001', 33, { doneAmount: 0.07 })])],
     ['after a reset of a closed row', () => ok(task.taskSave, [save('002', 0)])],
-    ['after one save of two tasks, one of them without a model', () =>
-      ok(task.taskSave, [save('001', 100), save('002', 40, { processId: '910', modelName: undefined, doneAmount: 1.11 })])],
+    [
+      'after one save of two tasks, one of them without a model',
+      () => ok(task.taskSave, [save('001', 100), save('002', 40, { processId: '910', modelName: undefined, doneAmount: 1.11 })]),
+    ],
     ['after a save offline (queued)', () => ok(task.taskSave, [save('001_001_001_001_002', 100)], { queue: true })],
     ['after the mirror of a save the server took', () => ok(task.taskSave, [save('001', 100)], { mirror: true })],
     ['after a save that changed no row (another owner’s room)', () => ok(task.taskSave, [save('001_001_001_002', 100)])],
-    ['after a lock and an unlock', async () => {
-      await ok(task.taskLock, { regionCode: '001', processId: '900', projectId: PROJECT, locked: 1, modelName: 'M-1' })
-      await ok(task.taskLock, { regionCode: '001_001', processId: '900', projectId: PROJECT, locked: 0, modelName: 'M-1' })
-    }],
-    ['after a building re-imported as the server has it now', async () => {
-      serve('001', [
-        row({ process_id: '900', name: '墙面涂料', model_name: 'M-1', region_code: '001_001_001_001_001', amount: 4.4, done_amount: 2.2, status: 4 }),
-        row({ process_id: '920', name: '新任务', model_name: 'N', region_code: '001_001_001_001_002', amount: 1, status: 3, plan_end: d(-9) }),
-      ])
-      await importBuilding('001')
-    }],
-    ['after a new building imported', async () => {
-      serve('003', [row({ process_id: '910', name: "地砖'铺贴'", model_name: 'T\n2', unit: 'm²', region_code: '003_001_001_001_001', amount: 0.1, status: 5, done_amount: 0.1 })])
-      await importBuilding('003')
-    }],
+    [
+      'after a lock and an unlock',
+      async () => {
+        await ok(task.taskLock, { regionCode: '001', processId: '900', projectId: PROJECT, locked: 1, modelName: 'M-1' })
+        await ok(task.taskLock, { regionCode: '001_001', processId: '900', projectId: PROJECT, locked: 0, modelName: 'M-1' })
+      },
+    ],
+    [
+      'after a building re-imported as the server has it now',
+      async () => {
+        serve('001', [
+          row({ process_id: '900', name: '墙面涂料', model_name: 'M-1', region_code: '001_001_001_001_001', amount: 4.4, done_amount: 2.2, status: 4 }),
+          row({ process_id: '920', name: '新任务', model_name: 'N', region_code: '001_001_001_001_002', amount: 1, status: 3, plan_end: d(-9) }),
+        ])
+        await importBuilding('001')
+      },
+    ],
+    [
+      'after a new building imported',
+      async () => {
+        serve('003', [
+          row({
+            process_id: '910',
+            name: "地砖'铺贴'",
+            model_name: 'T\n2',
+            unit: 'm²',
+            region_code: '003_001_001_001_001',
+            amount: 0.1,
+            status: 5,
+            done_amount: 0.1,
+          }),
+        ])
+        await importBuilding('003')
+      },
+    ],
     ['after every row was deleted (a log-out)', () => sqlite.executeSql('DELETE FROM task')],
-    ['after the indexes were dropped for an import and built again', () =>
-      memoryEngine().write((db) => {
-        suspendIndexesFor(db, PROJECT, ['001', '002'], 100)
-        createTaskIndexes(db)
-      })],
+    [
+      'after the indexes were dropped for an import and built again',
+      () =>
+        memoryEngine().write((db) => {
+          suspendIndexesFor(db, PROJECT, ['001', '002'], 100)
+          createTaskIndexes(db)
+        }),
+    ],
     ['after a change outside the app’s own changes', () => sqlite.executeSql("UPDATE task SET status = 5, done_amount = amount WHERE region_code LIKE '002%'")],
   ])('%s', async (_name, change) => {
     await change()

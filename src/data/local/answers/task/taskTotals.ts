@@ -59,10 +59,9 @@ async function rebuildTotals(run: Runner, projectId: string): Promise<void> {
   await run.executeSql('DELETE FROM task_totals WHERE project_id = ?', [projectId])
   const pass = totalsPass(projectId)
   await run.executeSql(pass.sql, pass.binds)
-  await run.executeSql(
-    'INSERT OR REPLACE INTO task_totals_state (project_id, schema_version) VALUES (?, (SELECT schema_version FROM pragma_schema_version))',
-    [projectId],
-  )
+  await run.executeSql('INSERT OR REPLACE INTO task_totals_state (project_id, schema_version) VALUES (?, (SELECT schema_version FROM pragma_schema_version))', [
+    projectId,
+  ])
 }
 
 /**

@@ -32,10 +32,27 @@ describe('taskAmount: own progress per child region', () => {
     expect(r).toMatchObject({ region: '1栋-1层', type: 4, hasDone: false, total: false })
     expect(r.taskAmountVOS).toEqual([
       expect.objectContaining({
-        regionCode: '001_001_001_001', code: '001_001_001_001', name: '101', regionName: '101', level: 4, roomType: '卧室',
-        amount: 3, doneAmount: 1, percent: 33.33, unit: 'm3', count: 2, doneCount: 1, historyDone: 0,
-        workerBoundCount: 1, workerToBindCount: 1, locked: 0, lockedAmount: 0, stateHistory: false, stateDone: false,
-        workers: [], workerIds: '',
+        regionCode: '001_001_001_001',
+        code: '001_001_001_001',
+        name: '101',
+        regionName: '101',
+        level: 4,
+        roomType: '卧室',
+        amount: 3,
+        doneAmount: 1,
+        percent: 33.33,
+        unit: 'm3',
+        count: 2,
+        doneCount: 1,
+        historyDone: 0,
+        workerBoundCount: 1,
+        workerToBindCount: 1,
+        locked: 0,
+        lockedAmount: 0,
+        stateHistory: false,
+        stateDone: false,
+        workers: [],
+        workerIds: '',
       }),
       expect.objectContaining({ regionCode: '001_001_001_002', name: '102', roomType: '厨房', percent: 50, doneCount: 0 }),
     ])
@@ -57,10 +74,7 @@ describe('taskAmount: own progress per child region', () => {
 
   it('counts only the ids of taskIds, each id exactly (2^53 and 2^53 + 1 differ)', async () => {
     await useMemoryDatabase()
-    await insertTaskRows([
-      row({ id: BIG_A, amount: 3, done_amount: 3, status: 5 }),
-      row({ id: BIG_B, amount: 8, done_amount: 2, status: 4 }),
-    ])
+    await insertTaskRows([row({ id: BIG_A, amount: 3, done_amount: 3, status: 5 }), row({ id: BIG_B, amount: 8, done_amount: 2, status: 4 })])
     const r = await ok(task.taskAmount, q({ regionCode: '001_001_001_001', taskIds: BIG_B }))
     expect(r.taskAmountVOS).toEqual([expect.objectContaining({ regionCode: '001_001_001_001_001', amount: 8, count: 1 })])
   })
@@ -109,18 +123,42 @@ describe('cellTasks', () => {
   it('maps every row under the region, of every owner and status, with exact ids', async () => {
     await insertTaskRows([
       row({
-        id: BIG_B, project_id: '9223372036854775807', quota_id: BIG_A, quota_match_id: BIG_B, model_name: 'M\n1',
-        amount: 0.3, done_amount: 0.3, last_done_amount: 0.1, percent: 100, status: 6, owner: OTHER,
-        plan_start: '2024-05-01', actual_end: '2024-06-01', create_user: BIG_A,
+        id: BIG_B,
+        project_id: '9223372036854775807',
+        quota_id: BIG_A,
+        quota_match_id: BIG_B,
+        model_name: 'M\n1',
+        amount: 0.3,
+        done_amount: 0.3,
+        last_done_amount: 0.1,
+        percent: 100,
+        status: 6,
+        owner: OTHER,
+        plan_start: '2024-05-01',
+        actual_end: '2024-06-01',
+        create_user: BIG_A,
       }),
     ])
     const cells = await ok(task.cellTasks, { projectId: '9223372036854775807', processId: '900', modelName: 'M\n1', regionCode: '001_001_001_001' })
     expect(cells).toHaveLength(1)
     expect(cells[0]).toMatchObject({
-      id: BIG_B, projectId: '9223372036854775807', quotaId: BIG_A, quotaMatchId: BIG_B, processId: '900',
-      createUser: BIG_A, createUserName: BIG_A, owner: OTHER, modelName: 'M\n1',
-      planStart: '2024.05.01', actualEnd: '2024.06.01', actualStart: null, workerIds: '', workers: [],
-      checked: true, todayDoneAmount: 0.2, stateHistory: true,
+      id: BIG_B,
+      projectId: '9223372036854775807',
+      quotaId: BIG_A,
+      quotaMatchId: BIG_B,
+      processId: '900',
+      createUser: BIG_A,
+      createUserName: BIG_A,
+      owner: OTHER,
+      modelName: 'M\n1',
+      planStart: '2024.05.01',
+      actualEnd: '2024.06.01',
+      actualStart: null,
+      workerIds: '',
+      workers: [],
+      checked: true,
+      todayDoneAmount: 0.2,
+      stateHistory: true,
     })
   })
 

@@ -193,7 +193,14 @@ export async function regionWorkers(query: { projectId: unknown; processId: unkn
     result.toBind += num(r.toBind)
     if (r.ids === null || r.ids === undefined) continue
     result.bound += num(r.n)
-    const ids = [...new Set(String(r.ids).split(',').map((id) => id.trim()).filter((id) => id !== ''))]
+    const ids = [
+      ...new Set(
+        String(r.ids)
+          .split(',')
+          .map((id) => id.trim())
+          .filter((id) => id !== ''),
+      ),
+    ]
     if (ids.length > 0) result.lists.push(ids)
   }
   return result
