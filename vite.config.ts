@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { VitePWA } from 'vite-plugin-pwa'
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
@@ -101,6 +101,28 @@ function preloadFirstPages(sources: string[]): Plugin {
   }
 }
 
+/**
+ * What the phone shows when the app is installed. The PNG icons are rendered from public/icon.svg
+ * by tools/appIcons.ts (launchers that take no SVG); the maskable one fills its whole square.
+ */
+export const manifest = {
+  name: 'Fieldvane',
+  short_name: 'Fieldvane',
+  description: '装修施工现场人员的项目进度应用：查看任务、勾选完成、填报工程量和锁定进度，没有网络时也能记录，联网后自动提交。',
+  lang: 'zh-CN',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#ffffff',
+  theme_color: '#ffffff',
+  start_url: '/',
+  icons: [
+    { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+    { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' },
+  ],
+} satisfies Partial<ManifestOptions>
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -115,17 +137,7 @@ export default defineConfig({
       // The new deployment waits until the next launch takes it (see src/main.ts).
       registerType: 'prompt',
       injectRegister: null,
-      manifest: {
-        name: 'Fieldvane',
-        short_name: 'Fieldvane',
-        lang: 'zh-CN',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#ffffff',
-        theme_color: '#ffffff',
-        start_url: '/',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
-      },
+      manifest,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2}'],
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
@@ -136,14 +148,18 @@ export default defineConfig({
     }),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // "#protocol/…" is the wire format shared with the stand-in server and the benchmarks.
+    alias: [
+      { find: /^@\//, replacement: `${fileURLToPath(new URL('./src', import.meta.url))}/` },
+      { find: /^#protocol\//, replacement: `${fileURLToPath(new URL('./protocol', import.meta.url))}/` },
+    ],
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     testTimeout: 20000,
     // the kit's per-component style modules import CSS files, which only the bundler can take

@@ -144,10 +144,10 @@ export async function startBench(options: BenchOptions = {}): Promise<BenchSessi
       })
     },
     async call<T>(name: string, arg?: unknown): Promise<T> {
-      return page.evaluate(
-        ([n, a]) => (window as unknown as Record<string, (x: unknown) => Promise<unknown>>)[n as string](a),
-        [name, arg] as const,
-      ) as Promise<T>
+      return page.evaluate(([n, a]) => (window as unknown as Record<string, (x: unknown) => Promise<unknown>>)[n as string](a), [
+        name,
+        arg,
+      ] as const) as Promise<T>
     },
     async close() {
       await context.close().catch(() => {})

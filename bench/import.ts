@@ -17,10 +17,10 @@ import { join } from 'node:path'
 import { generateProject } from '../server/seed/generate.ts'
 import { BIG_PROJECT } from '../server/seed/demo.ts'
 import { buildTaskFile } from '../server/taskFileFormat.ts'
-import { CREATE_TASK_TABLE, TASK_COLUMN_NAMES } from '../src/utils/offline-request/sqlite/schema.ts'
-import { TASK_INDEXES } from '../src/utils/offline-request/sqlite/indexes.ts'
-import { CREATE_TASK_TOTALS, FORGET_TASK_TOTALS } from '../src/utils/offline-request/sqlite/totalsSchema.ts'
-import { inBuildingSql } from '../src/utils/offline-request/tool/taskFile.ts'
+import { CREATE_TASK_TABLE, TASK_COLUMN_NAMES } from '../protocol/taskTable/schema.ts'
+import { TASK_INDEXES } from '../protocol/taskTable/indexes.ts'
+import { CREATE_TASK_TOTALS, FORGET_TASK_TOTALS } from '../protocol/taskTable/totalsSchema.ts'
+import { inBuildingSql } from '../protocol/taskTable/taskFile.ts'
 import { median, spread, startBench } from './harness.ts'
 import type { ImportBenchArgs, ImportBenchResult } from './pages/import.ts'
 
@@ -78,7 +78,8 @@ function nativeImport(buildings: Map<string, Row[]>, indexes: NativeIndexes, set
     })
     let n = 0
     const t0 = performance.now()
-    if (indexes === 'built at the end') for (const statement of TASK_INDEXES) db.exec(statement.replace(/^CREATE INDEX IF NOT EXISTS (\w+) .*$/, 'DROP INDEX IF EXISTS $1'))
+    if (indexes === 'built at the end')
+      for (const statement of TASK_INDEXES) db.exec(statement.replace(/^CREATE INDEX IF NOT EXISTS (\w+) .*$/, 'DROP INDEX IF EXISTS $1'))
     for (const [code, rows] of buildings) {
       load(code, rows)
       n += rows.length
@@ -124,7 +125,9 @@ export default async function importBenchmark(): Promise<void> {
     // warm-up: worker start, wasm compile, OPFS pool; and the connection's settings for the native side
     const warm = await session.call<ImportBenchResult>('importBench', args('text', 1))
     const settings = warm.settings
-    console.log(`both sides: page size ${settings.pageSize}, cache_size ${settings.cacheSize}, locking ${settings.lockingMode}, journal ${settings.journalMode}`)
+    console.log(
+      `both sides: page size ${settings.pageSize}, cache_size ${settings.cacheSize}, locking ${settings.lockingMode}, journal ${settings.journalMode}`,
+    )
     nativeImport(buildings, 'built at the end', settings)
 
     type Side = { kind: 'browser'; args: ImportBenchArgs } | { kind: 'native'; indexes: NativeIndexes }
@@ -161,7 +164,12 @@ export default async function importBenchmark(): Promise<void> {
           (best.suspended ? `, index build ${best.indexBuild.toFixed(0)}` : ', indexes kept') +
           `; main thread: longest long task ${Math.max(...list.map((x) => x.browser!.longestLongTask)).toFixed(0)} ms, longest timer gap ${Math.max(...list.map((x) => x.browser!.longestTimerGap)).toFixed(0)} ms`
         : ''
-      console.log(`${name.padEnd(58)} ${spread(ms.map((m) => rate(rows.length, m)), 0).padStart(24)} rows/s  ${spread(ms, 0).padStart(20)} ms${detail}`)
+      console.log(
+        `${name.padEnd(58)} ${spread(
+          ms.map((m) => rate(rows.length, m)),
+          0,
+        ).padStart(24)} rows/s  ${spread(ms, 0).padStart(20)} ms${detail}`,
+      )
     }
     const ratio = (browser: string, native: string) => {
       const b = runs.get(browser)!.map((x) => x.ms)
@@ -169,8 +177,12 @@ export default async function importBenchmark(): Promise<void> {
       const perRound = b.map((ms, i) => n[i] / ms)
       return `${(median(n) / median(b)).toFixed(2)} (rounds ${Math.min(...perRound).toFixed(2)}–${Math.max(...perRound).toFixed(2)})`
     }
-    console.log(`ratio browser / native, like for like (indexes built at the end on both sides): ${ratio('browser, text inserts, indexes built at the end (the app)', 'native, indexes built at the end')}`)
-    console.log(`ratio browser / native, both keeping the indexes up to date: ${ratio('browser, text inserts, indexes kept up to date', 'native, indexes kept up to date')}`)
+    console.log(
+      `ratio browser / native, like for like (indexes built at the end on both sides): ${ratio('browser, text inserts, indexes built at the end (the app)', 'native, indexes built at the end')}`,
+    )
+    console.log(
+      `ratio browser / native, both keeping the indexes up to date: ${ratio('browser, text inserts, indexes kept up to date', 'native, indexes kept up to date')}`,
+    )
   } finally {
     await session.close()
   }

@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { generateProject } from '../server/seed/generate.ts'
 import { BIG_PROJECT } from '../server/seed/demo.ts'
-import { CREATE_TASK_TABLE, TASK_COLUMN_NAMES } from '../src/utils/offline-request/sqlite/schema.ts'
-import { TASK_INDEXES } from '../src/utils/offline-request/sqlite/indexes.ts'
-import { CREATE_TASK_TOTALS } from '../src/utils/offline-request/sqlite/totalsSchema.ts'
+import { CREATE_TASK_TABLE, TASK_COLUMN_NAMES } from '../protocol/taskTable/schema.ts'
+import { TASK_INDEXES } from '../protocol/taskTable/indexes.ts'
+import { CREATE_TASK_TOTALS } from '../protocol/taskTable/totalsSchema.ts'
 import { median, spread, startBench } from './harness.ts'
 import type { QuerySetup, RunResult, Scenario, SetupResult, Statement } from './pages/queries.ts'
 
@@ -131,7 +131,9 @@ export async function measureQueries(only?: string[]): Promise<{ figures: QueryF
     }
     const loaded = await session.call<SetupResult>('queriesSetup', setup)
     const st = loaded.settings
-    console.log(`browser: ${loaded.rows} rows loaded in ${loaded.loadMs.toFixed(0)} ms; both sides: page size ${st.pageSize}, cache_size ${st.cacheSize}, locking ${st.lockingMode}, journal ${st.journalMode}`)
+    console.log(
+      `browser: ${loaded.rows} rows loaded in ${loaded.loadMs.toFixed(0)} ms; both sides: page size ${st.pageSize}, cache_size ${st.cacheSize}, locking ${st.lockingMode}, journal ${st.journalMode}`,
+    )
     const native = (db = nativeDatabase(dir, rows, st))
 
     /** A browser run, then the same statements natively (the preparation untimed on both sides). */
@@ -189,7 +191,11 @@ export async function measureQueries(only?: string[]): Promise<{ figures: QueryF
       { name: 'tracking: a floor', handler: 'taskAmount', data: { ...tracked, regionCode: FLOOR, flag: 0 } },
       { name: 'tracking: cells of a room', handler: 'cellTasks', data: { ...tracked, regionCode: ROOM } },
       { name: 'save of a whole floor', handler: 'taskSave', data: [{ regionCode: '401_001_002', percent: 100, workerIds: [], ...tracked }] },
-      { name: 'lock of a floor', handler: 'taskLock', data: { regionCode: '401_001_004', processId: card.processId, projectId: PROJECT_ID, locked: 1, modelName: card.modelName, taskIds: card.taskIds } },
+      {
+        name: 'lock of a floor',
+        handler: 'taskLock',
+        data: { regionCode: '401_001_004', processId: card.processId, projectId: PROJECT_ID, locked: 1, modelName: card.modelName, taskIds: card.taskIds },
+      },
       { name: 'owners offered by the filter', handler: 'getMembers', data: { projectId: PROJECT_ID } },
       { name: 'executors offered by the filter', handler: 'getWorkers', data: { projectId: PROJECT_ID } },
     ]

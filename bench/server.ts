@@ -113,12 +113,24 @@ async function client(origin: string, account: string): Promise<Client> {
 function largestTask(dbFile: string) {
   const db = new Database(dbFile, { readonly: true })
   const task = db
-    .prepare(`SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName, count(*) AS n FROM task WHERE project_id = ?
-      GROUP BY process_id ORDER BY n DESC, process_id LIMIT 1`)
+    .prepare(
+      `SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName, count(*) AS n FROM task WHERE project_id = ?
+      GROUP BY process_id ORDER BY n DESC, process_id LIMIT 1`,
+    )
     .get(BIG_PROJECT_ID) as { processId: string; modelName: string; n: number }
-  const ids = (db.prepare('SELECT CAST(id AS TEXT) AS id FROM task WHERE project_id = ? AND process_id = ? ORDER BY region_code').all(BIG_PROJECT_ID, task.processId) as { id: string }[]).map((r) => r.id)
-  const rooms = (db.prepare('SELECT DISTINCT substr(region_code, 1, 15) AS c FROM task WHERE project_id = ? AND process_id = ? ORDER BY c').all(BIG_PROJECT_ID, task.processId) as { c: string }[]).map((r) => r.c)
-  const cells = (db.prepare('SELECT region_code AS c FROM task WHERE project_id = ? AND process_id = ? ORDER BY c').all(BIG_PROJECT_ID, task.processId) as { c: string }[]).map((r) => r.c)
+  const ids = (
+    db.prepare('SELECT CAST(id AS TEXT) AS id FROM task WHERE project_id = ? AND process_id = ? ORDER BY region_code').all(BIG_PROJECT_ID, task.processId) as {
+      id: string
+    }[]
+  ).map((r) => r.id)
+  const rooms = (
+    db
+      .prepare('SELECT DISTINCT substr(region_code, 1, 15) AS c FROM task WHERE project_id = ? AND process_id = ? ORDER BY c')
+      .all(BIG_PROJECT_ID, task.processId) as { c: string }[]
+  ).map((r) => r.c)
+  const cells = (
+    db.prepare('SELECT region_code AS c FROM task WHERE project_id = ? AND process_id = ? ORDER BY c').all(BIG_PROJECT_ID, task.processId) as { c: string }[]
+  ).map((r) => r.c)
   const floors = [...new Set(rooms.map((r) => r.slice(0, 11)))]
   db.close()
   return { ...task, ids, rooms, cells, floors }
@@ -135,23 +147,84 @@ interface Case {
 function cases(c: Client, t: Task, workers: string[], photoRegion: string): Case[] {
   const entry = (regionCode: string, k: number, over: Record<string, unknown> = {}) => {
     const percent = [100, 40, 0][k % 3]
-    return { regionCode, percent, doneAmount: percent === 40 ? 1 : percent, processId: t.processId, projectId: BIG_PROJECT_ID, workerIds: k % 2 ? [workers[0]] : [], modelName: t.modelName, ...over }
+    return {
+      regionCode,
+      percent,
+      doneAmount: percent === 40 ? 1 : percent,
+      processId: t.processId,
+      projectId: BIG_PROJECT_ID,
+      workerIds: k % 2 ? [workers[0]] : [],
+      modelName: t.modelName,
+      ...over,
+    }
   }
   const idText = t.ids.join(',')
   // 2,000 codes over the task: partial codes, floors, rooms and then cells
   const codes = ['4', '40', '401', '402_001', ...t.floors, ...t.rooms, ...t.cells].slice(0, 2000)
-  const selection = (type: number) => ({ processId: t.processId, projectId: BIG_PROJECT_ID, regionCodes: codes.join(','), taskIds: idText, checkTaskIds: idText, modelName: t.modelName, type: String(type) })
+  const selection = (type: number) => ({
+    processId: t.processId,
+    projectId: BIG_PROJECT_ID,
+    regionCodes: codes.join(','),
+    taskIds: idText,
+    checkTaskIds: idText,
+    modelName: t.modelName,
+    type: String(type),
+  })
   return [
-    { name: 'save: 2,000 entries overlapping on "4" (10,000 rows)', run: (k) => c.call(API.TASK_SAVE, Array.from({ length: 2000 }, (_, j) => entry('4', k + j))) },
-    { name: 'save: 2,000 entries of 2,000 model names on "4"', run: (k) => c.call(API.TASK_SAVE, Array.from({ length: 2000 }, (_, j) => entry('4', k, { modelName: j ? `型号${j}` : t.modelName }))) },
-    { name: 'save: 35 nested entries, each with the 10,000 ids (7 MB)', run: (k) => c.call(API.TASK_SAVE, Array.from({ length: 35 }, (_, j) => entry(codes[j % 8], k + j, { taskIds: idText }))) },
-    { name: 'save: "全部完成" of 20 floors with the 10,000 ids (the app)', run: (k) => c.call(API.TASK_SAVE, t.floors.slice(0, 20).map((f) => entry(f, k, { taskIds: idText }))) },
-    { name: 'lock: partial code "4" (10,000 rows)', run: (k) => c.call(API.TASK_LOCK, { regionCode: '4', processId: t.processId, projectId: BIG_PROJECT_ID, locked: (k + 1) % 2, modelName: t.modelName }) },
-    { name: 'binding: 2,000 nested and partial codes (10,000 rows)', run: (k) => c.call(API.WORKER_BIND_UPDATE, { projectId: BIG_PROJECT_ID, processId: t.processId, regionCodes: codes, workerIds: workers.slice(0, 1 + (k % 2)), source: 'labor' }) },
+    {
+      name: 'save: 2,000 entries overlapping on "4" (10,000 rows)',
+      run: (k) =>
+        c.call(
+          API.TASK_SAVE,
+          Array.from({ length: 2000 }, (_, j) => entry('4', k + j)),
+        ),
+    },
+    {
+      name: 'save: 2,000 entries of 2,000 model names on "4"',
+      run: (k) =>
+        c.call(
+          API.TASK_SAVE,
+          Array.from({ length: 2000 }, (_, j) => entry('4', k, { modelName: j ? `型号${j}` : t.modelName })),
+        ),
+    },
+    {
+      name: 'save: 35 nested entries, each with the 10,000 ids (7 MB)',
+      run: (k) =>
+        c.call(
+          API.TASK_SAVE,
+          Array.from({ length: 35 }, (_, j) => entry(codes[j % 8], k + j, { taskIds: idText })),
+        ),
+    },
+    {
+      name: 'save: "全部完成" of 20 floors with the 10,000 ids (the app)',
+      run: (k) =>
+        c.call(
+          API.TASK_SAVE,
+          t.floors.slice(0, 20).map((f) => entry(f, k, { taskIds: idText })),
+        ),
+    },
+    {
+      name: 'lock: partial code "4" (10,000 rows)',
+      run: (k) => c.call(API.TASK_LOCK, { regionCode: '4', processId: t.processId, projectId: BIG_PROJECT_ID, locked: (k + 1) % 2, modelName: t.modelName }),
+    },
+    {
+      name: 'binding: 2,000 nested and partial codes (10,000 rows)',
+      run: (k) =>
+        c.call(API.WORKER_BIND_UPDATE, {
+          projectId: BIG_PROJECT_ID,
+          processId: t.processId,
+          regionCodes: codes,
+          workerIds: workers.slice(0, 1 + (k % 2)),
+          source: 'labor',
+        }),
+    },
     { name: 'statistics: resources, 2,000 codes and 10,000 ids', run: () => c.call(API.WORKER_RESOURCE, selection(1), 'GET') },
     { name: 'statistics: labour, 2,000 codes and 10,000 ids', run: () => c.call(API.WORKER_LABOR, selection(1), 'GET') },
     { name: 'statistics: trend, 2,000 codes and 10,000 ids', run: (k) => c.call(API.WORKER_PROGRESS, selection(1 + (k % 4)), 'GET') },
-    { name: 'record list: 500 records of 20 photos', run: () => c.call(API.IMAGE_RECORD, { processId: t.processId, modelName: t.modelName, regionCode: photoRegion }, 'GET') },
+    {
+      name: 'record list: 500 records of 20 photos',
+      run: () => c.call(API.PHOTO_RECORDS, { processId: t.processId, modelName: t.modelName, regionCode: photoRegion }, 'GET'),
+    },
   ]
 }
 
@@ -162,7 +235,9 @@ async function seedRecords(c: Client, t: Task): Promise<string> {
   const room = t.rooms[0]
   const imageList = Array.from({ length: 20 }, (_, k) => ({ filePath: link, fileName: `site-${k}.jpg` }))
   for (let k = 0; k < 500; k++) {
-    const r = await c.call(API.TASK_IMAGE, [{ processId: t.processId, modelName: t.modelName, id: '', comment: `第${k + 1}次`, regionCode: room, projectId: BIG_PROJECT_ID, imageList }])
+    const r = await c.call(API.PHOTO_RECORD_UPLOAD, [
+      { processId: t.processId, modelName: t.modelName, id: '', comment: `第${k + 1}次`, regionCode: room, projectId: BIG_PROJECT_ID, imageList },
+    ])
     if (r.body?.code !== 200) throw new Error(`record not taken: ${JSON.stringify(r.body).slice(0, 200)}`)
   }
   return room
@@ -218,9 +293,20 @@ export default async function main(): Promise<void> {
     }
     stopped = true
     await otherClient
-    const idle = other.filter((o) => o.during === null).map((o) => o.ms).sort((a, b) => a - b)
+    const idle = other
+      .filter((o) => o.during === null)
+      .map((o) => o.ms)
+      .sort((a, b) => a - b)
 
-    console.log('\nrequest'.padEnd(62), 'range'.padStart(17), 'worst'.padStart(8), 'ratio'.padStart(6), ' other client worst'.padStart(20), 'ratio'.padStart(6), ' answer')
+    console.log(
+      '\nrequest'.padEnd(62),
+      'range'.padStart(17),
+      'worst'.padStart(8),
+      'ratio'.padStart(6),
+      ' other client worst'.padStart(20),
+      'ratio'.padStart(6),
+      ' answer',
+    )
     for (const r of results) {
       const worst = Math.max(...r.times)
       console.log(
@@ -233,7 +319,9 @@ export default async function main(): Promise<void> {
         ` ${[...r.statuses].join(',')}`,
       )
     }
-    console.log(`\nother client while nothing else ran: median ${ms(idle[Math.floor(idle.length / 2)] ?? NaN)}, worst ${ms(idle[idle.length - 1] ?? NaN)} (${idle.length} requests)`)
+    console.log(
+      `\nother client while nothing else ran: median ${ms(idle[Math.floor(idle.length / 2)] ?? NaN)}, worst ${ms(idle[idle.length - 1] ?? NaN)} (${idle.length} requests)`,
+    )
     console.log(`goals: each request ≤ ${GOAL_REQUEST} ms; the other client's version request ≤ ${GOAL_OTHER} ms meanwhile`)
   } finally {
     await server.stop()

@@ -42,7 +42,10 @@ interface Side {
 }
 
 /** A first visit on a fresh profile: the log-in page's paint, what it loaded before the form, its memory. */
-async function firstVisit(origin: string, dist: string): Promise<{ lcp: number; gzip: number; wire: number; shown: number; wasmBefore: boolean; memory: number }> {
+async function firstVisit(
+  origin: string,
+  dist: string,
+): Promise<{ lcp: number; gzip: number; wire: number; shown: number; wasmBefore: boolean; memory: number }> {
   const profile = mkdtempSync(join(tmpdir(), 'fv-start-'))
   const phone = await openPhone(profile)
   try {
@@ -175,7 +178,9 @@ export default async function startBenchmark(): Promise<void> {
   try {
     for (const side of sides) {
       const n = side.server.db.prepare('SELECT CAST(project_id AS TEXT) AS p, count(*) AS n FROM task GROUP BY project_id').all() as { p: string; n: number }[]
-      console.log(`${side.name}: ${side.dist} at ${side.server.url} (${seeds.map((s) => `${s} ${n.find((x) => x.p === PROJECTS[s].id)?.n ?? 0} rows`).join(', ')})`)
+      console.log(
+        `${side.name}: ${side.dist} at ${side.server.url} (${seeds.map((s) => `${s} ${n.find((x) => x.p === PROJECTS[s].id)?.n ?? 0} rows`).join(', ')})`,
+      )
     }
     console.log(`${RUNS} runs; the sides and the projects take turns in every run`)
 
@@ -254,7 +259,12 @@ export default async function startBenchmark(): Promise<void> {
   if (process.env.FV_BENCH_NO_QUERIES === '1') return
   const { figures } = await measureQueries([FIRST_HOME_LIST])
   const first = figures[0]
-  const answer = figure('first home-list answer at 100,000 rows', 100, 'ms', `(native ${first.native.toFixed(0)} ms, ratio ${(first.browser / first.native).toFixed(2)}; ${first.answer.size} chars)`)
+  const answer = figure(
+    'first home-list answer at 100,000 rows',
+    100,
+    'ms',
+    `(native ${first.native.toFixed(0)} ms, ratio ${(first.browser / first.native).toFixed(2)}; ${first.answer.size} chars)`,
+  )
   add(answer, 'this', first.browser)
   printFigures('local answers (generated project of 100,000 rows, no slowdown)', [answer], ['this'])
 }

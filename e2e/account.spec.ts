@@ -202,7 +202,23 @@ test.describe('settings', () => {
       login_info: login,
       token: login.accessToken,
       router: '/pages/projectList/projectList',
-      offline_update_lock: [{ type: 'update', data: [{ regionCode: '101_001_001', percent: 100, doneAmount: 10, processId: '1', projectId: DEMO.projects.main.id, workerIds: [], modelName: '', taskIds: [] }] }],
+      offline_update_lock: [
+        {
+          type: 'update',
+          data: [
+            {
+              regionCode: '101_001_001',
+              percent: 100,
+              doneAmount: 10,
+              processId: '1',
+              projectId: DEMO.projects.main.id,
+              workerIds: [],
+              modelName: '',
+              taskIds: [],
+            },
+          ],
+        },
+      ],
     })
     await expect(page.locator(LIST)).toBeVisible()
     await openSettingsFromDrawer(page)

@@ -142,7 +142,10 @@ test.describe('home page', () => {
     await page.locator('[data-test=picker-confirm]').tap()
     await expect(page.locator('[data-test=region-picker]')).toBeHidden()
     await expect(home.locator('[data-test=region-text]')).toHaveText('1栋-2层')
-    await expectTotals(page, totals(rows, (r) => r.region_code.startsWith('101_001_002')))
+    await expectTotals(
+      page,
+      totals(rows, (r) => r.region_code.startsWith('101_001_002')),
+    )
 
     // a building of several units goes through "单元"; a room narrows further
     await openPicker(page)
@@ -158,10 +161,11 @@ test.describe('home page', () => {
     await tapEntry(page, '户号', '302')
     await page.locator('[data-test=picker-confirm]').tap()
     await expect(home.locator('[data-test=region-text]')).toHaveText('2栋-2单元-3层-302')
-    await expectTotals(page, totals(rows, (r) => r.region_code.startsWith('102_002_003_002')))
-    const select = await page.evaluate(() =>
-      (window as any).__fvStats.events.filter((e: any) => e.event === 'select_region').map((e: any) => e.payload),
+    await expectTotals(
+      page,
+      totals(rows, (r) => r.region_code.startsWith('102_002_003_002')),
     )
+    const select = await page.evaluate(() => (window as any).__fvStats.events.filter((e: any) => e.event === 'select_region').map((e: any) => e.payload))
     expect(select).toEqual(['101_001_002', '102_002_003_002'])
 
     // "全部" in the first column applies the whole project again
@@ -214,7 +218,10 @@ test.describe('home page', () => {
     await filter.locator('[data-test=filter-confirm]').tap()
     await expect(filter).toBeHidden()
     await expect(filterButton).toHaveAttribute('data-lit', 'true')
-    await expectTotals(page, totals(rows, (r) => `${r.name}`.includes('吊顶') || `${r.model_name}`.includes('吊顶')))
+    await expectTotals(
+      page,
+      totals(rows, (r) => `${r.name}`.includes('吊顶') || `${r.model_name}`.includes('吊顶')),
+    )
 
     // status "进行中" on top of an emptied keyword ("重置" then a chip)
     await filterButton.tap()
@@ -225,7 +232,10 @@ test.describe('home page', () => {
     await settled(page)
     await page.screenshot({ path: 'test-results/screens/home-filter-360.png' })
     await filter.locator('[data-test=filter-confirm]').tap()
-    await expectTotals(page, totals(rows, (r) => r.status === 4))
+    await expectTotals(
+      page,
+      totals(rows, (r) => r.status === 4),
+    )
 
     // owner chips toggled, then a tap outside: the applied filter stays
     await filterButton.tap()
@@ -233,7 +243,10 @@ test.describe('home page', () => {
     const vp = page.viewportSize()!
     await page.mouse.click(vp.width / 2, vp.height - 20)
     await expect(filter).toBeHidden()
-    await expectTotals(page, totals(rows, (r) => r.status === 4))
+    await expectTotals(
+      page,
+      totals(rows, (r) => r.status === 4),
+    )
     await filterButton.tap()
     await expect(filter.locator('[data-test=member-chip].on')).toHaveCount(0)
     await expect(filter.locator('[data-test=status-chip].on')).toHaveText('进行中')
@@ -259,7 +272,10 @@ test.describe('home page', () => {
     await expect(filter.locator('[data-test=date-start]')).toHaveText(`${y}年${m}月${d}日`)
     await filter.locator('[data-test=filter-confirm]').tap()
     await expect(filterButton).toHaveAttribute('data-lit', 'true')
-    await expectTotals(page, totals(rows, (r) => String(r.plan_start) >= today))
+    await expectTotals(
+      page,
+      totals(rows, (r) => String(r.plan_start) >= today),
+    )
     await context.close()
   })
 
@@ -284,10 +300,11 @@ test.describe('home page', () => {
 
     await expect(scan).toHaveCount(0)
     await expect(home.locator('[data-test=region-text]')).toHaveText('3栋-3单元-4层')
-    await expectTotals(page, totals(rows, (r) => r.region_code.startsWith('103_003_004')))
-    const scanned = await page.evaluate(() =>
-      (window as any).__fvStats.events.filter((e: any) => e.event === 'scan_qrcode').map((e: any) => e.payload),
+    await expectTotals(
+      page,
+      totals(rows, (r) => r.region_code.startsWith('103_003_004')),
     )
+    const scanned = await page.evaluate(() => (window as any).__fvStats.events.filter((e: any) => e.event === 'scan_qrcode').map((e: any) => e.payload))
     expect(scanned).toEqual([`https://example.test/app?code=${MAIN.id}+103_003_004`])
 
     // the arrow of a card now opens the room tracking page (a floor code has three segments)
@@ -328,7 +345,10 @@ test.describe('home page', () => {
     await expect(home.locator('[data-test=nav-project]')).toContainText(small.name)
     await expect(home.locator('[data-test=region-text]')).toHaveText('1栋-2层', { timeout: 30_000 })
     const rows = await fv.control.rows(small.id)
-    await expectTotals(page, totals(rows, (r) => r.region_code.startsWith('201_001_002')))
+    await expectTotals(
+      page,
+      totals(rows, (r) => r.region_code.startsWith('201_001_002')),
+    )
 
     // the picker now offers the new project's buildings, from "全部"
     await openPicker(page)
@@ -338,11 +358,14 @@ test.describe('home page', () => {
     await expect.poll(() => columnNames(page)).toEqual(['楼栋', '楼层'])
     await page.locator('[data-test=picker-confirm]').tap()
     await expect(home.locator('[data-test=region-text]')).toHaveText('1栋')
-    await expectTotals(page, totals(rows, (r) => r.region_code.startsWith('201')))
+    await expectTotals(
+      page,
+      totals(rows, (r) => r.region_code.startsWith('201')),
+    )
     await context.close()
   })
 
-  test("a scanned code of a project this phone never opened fetches its regions and switches to it", async ({ browser, fv }) => {
+  test('a scanned code of a project this phone never opened fetches its regions and switches to it', async ({ browser, fv }) => {
     const small = DEMO.projects.small
     const context = await newPhoneContext(browser, fv)
     const page = await context.newPage()
@@ -352,7 +375,10 @@ test.describe('home page', () => {
     await expect(page.locator(SCAN)).toHaveCount(0)
     await expect(home.locator('[data-test=nav-project]')).toContainText(small.name)
     await expect(home.locator('[data-test=region-text]')).toHaveText('1栋-2层', { timeout: 30_000 })
-    await expectTotals(page, totals(await fv.control.rows(small.id), (r) => r.region_code.startsWith('201_001_002')))
+    await expectTotals(
+      page,
+      totals(await fv.control.rows(small.id), (r) => r.region_code.startsWith('201_001_002')),
+    )
     await expect(page.getByText('您没有该区域中的工作')).toHaveCount(0)
     await context.close()
   })
@@ -424,14 +450,20 @@ test.describe('home page', () => {
     const filter = page.locator('[data-test=filter]')
     await filter.locator('[data-test=status-chip]', { hasText: /^未开始$/ }).tap()
     await filter.locator('[data-test=filter-confirm]').tap()
-    await expectTotals(page, totals(rows, (r) => r.status === 3))
+    await expectTotals(
+      page,
+      totals(rows, (r) => r.status === 3),
+    )
 
     await openPicker(page)
     await tapEntry(page, '楼栋', '1栋')
     await expect.poll(() => columnNames(page)).toEqual(['楼栋', '楼层'])
     await page.locator('[data-test=picker-confirm]').tap()
     await expect(home.locator('[data-test=region-text]')).toHaveText('1栋')
-    await expectTotals(page, totals(rows, (r) => r.status === 3 && r.region_code.startsWith('101')))
+    await expectTotals(
+      page,
+      totals(rows, (r) => r.status === 3 && r.region_code.startsWith('101')),
+    )
     await context.close()
   })
 })
@@ -487,7 +519,10 @@ test('a region code shown to the camera switches the list to that region', async
     await home.locator('[data-test=nav-scan]').tap()
     await expect(home.locator('[data-test=region-text]')).toHaveText('2栋-1单元', { timeout: 20_000 })
     await expect(page.locator(SCAN)).toHaveCount(0)
-    await expectTotals(page, totals(rows, (r) => r.region_code.startsWith('102_001')))
+    await expectTotals(
+      page,
+      totals(rows, (r) => r.region_code.startsWith('102_001')),
+    )
     // the picker's columns are not changed by a scan, but its pending code is the scanned one
     await openPicker(page)
     expect(await columnNames(page)).toEqual(['楼栋'])

@@ -35,7 +35,9 @@ async function openLaborList(page: Page): Promise<void> {
 async function walk(page: Page, task: string, names: string[]): Promise<void> {
   await top(page).locator('[data-testid=labor-task]', { hasText: task }).click()
   for (const name of names) {
-    const row = top(page).locator('[data-testid=labor-row]').filter({ has: page.locator('.lf-name', { hasText: new RegExp(`^${name}$`) }) })
+    const row = top(page)
+      .locator('[data-testid=labor-row]')
+      .filter({ has: page.locator('.lf-name', { hasText: new RegExp(`^${name}$`) }) })
     await row.click()
   }
   await expect(top(page).locator('[data-testid=labor-item]').first()).toBeVisible()
@@ -241,8 +243,18 @@ async function serverRow(fv: FvServer, code: string) {
  */
 async function trackRoom(browser: Browser, fv: FvServer) {
   const [unbound] = await fv.control.rows(PROJECT, UNBOUND, TILES)
-  await fv.control.updateRows({ projectId: PROJECT, region: UNBOUND, processId: TILES, set: { status: 4, percent: 40, done_amount: Math.floor(Number(unbound.amount) * 40) / 100, worker_ids: null, locked: 0 } })
-  await fv.control.updateRows({ projectId: PROJECT, region: OTHERS, processId: TILES, set: { status: 3, percent: 0, done_amount: 0, actual_end: null, worker_ids: OTHER_TEAM, locked: 0 } })
+  await fv.control.updateRows({
+    projectId: PROJECT,
+    region: UNBOUND,
+    processId: TILES,
+    set: { status: 4, percent: 40, done_amount: Math.floor(Number(unbound.amount) * 40) / 100, worker_ids: null, locked: 0 },
+  })
+  await fv.control.updateRows({
+    projectId: PROJECT,
+    region: OTHERS,
+    processId: TILES,
+    set: { status: 3, percent: 0, done_amount: 0, actual_end: null, worker_ids: OTHER_TEAM, locked: 0 },
+  })
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
   await logIn(page)
@@ -335,7 +347,12 @@ async function twoTeamsOnFloor(fv: FvServer): Promise<void> {
   await fv.control.updateRows({ projectId: PROJECT, processId: TILES, ids: started.filter((r) => !ofRoom2(r)).map((r) => r.id), set: { worker_ids: TEAM_A } })
   await fv.control.updateRows({ projectId: PROJECT, processId: TILES, ids: started.filter(ofRoom2).map((r) => r.id), set: { worker_ids: TEAM_B } })
   const [unbound] = await fv.control.rows(PROJECT, STARTED_UNBOUND, TILES)
-  await fv.control.updateRows({ projectId: PROJECT, region: STARTED_UNBOUND, processId: TILES, set: { status: 4, percent: 40, done_amount: Math.floor(Number(unbound.amount) * 40) / 100, worker_ids: null, locked: 0 } })
+  await fv.control.updateRows({
+    projectId: PROJECT,
+    region: STARTED_UNBOUND,
+    processId: TILES,
+    set: { status: 4, percent: 40, done_amount: Math.floor(Number(unbound.amount) * 40) / 100, worker_ids: null, locked: 0 },
+  })
 }
 
 /** The workers of every server row of "地面铺砖" under a region, by row. */
@@ -433,7 +450,10 @@ test('tracking: a region row opens the picker with the workers registered under 
   await context.close()
 })
 
-test('the system back with the labor dialog open closes it, answering nothing, and its page stays; the picker steps back as a page', async ({ browser, fv }) => {
+test('the system back with the labor dialog open closes it, answering nothing, and its page stays; the picker steps back as a page', async ({
+  browser,
+  fv,
+}) => {
   const { context, page, processId } = await start(browser, fv, '地面铺砖', ['1栋', '2层'])
   const before = await serverWorkers(fv, processId, '101_001_002')
   const kind = () => top(page).locator('[data-testid=labor-page]')

@@ -55,7 +55,9 @@ async function openRoomCells(page: Page): Promise<{ floor: string; room: string;
 /** From the floors page: the room's page and its cells, loaded anew. */
 async function reopenRoom(page: Page, room: string): Promise<void> {
   await expect(top(page).locator('[data-kind=unit]')).toBeVisible()
-  await top(page).locator(`[data-region="${room.split('_').slice(0, 3).join('_')}"] .tt-names`).click()
+  await top(page)
+    .locator(`[data-region="${room.split('_').slice(0, 3).join('_')}"] .tt-names`)
+    .click()
   await expect(top(page).locator('[data-kind=room]')).toBeVisible()
   await top(page).locator(`[data-region="${room}"] .tt-names`).click()
   await expect(top(page).locator(`[data-region="${room}"] [data-testid=cell-row]`).first()).toBeVisible()
@@ -65,9 +67,13 @@ const cellOf = (page: Page, id: string) => top(page).locator(`[data-testid=cell-
 
 /** The user's own open cells (not locked, not done) of an open room, as the server holds them. */
 async function ownOpenCells(page: Page, fv: FvServer, room: string): Promise<{ id: string; amount: number }[]> {
-  const shown = await top(page).locator(`[data-region="${room}"] [data-testid=cell-row]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
+  const shown = await top(page)
+    .locator(`[data-region="${room}"] [data-testid=cell-row]`)
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
   return (await fv.control.rows(PROJECT, room))
-    .filter((r) => shown.includes(r.id) && r.owner === DEMO.zhang.userId && Number(r.locked) === 0 && [3, 4].includes(Number(r.status)) && Number(r.percent) < 100)
+    .filter(
+      (r) => shown.includes(r.id) && r.owner === DEMO.zhang.userId && Number(r.locked) === 0 && [3, 4].includes(Number(r.status)) && Number(r.percent) < 100,
+    )
     .map((r) => ({ id: r.id, amount: Number(r.amount) }))
 }
 

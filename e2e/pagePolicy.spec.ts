@@ -53,7 +53,12 @@ test('every screen works under the page policy and nothing is refused', async ({
   await expect(drawings).toHaveCount(4)
   await drawings.nth(2).click() // a picture, shown in place from its signed address
   await expect(page.locator('.van-image-preview img').first()).toHaveJSProperty('complete', true)
-  expect(await page.locator('.van-image-preview img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  expect(
+    await page
+      .locator('.van-image-preview img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0)
   await page.locator('.van-image-preview__close-icon').click()
   const [tab] = await Promise.all([context.waitForEvent('page'), drawings.nth(1).click()]) // a PDF, in a tab of its own
   await tab.waitForLoadState()

@@ -86,7 +86,10 @@ async function recordsWithRights(page: Page, fv: FvServer, rights: { isUpload: 0
   return cards
 }
 
-test('a record with two photos made online reaches the server and shows on the records page; 512000 bytes go as they are, 512001 compressed', async ({ browser, fv }) => {
+test('a record with two photos made online reaches the server and shows on the records page; 512000 bytes go as they are, 512001 compressed', async ({
+  browser,
+  fv,
+}) => {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
   const task = await seededTask(fv)
@@ -114,7 +117,10 @@ test('a record with two photos made online reaches the server and shows on the r
   await top(page).locator('[data-test=record-upload]').click()
   await expect(top(page).locator('.bar-title')).toHaveText('上传形象进度')
   await top(page).locator('[data-test=comment] textarea').fill('踢脚线安装完成，已清理现场')
-  await pick(page, [photoFile('exact.png', { width: 400, height: 400, bytes: 512000, seed: 3 }), photoFile('over.png', { width: 400, height: 400, bytes: 512001, seed: 4 })])
+  await pick(page, [
+    photoFile('exact.png', { width: 400, height: 400, bytes: 512000, seed: 3 }),
+    photoFile('over.png', { width: 400, height: 400, bytes: 512001, seed: 4 }),
+  ])
   const room = await chooseRoom(page, 1, 'picker')
   await shoot(page, 'form')
 

@@ -82,19 +82,24 @@ async function fillAndFinish(page: Page, comment: string, files: Picked[]): Prom
 
 const toastText = (page: Page, text: string | RegExp) => page.locator('.van-toast__text', { hasText: text })
 
-const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="80" height="60"><rect width="80" height="60" fill="#d9d4c7"/><rect x="20" y="10" width="30" height="30" fill="#f3efe6" stroke="#8a8270" stroke-width="4"/></svg>'
+const SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="80" height="60"><rect width="80" height="60" fill="#d9d4c7"/><rect x="20" y="10" width="30" height="30" fill="#f3efe6" stroke="#8a8270" stroke-width="4"/></svg>'
 
 test('a BMP and an SVG from the album arrive as pictures; a file that is no picture is refused at the form', async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
   await openForm(page, fv)
   await top(page).locator('[data-test=comment] textarea').fill('BMP照片')
-  await pick(page, [
-    { name: 'site.bmp', mimeType: 'image/bmp', buffer: bmp({ width: 64, height: 48, seed: 2 }) },
-    { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是一张图片') },
-    { name: 'plan.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(SVG) },
-    { name: 'readme.txt', mimeType: 'text/plain', buffer: Buffer.from('说明') },
-  ], 2)
+  await pick(
+    page,
+    [
+      { name: 'site.bmp', mimeType: 'image/bmp', buffer: bmp({ width: 64, height: 48, seed: 2 }) },
+      { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是一张图片') },
+      { name: 'plan.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(SVG) },
+      { name: 'readme.txt', mimeType: 'text/plain', buffer: Buffer.from('说明') },
+    ],
+    2,
+  )
   await expect(toastText(page, '有2个文件无法识别为图片，已移除')).toBeVisible()
   await shoot(page, 'form-refused-file')
   await chooseRoom(page)
@@ -107,14 +112,20 @@ test('a BMP and an SVG from the album arrive as pictures; a file that is no pict
     ['site.jpg', 'image/jpeg'],
     ['plan.jpg', 'image/jpeg'],
   ])
-  const sizes = await page.evaluate(async (urls) => {
-    const read = async (url: string) => {
-      const bitmap = await createImageBitmap(await (await fetch(url)).blob())
-      return [bitmap.width, bitmap.height]
-    }
-    return Promise.all(urls.map(read))
-  }, made.images.map((p) => p.link!))
-  expect(sizes).toEqual([[64, 48], [80, 60]])
+  const sizes = await page.evaluate(
+    async (urls) => {
+      const read = async (url: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(url)).blob())
+        return [bitmap.width, bitmap.height]
+      }
+      return Promise.all(urls.map(read))
+    },
+    made.images.map((p) => p.link!),
+  )
+  expect(sizes).toEqual([
+    [64, 48],
+    [80, 60],
+  ])
   expect(await uploads(fv)).toBe(2)
   await context.close()
 })
@@ -141,7 +152,10 @@ test('an upload refused for good is shown on the records page, not sent again at
   await shellCached(page)
   // the server refuses the first photo of the record for good
   await fv.control.fault({ path: PUT_FILE, status: 415, body: { code: 400, success: false, data: null, msg: '不支持的文件类型' }, times: 1 })
-  await fillAndFinish(page, '被拒收的记录', [photoFile('first.png', { width: 64, height: 48, seed: 6 }), photoFile('second.png', { width: 64, height: 48, seed: 7 })])
+  await fillAndFinish(page, '被拒收的记录', [
+    photoFile('first.png', { width: 64, height: 48, seed: 6 }),
+    photoFile('second.png', { width: 64, height: 48, seed: 7 }),
+  ])
   await expect(toastText(page, '同步更新形象进度失败，共:2,成功:1，1张照片被服务器拒收：不支持的文件类型')).toBeVisible({ timeout: 20_000 })
   expect(await uploads(fv)).toBe(2)
 
@@ -196,7 +210,7 @@ test('an upload refused for good is shown on the records page, not sent again at
   await context.close()
 })
 
-test('the settings\' cache size does not grow with the records made, online or offline', async ({ browser, fv }) => {
+test("the settings' cache size does not grow with the records made, online or offline", async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv)
   const page = await context.newPage()
   await openForm(page, fv)
@@ -239,7 +253,9 @@ test('a drawing that goes to the downloads keeps its name and says where it went
   await logIn(page)
   await openDetails(page)
   await openRow(page, '施工图纸')
-  const sheet = top(page).locator('[data-test=file-item]').filter({ has: page.locator('.file-name', { hasText: /\.xls$/ }) })
+  const sheet = top(page)
+    .locator('[data-test=file-item]')
+    .filter({ has: page.locator('.file-name', { hasText: /\.xls$/ }) })
   const name = (await sheet.locator('.file-name').innerText()).trim()
   const download = page.waitForEvent('download')
   await sheet.click()

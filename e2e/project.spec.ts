@@ -88,7 +88,7 @@ test.describe('project list and header', () => {
     await expect(page.locator(HOME)).toBeVisible({ timeout: 30_000 })
   })
 
-  test('switching the team from the drawer opens the new team\'s projects, answered locally', async ({ browser, fv }) => {
+  test("switching the team from the drawer opens the new team's projects, answered locally", async ({ browser, fv }) => {
     const page = await loggedIn(browser, fv)
     await page.locator(LIST).locator('[data-test=nav-avatar]').tap()
     const drawer = page.locator('[data-test=drawer]')
@@ -138,7 +138,7 @@ test.describe('project list and header', () => {
     await expect(page.locator('[data-test=team-popup]')).toBeHidden()
   })
 
-  test('offline, the header\'s team switch opens the project list at once with what is cached', async ({ browser, fv }) => {
+  test("offline, the header's team switch opens the project list at once with what is cached", async ({ browser, fv }) => {
     const page = await loggedIn(browser, fv)
     const avatar = page.locator(LIST).locator('.nav-avatar')
     await expect(avatar).toHaveAttribute('src', /\/api\/files\/avatar\//)

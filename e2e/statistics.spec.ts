@@ -6,7 +6,7 @@ import { test, expect, DEMO, type FvServer } from './support/server'
 import { back, logInToProject, newPhoneContext, setNetwork, shellCached, shootBothWidths, top } from './support/app'
 import { seedStorage } from './support/storage'
 import { TASK_CATALOGUE } from '../server/seed/generate'
-import { STORAGE_KEYS } from '../src/common/storageKeys'
+import { STORAGE_KEYS } from '../src/config/storageKeys'
 
 const PROJECT = DEMO.projects.main.id
 const RESOURCE = '/api/corvantis-region-task/task/app/resource'
@@ -24,7 +24,10 @@ const fullView = (page: Page) => page.locator('[data-test=trend-full-view]')
 
 /** From the home page to the project's buildings in the drill-down of the walls task, in select mode. */
 async function selectBuildings(page: Page, codes: string[]): Promise<void> {
-  const card = top(page).locator('[data-test=task-card]:has([data-test=track])').filter({ has: page.locator('.name', { hasText: WALLS }) }).first()
+  const card = top(page)
+    .locator('[data-test=task-card]:has([data-test=track])')
+    .filter({ has: page.locator('.name', { hasText: WALLS }) })
+    .first()
   await card.locator('.name').click()
   await top(page).locator('[data-test=details-row][data-row="施工区域"]').click()
   await expect(areaRow(page, codes[0])).toBeVisible()
@@ -47,7 +50,9 @@ async function tapChart(page: Page, holder: Locator): Promise<void> {
 
 /** The cells of a table's rows, each cell's lines joined. */
 const tableCells = (page: Page, row: string) =>
-  top(page).locator(`[data-test=${row}]`).evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => (td as HTMLElement).innerText.replace(/\s+/g, ''))))
+  top(page)
+    .locator(`[data-test=${row}]`)
+    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => (td as HTMLElement).innerText.replace(/\s+/g, ''))))
 
 /** The logged requests of a path with their queries. */
 const sent = async (fv: FvServer, path: string) => (await fv.control.requests(path)).map((r) => r.query as Record<string, string>)
@@ -62,7 +67,12 @@ test('the resource tables and the trend of the selected buildings, in the popup 
   await logInToProject(page)
   await selectBuildings(page, ['101', '102'])
   // The selection change asked the trend already, with the codes as one encoded list.
-  await expect.poll(async () => (await sent(fv, PROGRESS)).map((q) => [q.regionCodes, q.type])).toEqual([['101', '1'], ['101,102', '1']])
+  await expect
+    .poll(async () => (await sent(fv, PROGRESS)).map((q) => [q.regionCodes, q.type]))
+    .toEqual([
+      ['101', '1'],
+      ['101,102', '1'],
+    ])
   expect(engine).toEqual([])
 
   await top(page).locator('[data-test=resource-button]').click()
@@ -128,7 +138,10 @@ test('offline the statistics are refused and the pages say that they need the ne
   await expect(trendPop(page)).not.toContainText('暂无数据')
   await expect(trendPop(page).locator('[data-test=trend-full]')).toHaveCount(0)
   await shootBothWidths(page, 'trend-offline')
-  await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
+  await page
+    .locator('.van-overlay')
+    .last()
+    .click({ position: { x: 20, y: 20 } })
   await expect(trendPop(page)).toBeHidden()
 
   await top(page).locator('[data-test=resource-button]').click()

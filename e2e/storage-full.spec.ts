@@ -4,19 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect } from './support/server'
 import { newPhoneContext, shootBothWidths, shotPath } from './support/app'
-import {
-  SAVE,
-  goOffline,
-  goOnline,
-  homeCardsAfterRelaunch,
-  logIn,
-  openCodes,
-  openFloors,
-  openTracking,
-  readQueue,
-  shellCached,
-  top,
-} from './support/tracking'
+import { SAVE, goOffline, goOnline, homeCardsAfterRelaunch, logIn, openCodes, openFloors, openTracking, readQueue, shellCached, top } from './support/tracking'
 
 test.use({ fvOptions: { dist: process.env.FV_DIST } })
 

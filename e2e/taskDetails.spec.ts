@@ -76,7 +76,10 @@ test('the details of a home card read the server’s rows; the characteristics a
     expect(opened.url()).toMatch(/^blob:/)
     await expect(files.nth(0)).toHaveClass(/selected/)
     await opened.close()
-    await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
+    await page
+      .locator('.van-overlay')
+      .last()
+      .click({ position: { x: 20, y: 20 } })
     await expect(popup).toBeHidden()
     await back(page)
   })
@@ -192,7 +195,10 @@ test('selection and expansion on a room page survive a page opened above it', as
   const selected = `${codesA[0]},${codesA[1]},${roomB}`
   await top(page).locator('[data-test=trend-button]').click()
   await expect(page.locator('[data-test=trend-pop]')).toHaveAttribute('data-codes', selected)
-  await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
+  await page
+    .locator('.van-overlay')
+    .last()
+    .click({ position: { x: 20, y: 20 } })
   await expect(page.locator('[data-test=trend-pop]')).toBeHidden()
   const before = { a: await checkState(areaRow(page, roomA)), b: await checkState(areaRow(page, roomB)) }
   expect(before.a).toEqual({ checked: '0', open: '1', cells: codesA.slice(0, 2) })
@@ -240,7 +246,10 @@ test('cells ticked in a room that is then collapsed stay selected after a return
   await expect(resource).not.toHaveClass(/disabled/)
   await top(page).locator('[data-test=trend-button]').click()
   await expect(page.locator('[data-test=trend-pop]')).toHaveAttribute('data-codes', `${codesA[0]},${codesA[2]}`)
-  await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
+  await page
+    .locator('.van-overlay')
+    .last()
+    .click({ position: { x: 20, y: 20 } })
   await expect(page.locator('[data-test=trend-pop]')).toBeHidden()
   await expect(areaRow(page, roomA)).toHaveAttribute('data-checked', '0')
   await areaRow(page, roomA).locator('.ai-texts').click()
@@ -251,7 +260,9 @@ test('cells ticked in a room that is then collapsed stay selected after a return
 /** The figures of the listed rows (name, room type, plan, amount) and the footer's path. */
 async function figures(page: Page): Promise<{ rows: string[]; region: string }> {
   await expect(areaRows(page).first()).toBeVisible()
-  const rows = await areaRows(page).evaluateAll((els) => els.map((e) => `${e.getAttribute('data-region')} ${(e.querySelector('.ai-row') as HTMLElement).innerText.replace(/\s+/g, ' ')}`))
+  const rows = await areaRows(page).evaluateAll((els) =>
+    els.map((e) => `${e.getAttribute('data-region')} ${(e.querySelector('.ai-row') as HTMLElement).innerText.replace(/\s+/g, ' ')}`),
+  )
   const region = (await top(page).locator('[data-testid=tracking-region]').count()) ? await top(page).locator('[data-testid=tracking-region]').innerText() : ''
   return { rows, region }
 }
@@ -260,7 +271,11 @@ async function walk(page: Page): Promise<Record<string, { rows: string[]; region
   const seen: Record<string, { rows: string[]; region: string }> = {}
   await openRow(page, '施工区域')
   seen.project = await figures(page)
-  for (const [code, kind] of [[BUILDING, 'unit'], [UNIT, 'floor'], [FLOOR, 'room']] as const) {
+  for (const [code, kind] of [
+    [BUILDING, 'unit'],
+    [UNIT, 'floor'],
+    [FLOOR, 'room'],
+  ] as const) {
     await areaRow(page, code).locator('.ai-texts').click()
     await expect(top(page).locator(`[data-kind=${kind}]`)).toBeVisible()
     seen[code] = await figures(page)
@@ -268,7 +283,12 @@ async function walk(page: Page): Promise<Record<string, { rows: string[]; region
   const room = (await areaRows(page).first().getAttribute('data-region'))!
   await areaRow(page, room).locator('.ai-texts').click()
   await expect(areaRow(page, room).locator('[data-test=area-sub]').first()).toBeVisible()
-  seen.cells = { rows: await areaRow(page, room).locator('[data-test=area-sub]').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' '))), region: '' }
+  seen.cells = {
+    rows: await areaRow(page, room)
+      .locator('[data-test=area-sub]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' '))),
+    region: '',
+  }
   for (let i = 0; i < 4; i++) await back(page)
   await expect(top(page).locator('[data-test=details-header]')).toBeVisible()
   return seen

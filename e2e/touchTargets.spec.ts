@@ -245,7 +245,11 @@ test.describe('touch targets at 360 px: the account screens, settings and the pa
     await step1.locator('[data-test=next]').tap()
     await expect(page.locator(`${TOP}[data-route="pages/login/password"] [data-test=sure]`)).toBeVisible()
     await expectEveryControl(page, 'the reset, second step')
-    await page.locator(`${TOP} button[aria-label=关闭]`).or(page.locator(`${TOP} button[aria-label=返回]`)).first().tap()
+    await page
+      .locator(`${TOP} button[aria-label=关闭]`)
+      .or(page.locator(`${TOP} button[aria-label=返回]`))
+      .first()
+      .tap()
 
     await page.goto('/')
     await page.locator('[data-test=agreement-link]').tap()

@@ -14,10 +14,13 @@ const item = (page: Page, code: string) => top(page).locator(`[data-testid=labor
 
 /** A region row of the page on top by its display name, opened by a tap on its body. */
 async function openRegion(page: Page, name: string): Promise<void> {
-  await top(page).locator('[data-testid=labor-row]').filter({ has: page.locator('.lf-name', { hasText: new RegExp(`^${name}$`) }) }).tap()
+  await top(page)
+    .locator('[data-testid=labor-row]')
+    .filter({ has: page.locator('.lf-name', { hasText: new RegExp(`^${name}$`) }) })
+    .tap()
 }
 
-test('the labor list, the region pages down to a room\'s cells, the worker picker and the labor dialog', async ({ browser, fv }) => {
+test("the labor list, the region pages down to a room's cells, the worker picker and the labor dialog", async ({ browser, fv }) => {
   const context = await newPhoneContext(browser, fv, NARROW)
   const page = await context.newPage()
   await logInToProject(page)

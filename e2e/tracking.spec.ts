@@ -143,9 +143,9 @@ test('ticking a floor done online reaches the server and the home card', async (
   await expect(card.first().locator('.count')).toHaveText(new RegExp(`^\\s*${doneRows}/\\d+`))
   // The reloaded lists hold the tracked task once, and no card twice.
   await expect(card).toHaveCount(1)
-  const keys = await top(page).locator('[data-test=task-card]').evaluateAll((cards) =>
-    cards.map((c) => `${c.querySelector('.name')?.textContent}|${c.querySelector('.model')?.textContent}`),
-  )
+  const keys = await top(page)
+    .locator('[data-test=task-card]')
+    .evaluateAll((cards) => cards.map((c) => `${c.querySelector('.name')?.textContent}|${c.querySelector('.model')?.textContent}`))
   expect(new Set(keys).size).toBe(keys.length)
   await page.screenshot({ path: `${SCREENS}/tracking-home-after.png` })
   await context.close()

@@ -168,12 +168,37 @@ describe('listing the registered numbers', () => {
   const PROBER = '203.0.113.44'
   // each request tells whether a number has an account; a fresh number each time
   const probes: [string, (s: Server, n: number, ip: string) => ReturnType<Server['call']>, string][] = [
-    ['a registration code for numbers with accounts', (s, _n, ip) => s.call(API.SMS_CODE, { method: 'POST', data: { account: ZHANG, type: 'register' }, ip }), '该手机号已注册'],
-    ['a reset code for numbers without', (s, n, ip) => s.call(API.SMS_CODE, { method: 'POST', data: { account: `1391234${String(n).padStart(4, '0')}`, type: 'forget' }, ip }), '该手机号未注册'],
-    ['the SMS log-in', (s, n, ip) => s.call(API.LOGIN_CODE, { data: { account: `1391234${String(n).padStart(4, '0')}`, code: '123456' }, ip }), '该手机号未注册'],
-    ['the reset check', (s, n, ip) => s.call(API.RESET_PASSWORD_CHECK, { data: { account: `1391234${String(n).padStart(4, '0')}`, code: '123456' }, ip }), '该手机号未注册'],
-    ['the registration itself', (s, _n, ip) => s.call(API.REGISTER, { method: 'POST', data: { account: ZHANG, code: '123456', password: 'secret1', confirm_password: 'secret1' }, ip }), '该手机号已注册'],
-    ['the reset itself', (s, n, ip) => s.call(API.RESET_PASSWORD, { method: 'POST', data: { account: `1391234${String(n).padStart(4, '0')}`, code: 'x', password: 'secret1' }, ip }), '该手机号未注册'],
+    [
+      'a registration code for numbers with accounts',
+      (s, _n, ip) => s.call(API.SMS_CODE, { method: 'POST', data: { account: ZHANG, type: 'register' }, ip }),
+      '该手机号已注册',
+    ],
+    [
+      'a reset code for numbers without',
+      (s, n, ip) => s.call(API.SMS_CODE, { method: 'POST', data: { account: `1391234${String(n).padStart(4, '0')}`, type: 'forget' }, ip }),
+      '该手机号未注册',
+    ],
+    [
+      'the SMS log-in',
+      (s, n, ip) => s.call(API.LOGIN_CODE, { data: { account: `1391234${String(n).padStart(4, '0')}`, code: '123456' }, ip }),
+      '该手机号未注册',
+    ],
+    [
+      'the reset check',
+      (s, n, ip) => s.call(API.RESET_PASSWORD_CHECK, { data: { account: `1391234${String(n).padStart(4, '0')}`, code: '123456' }, ip }),
+      '该手机号未注册',
+    ],
+    [
+      'the registration itself',
+      (s, _n, ip) => s.call(API.REGISTER, { method: 'POST', data: { account: ZHANG, code: '123456', password: 'secret1', confirm_password: 'secret1' }, ip }),
+      '该手机号已注册',
+    ],
+    [
+      'the reset itself',
+      (s, n, ip) =>
+        s.call(API.RESET_PASSWORD, { method: 'POST', data: { account: `1391234${String(n).padStart(4, '0')}`, code: 'x', password: 'secret1' }, ip }),
+      '该手机号未注册',
+    ],
   ]
 
   it.each(probes)('by %s: counted within the limits of the address, then refused before the answer', async (_label, probe, answer) => {
@@ -207,7 +232,7 @@ describe('the cap on requests per address', () => {
 })
 
 describe('the limits window', () => {
-  it('forgets wrong passwords once the window has passed, and a right one clears its address\'s count', () => {
+  it("forgets wrong passwords once the window has passed, and a right one clears its address's count", () => {
     let now = 1_000_000
     const guard = new LoginGuard({ ...DEFAULT_LOGIN_LIMITS, perAccountAddress: 2, windowMs: 60_000 }, () => now)
     guard.recordWrong(ZHANG, '1.1.1.1')

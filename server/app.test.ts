@@ -30,7 +30,12 @@ describe('log-in and tokens', () => {
   it('logs in with the password and answers the log-in record with 19-digit ids as text', async () => {
     const s = await boot()
     const r = await s.call(API.LOGIN_PWD, { data: { account: ZHANG, password: DEMO_PASSWORD } })
-    expect(r.body).toMatchObject({ code: 200, success: true, msg: '操作成功', data: { userId: '1900000000000000001', tenantId: TEAM, tenantName: '张工的团队', account: ZHANG } })
+    expect(r.body).toMatchObject({
+      code: 200,
+      success: true,
+      msg: '操作成功',
+      data: { userId: '1900000000000000001', tenantId: TEAM, tenantName: '张工的团队', account: ZHANG },
+    })
     expect(r.body.data.accessToken).toEqual(expect.any(String))
     expect(r.body.data.refreshToken).not.toBe(r.body.data.accessToken)
   })
@@ -111,10 +116,14 @@ describe('refusals with an access code', () => {
   const cases: [string, number, (s: Awaited<ReturnType<typeof boot>>) => void, Call?][] = [
     ['a user removed from the team', 2, (s) => s.db.prepare("DELETE FROM tenant_members WHERE tenant_id = ? AND user_id = '1900000000000000001'").run(TEAM)],
     ['a dissolved team', 3, (s) => s.db.prepare('UPDATE tenants SET dissolved = 1 WHERE tenant_id = ?').run(TEAM)],
-    ['a deleted account', 4, (s) => s.db.prepare("UPDATE users SET deleted = 1 WHERE account = ?").run(ZHANG)],
+    ['a deleted account', 4, (s) => s.db.prepare('UPDATE users SET deleted = 1 WHERE account = ?').run(ZHANG)],
     ['a deleted project', 5, (s) => s.db.prepare('UPDATE projects SET deleted = 1 WHERE id = ?').run(MAIN_PROJECT_ID)],
     ['a project of another team', 5, () => {}, { project: OTHER_TEAM_PROJECT }],
-    ['a project without rights', 1, (s) => s.db.prepare("DELETE FROM project_members WHERE project_id = ? AND user_id = '1900000000000000001'").run(MAIN_PROJECT_ID)],
+    [
+      'a project without rights',
+      1,
+      (s) => s.db.prepare("DELETE FROM project_members WHERE project_id = ? AND user_id = '1900000000000000001'").run(MAIN_PROJECT_ID),
+    ],
   ]
 
   it.each(cases)('answers 403 for %s with code %i in the message', async (_label, code, change, extra) => {
@@ -141,7 +150,7 @@ describe('refusals with an access code', () => {
   it('answers code 6 to deleting a photo record without the right to', async () => {
     const s = await boot()
     const li = await s.login(LI)
-    const r = await s.inProject(li.accessToken, API.IMAGE_REMOVE, { method: 'POST', data: ['1855000000000000001'] })
+    const r = await s.inProject(li.accessToken, API.PHOTO_RECORD_REMOVE, { method: 'POST', data: ['1855000000000000001'] })
     expect([r.status, JSON.parse(r.body.msg)]).toEqual([403, { code: 6 }])
   })
 
@@ -153,13 +162,31 @@ describe('refusals with an access code', () => {
     const s = await boot()
     const li = await s.login(LI)
     s.db.prepare('UPDATE project_members SET can_upload = ?, can_delete = 0 WHERE project_id = ? AND user_id = ?').run(upload, MAIN_PROJECT_ID, li.userId)
-    const seeded = s.db.prepare('SELECT id, process_id AS processId FROM image_records WHERE project_id = ? ORDER BY id LIMIT 1').get(MAIN_PROJECT_ID) as { id: string; processId: string }
-    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM image_records WHERE project_id = ? AND is_deleted = 0').get(MAIN_PROJECT_ID) as { n: number }).n
-    const comments = () => s.db.prepare('SELECT description FROM image_records WHERE project_id = ?').all(MAIN_PROJECT_ID).map((r: any) => r.description)
+    const seeded = s.db.prepare('SELECT id, process_id AS processId FROM image_records WHERE project_id = ? ORDER BY id LIMIT 1').get(MAIN_PROJECT_ID) as {
+      id: string
+      processId: string
+    }
+    const count = () =>
+      (s.db.prepare('SELECT COUNT(*) AS n FROM image_records WHERE project_id = ? AND is_deleted = 0').get(MAIN_PROJECT_ID) as { n: number }).n
+    const comments = () =>
+      s.db
+        .prepare('SELECT description FROM image_records WHERE project_id = ?')
+        .all(MAIN_PROJECT_ID)
+        .map((r: any) => r.description)
     const before = count()
-    const body = [{ processId: String(seeded.processId), modelName: '', id: edit ? seeded.id : '', comment: '李工的记录', regionCode: '101_001_001', projectId: MAIN_PROJECT_ID, fId: 1,
-      imageList: [{ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }] }]
-    const r = await s.inProject(li.accessToken, API.TASK_IMAGE, { method: 'POST', data: body })
+    const body = [
+      {
+        processId: String(seeded.processId),
+        modelName: '',
+        id: edit ? seeded.id : '',
+        comment: '李工的记录',
+        regionCode: '101_001_001',
+        projectId: MAIN_PROJECT_ID,
+        fId: 1,
+        imageList: [{ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }],
+      },
+    ]
+    const r = await s.inProject(li.accessToken, API.PHOTO_RECORD_UPLOAD, { method: 'POST', data: body })
     expect(r.status).toBe(status)
     if (status === 403) expect(JSON.parse(r.body.msg)).toEqual({ code: 6 })
     expect(count()).toBe(before + (!edit && status === 200 ? 1 : 0))
@@ -169,14 +196,21 @@ describe('refusals with an access code', () => {
 
 describe('caches and task-data files', () => {
   const buildings = async (s: Awaited<ReturnType<typeof boot>>, token: string) =>
-    (await s.inProject(token, API.GETTASKCACHEVERSION, { method: 'POST', data: [], headers: { host: 'fv.test:9000' } })).body.data as { building: string; version: number; url: string }[]
+    (await s.inProject(token, API.GETTASKCACHEVERSION, { method: 'POST', data: [], headers: { host: 'fv.test:9000' } })).body.data as {
+      building: string
+      version: number
+      url: string
+    }[]
 
   it('lists every building with its version and an absolute signed address on the request host', async () => {
     const s = await boot()
     const info = await s.login()
     const list = await buildings(s, info.accessToken)
     expect(list.map((b) => b.building)).toEqual(['101', '102', '103'])
-    for (const b of list) expect(b.url).toMatch(new RegExp(`^http://fv\\.test:9000/api/files/task/${MAIN_PROJECT_ID}/${b.building}\\.sql\\?v=${b.version}&u=${info.userId}&e=\\d+&sig=[0-9a-f]{40}$`))
+    for (const b of list)
+      expect(b.url).toMatch(
+        new RegExp(`^http://fv\\.test:9000/api/files/task/${MAIN_PROJECT_ID}/${b.building}\\.sql\\?v=${b.version}&u=${info.userId}&e=\\d+&sig=[0-9a-f]{40}$`),
+      )
   })
 
   it('serves a file only at its signed address', async () => {
@@ -205,12 +239,25 @@ describe('caches and task-data files', () => {
     const info = await s.login()
     const before = await buildings(s, info.accessToken)
     const target = s.db
-      .prepare(`SELECT CAST(id AS TEXT) AS id, region_code, CAST(process_id AS TEXT) AS process_id, model_name FROM task
-        WHERE project_id = ? AND owner = ? AND status = 3 AND locked = 0 AND region_code LIKE '102%' LIMIT 1`)
+      .prepare(
+        `SELECT CAST(id AS TEXT) AS id, region_code, CAST(process_id AS TEXT) AS process_id, model_name FROM task
+        WHERE project_id = ? AND owner = ? AND status = 3 AND locked = 0 AND region_code LIKE '102%' LIMIT 1`,
+      )
       .get(MAIN_PROJECT_ID, info.userId) as { id: string; region_code: string; process_id: string; model_name: string }
     const save = await s.inProject(info.accessToken, API.TASK_SAVE, {
       method: 'POST',
-      data: [{ regionCode: target.region_code, percent: 100, doneAmount: 0, processId: target.process_id, projectId: MAIN_PROJECT_ID, workerIds: [], modelName: target.model_name, taskIds: target.id }],
+      data: [
+        {
+          regionCode: target.region_code,
+          percent: 100,
+          doneAmount: 0,
+          processId: target.process_id,
+          projectId: MAIN_PROJECT_ID,
+          workerIds: [],
+          modelName: target.model_name,
+          taskIds: target.id,
+        },
+      ],
     })
     expect(save.body).toMatchObject({ code: 200, success: true })
     const after = await buildings(s, info.accessToken)
@@ -224,8 +271,10 @@ describe('caches and task-data files', () => {
     const s = await boot()
     const info = await s.login()
     const target = s.db
-      .prepare(`SELECT CAST(id AS TEXT) AS id, region_code, CAST(process_id AS TEXT) AS process_id, model_name FROM task
-        WHERE project_id = ? AND owner = ? AND status = 3 AND locked = 0 LIMIT 1`)
+      .prepare(
+        `SELECT CAST(id AS TEXT) AS id, region_code, CAST(process_id AS TEXT) AS process_id, model_name FROM task
+        WHERE project_id = ? AND owner = ? AND status = 3 AND locked = 0 LIMIT 1`,
+      )
       .get(MAIN_PROJECT_ID, info.userId) as { id: string; region_code: string; process_id: string; model_name: string }
     const install = 'c'.repeat(32)
     const percentOf = () => (s.db.prepare('SELECT percent FROM task WHERE id = ?').get(target.id) as { percent: number }).percent
@@ -233,7 +282,18 @@ describe('caches and task-data files', () => {
       s.inProject(info.accessToken, API.TASK_SAVE, {
         method: 'POST',
         headers: { 'change-id': `${install}:${seq}` },
-        data: [{ regionCode: target.region_code, percent, doneAmount: 1, processId: target.process_id, projectId: MAIN_PROJECT_ID, workerIds: [], modelName: target.model_name, taskIds: target.id }],
+        data: [
+          {
+            regionCode: target.region_code,
+            percent,
+            doneAmount: 1,
+            processId: target.process_id,
+            projectId: MAIN_PROJECT_ID,
+            workerIds: [],
+            modelName: target.model_name,
+            taskIds: target.id,
+          },
+        ],
       })
     expect((await save(70, 20)).body).toMatchObject({ code: 200, data: '更新成功' })
     expect(percentOf()).toBe(70)
@@ -250,10 +310,20 @@ describe('caches and task-data files', () => {
     expect((s.db.prepare('SELECT locked FROM task WHERE id = ?').get(target.id) as { locked: number }).locked).toBe(0)
     expect((await lock(21)).body).toMatchObject({ code: 200 })
     expect((s.db.prepare('SELECT locked FROM task WHERE id = ?').get(target.id) as { locked: number }).locked).toBe(1)
-    const bad = await s.inProject(info.accessToken, API.TASK_LOCK, { method: 'POST', headers: { 'change-id': 'nonsense' }, data: { regionCode: target.region_code, processId: target.process_id, projectId: MAIN_PROJECT_ID, locked: 0 } })
+    const bad = await s.inProject(info.accessToken, API.TASK_LOCK, {
+      method: 'POST',
+      headers: { 'change-id': 'nonsense' },
+      data: { regionCode: target.region_code, processId: target.process_id, projectId: MAIN_PROJECT_ID, locked: 0 },
+    })
     expect(bad.status).toBe(400)
     const notes = (await s.call('/__test/changes')).body.changes as { changeId: string; applied: boolean }[]
-    expect(notes.map((n) => [n.changeId.split(':')[1], n.applied])).toEqual([['20', true], ['19', false], ['20', false], ['18', false], ['21', true]])
+    expect(notes.map((n) => [n.changeId.split(':')[1], n.applied])).toEqual([
+      ['20', true],
+      ['19', false],
+      ['20', false],
+      ['18', false],
+      ['21', true],
+    ])
   })
 
   it("keeps change marks per user: another member sending the owner's installation id with the highest number drops none of the owner's saves", async () => {
@@ -261,15 +331,28 @@ describe('caches and task-data files', () => {
     const owner = await s.login()
     const intruder = await s.login(LI)
     const target = s.db
-      .prepare(`SELECT CAST(id AS TEXT) AS id, region_code, CAST(process_id AS TEXT) AS process_id, model_name FROM task
-        WHERE project_id = ? AND owner = ? AND status = 3 AND locked = 0 LIMIT 1`)
+      .prepare(
+        `SELECT CAST(id AS TEXT) AS id, region_code, CAST(process_id AS TEXT) AS process_id, model_name FROM task
+        WHERE project_id = ? AND owner = ? AND status = 3 AND locked = 0 LIMIT 1`,
+      )
       .get(MAIN_PROJECT_ID, owner.userId) as { id: string; region_code: string; process_id: string; model_name: string }
     const install = 'e'.repeat(32)
     const save = (token: string, percent: number, seq: number) =>
       s.inProject(token, API.TASK_SAVE, {
         method: 'POST',
         headers: { 'change-id': `${install}:${seq}` },
-        data: [{ regionCode: target.region_code, percent, doneAmount: 1, processId: target.process_id, projectId: MAIN_PROJECT_ID, workerIds: [], modelName: target.model_name, taskIds: target.id }],
+        data: [
+          {
+            regionCode: target.region_code,
+            percent,
+            doneAmount: 1,
+            processId: target.process_id,
+            projectId: MAIN_PROJECT_ID,
+            workerIds: [],
+            modelName: target.model_name,
+            taskIds: target.id,
+          },
+        ],
       })
     expect((await save(intruder.accessToken, 30, Number.MAX_SAFE_INTEGER)).body.code).toBe(200)
     expect((await save(owner.accessToken, 60, 1)).body.code).toBe(200)
@@ -283,7 +366,10 @@ describe('caches and task-data files', () => {
     const info = await s.login()
     const members = async () => (await s.inProject(info.accessToken, API.GETMEMBERSCACHEVERSION)).body.data
     const first = await members()
-    expect(first.cache).toEqual([{ id: '1900000000000000001', name: '张工' }, { id: '1900000000000000002', name: '李工' }])
+    expect(first.cache).toEqual([
+      { id: '1900000000000000001', name: '张工' },
+      { id: '1900000000000000002', name: '李工' },
+    ])
     expect((await members()).version).toBe(first.version)
     s.db.prepare("UPDATE users SET name = '李工长' WHERE account = ?").run(LI)
     expect((await members()).version).not.toBe(first.version)
@@ -293,7 +379,11 @@ describe('caches and task-data files', () => {
     const s = await boot()
     const info = await s.login()
     const tree = (await s.inProject(info.accessToken, API.GETREGIONCACHEVERSION)).body.data.cache
-    expect(tree.map((b: any) => [b.code, b.building, b.regionTaskVOS.length])).toEqual([['101', '1栋', 1], ['102', '2栋', 2], ['103', '3栋', 3]])
+    expect(tree.map((b: any) => [b.code, b.building, b.regionTaskVOS.length])).toEqual([
+      ['101', '1栋', 1],
+      ['102', '2栋', 2],
+      ['103', '3栋', 3],
+    ])
     const cell = tree[0].regionTaskVOS[0].regionTaskVOS[0].regionTaskVOS[0].regionTaskVOS[0]
     expect(cell).toMatchObject({ code: '101_001_001_001_001', level: 5 })
     expect(cell.code).toHaveLength(19)
@@ -304,13 +394,29 @@ describe('photo records and labor binding', () => {
   it('keeps a posted photo record and lists it with absolute photo addresses; refuses photos that are not http(s)', async () => {
     const s = await boot()
     const info = await s.login()
-    const { process_id: processId, model_name: modelName } = s.db.prepare('SELECT CAST(process_id AS TEXT) AS process_id, model_name FROM task WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as { process_id: string; model_name: string }
-    const record = (filePath: string) => [{ processId, modelName, id: '', comment: "墙面'已完成'", regionCode: '102_002_001_001', imageList: [{ filePath, fileName: 'a.jpg' }], projectId: MAIN_PROJECT_ID, fId: 1 }]
+    const { process_id: processId, model_name: modelName } = s.db
+      .prepare('SELECT CAST(process_id AS TEXT) AS process_id, model_name FROM task WHERE project_id = ? LIMIT 1')
+      .get(MAIN_PROJECT_ID) as { process_id: string; model_name: string }
+    const record = (filePath: string) => [
+      {
+        processId,
+        modelName,
+        id: '',
+        comment: "墙面'已完成'",
+        regionCode: '102_002_001_001',
+        imageList: [{ filePath, fileName: 'a.jpg' }],
+        projectId: MAIN_PROJECT_ID,
+        fId: 1,
+      },
+    ]
     for (const bad of ['javascript:alert(1)', 'file:///etc/passwd', '']) {
-      expect((await s.inProject(info.accessToken, API.TASK_IMAGE, { method: 'POST', data: record(bad) })).status).toBe(400)
+      expect((await s.inProject(info.accessToken, API.PHOTO_RECORD_UPLOAD, { method: 'POST', data: record(bad) })).status).toBe(400)
     }
-    expect((await s.inProject(info.accessToken, API.TASK_IMAGE, { method: 'POST', data: record('http://fv.test/api/files/upload/1/a.jpg') })).body.code).toBe(200)
-    const list = (await s.inProject(info.accessToken, API.IMAGE_RECORD, { data: { processId, modelName, regionCode: '' }, headers: { host: 'fv.test' } })).body.data
+    expect(
+      (await s.inProject(info.accessToken, API.PHOTO_RECORD_UPLOAD, { method: 'POST', data: record('http://fv.test/api/files/upload/1/a.jpg') })).body.code,
+    ).toBe(200)
+    const list = (await s.inProject(info.accessToken, API.PHOTO_RECORDS, { data: { processId, modelName, regionCode: '' }, headers: { host: 'fv.test' } })).body
+      .data
     expect(list.find((r: any) => r.regionCode === '102_002_001_001')).toMatchObject({ comment: "墙面'已完成'", region: '2栋-2单元-1层-101', userName: '张工' })
     for (const r of list) for (const p of r.imageList) expect(p.filePath).toMatch(/^http:\/\/fv\.test\//)
   })
@@ -338,7 +444,9 @@ describe('photo records and labor binding', () => {
     expect((await s.inProject(info.accessToken, API.WORKER_BIND_UPDATE, { method: 'POST', data: body })).body.code).toBe(200)
     const bound = s.db.prepare("SELECT DISTINCT worker_ids FROM task WHERE process_id = ? AND region_code LIKE '103\\_002\\_001%' ESCAPE '\\'").all(processId)
     expect(bound).toEqual([{ worker_ids: workers[2].id }])
-    expect((s.db.prepare("SELECT version FROM building_versions WHERE building = '103' AND project_id = ?").get(MAIN_PROJECT_ID) as { version: number }).version).toBe(2)
+    expect(
+      (s.db.prepare("SELECT version FROM building_versions WHERE building = '103' AND project_id = ?").get(MAIN_PROJECT_ID) as { version: number }).version,
+    ).toBe(2)
     const unknown = await s.inProject(info.accessToken, API.WORKER_BIND_UPDATE, { method: 'POST', data: { ...body, workerIds: ['1844000000000009999'] } })
     expect(unknown.status).toBe(400)
   })
@@ -353,8 +461,13 @@ describe('photo records and labor binding', () => {
     expect(new Set(tasks.map((t) => t.status))).toEqual(new Set([0, 1, 2]))
     const partly = tasks.find((t) => t.status === 1)!.processId
     const regions = async (regionCode: string) =>
-      (await s.inProject(info.accessToken, API.WORKER_BIND_REGION_LIST, { data: { regionCode, processId: partly } })).body.data.taskAmountVOS as { regionCode: string; workerBoundCount: number; workerToBindCount: number }[]
-    const state = (r: { workerBoundCount: number; workerToBindCount: number }) => (r.workerBoundCount === 0 ? 'unbound' : r.workerBoundCount < r.workerToBindCount ? 'partly' : 'bound')
+      (await s.inProject(info.accessToken, API.WORKER_BIND_REGION_LIST, { data: { regionCode, processId: partly } })).body.data.taskAmountVOS as {
+        regionCode: string
+        workerBoundCount: number
+        workerToBindCount: number
+      }[]
+    const state = (r: { workerBoundCount: number; workerToBindCount: number }) =>
+      r.workerBoundCount === 0 ? 'unbound' : r.workerBoundCount < r.workerToBindCount ? 'partly' : 'bound'
     expect((await regions('102')).map(state)).toEqual(['bound', 'unbound'])
     expect((await regions('101')).map(state)).toContain('partly')
   })
@@ -362,7 +475,11 @@ describe('photo records and labor binding', () => {
 
 describe('briefing, drawings and assignments', () => {
   async function firstTask(s: Awaited<ReturnType<typeof boot>>) {
-    return s.db.prepare('SELECT CAST(process_id AS TEXT) AS processId, CAST(quota_id AS TEXT) AS quotaId, model_name AS modelName FROM task WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as {
+    return s.db
+      .prepare(
+        'SELECT CAST(process_id AS TEXT) AS processId, CAST(quota_id AS TEXT) AS quotaId, model_name AS modelName FROM task WHERE project_id = ? LIMIT 1',
+      )
+      .get(MAIN_PROJECT_ID) as {
       processId: string
       quotaId: string
       modelName: string
@@ -406,7 +523,12 @@ describe('briefing, drawings and assignments', () => {
     const t = await firstTask(s)
     const r = await s.inProject(accessToken, API.WORKER_CHECK, { data: { quotaId: t.quotaId, projectId: MAIN_PROJECT_ID } })
     expect(r.body.data.tech).toMatch(/技术交底：\n.+\n施工完成后自检/)
-    for (const url of [`/api/files/tech/${t.quotaId}/3.pdf`, `/api/files/tech/${t.quotaId}/0.png`, '/api/files/drawing/1/1.pdf', `/api/files/drawing/${t.processId}/0.svg`]) {
+    for (const url of [
+      `/api/files/tech/${t.quotaId}/3.pdf`,
+      `/api/files/tech/${t.quotaId}/0.png`,
+      '/api/files/drawing/1/1.pdf',
+      `/api/files/drawing/${t.processId}/0.svg`,
+    ]) {
       expect((await s.call(url, { token: accessToken })).status).toBe(404)
     }
   })
@@ -415,8 +537,12 @@ describe('briefing, drawings and assignments', () => {
     const s = await boot()
     const { accessToken } = await s.login()
     const t = await firstTask(s)
-    const all = s.db.prepare('SELECT CAST(id AS TEXT) AS id, CAST(owner AS TEXT) AS owner FROM task WHERE project_id = ? AND process_id = ? AND is_deleted = 0').all(MAIN_PROJECT_ID, t.processId) as { id: string; owner: string }[]
-    const r = await s.inProject(accessToken, API.WORKER_ASSIGN, { data: { processId: t.processId, projectId: MAIN_PROJECT_ID, regionCode: '', modelName: t.modelName, taskIds: '' } })
+    const all = s.db
+      .prepare('SELECT CAST(id AS TEXT) AS id, CAST(owner AS TEXT) AS owner FROM task WHERE project_id = ? AND process_id = ? AND is_deleted = 0')
+      .all(MAIN_PROJECT_ID, t.processId) as { id: string; owner: string }[]
+    const r = await s.inProject(accessToken, API.WORKER_ASSIGN, {
+      data: { processId: t.processId, projectId: MAIN_PROJECT_ID, regionCode: '', modelName: t.modelName, taskIds: '' },
+    })
     const owners = new Set(all.map((x) => x.owner))
     expect(r.body.data).toHaveLength(owners.size)
     const ids = (r.body.data as { taskIds: string[] }[]).flatMap((a) => a.taskIds)
@@ -432,14 +558,28 @@ describe('photo record posts, once per change id', () => {
   async function setup() {
     const s = await boot()
     const info = await s.login()
-    const { process_id: processId, model_name: modelName } = s.db.prepare('SELECT CAST(process_id AS TEXT) AS process_id, model_name FROM task WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as { process_id: string; model_name: string }
-    const body = (fId: number, o: { id?: string; comment?: string; filePath?: string } = {}) => [{
-      processId, modelName, id: o.id ?? '', comment: o.comment ?? '第一次', regionCode: '101_001_001', projectId: MAIN_PROJECT_ID, fId,
-      imageList: [{ url: 'saved://1/a.jpg', success: true, filePath: o.filePath ?? 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }],
-    }]
+    const { process_id: processId, model_name: modelName } = s.db
+      .prepare('SELECT CAST(process_id AS TEXT) AS process_id, model_name FROM task WHERE project_id = ? LIMIT 1')
+      .get(MAIN_PROJECT_ID) as { process_id: string; model_name: string }
+    const body = (fId: number, o: { id?: string; comment?: string; filePath?: string } = {}) => [
+      {
+        processId,
+        modelName,
+        id: o.id ?? '',
+        comment: o.comment ?? '第一次',
+        regionCode: '101_001_001',
+        projectId: MAIN_PROJECT_ID,
+        fId,
+        imageList: [{ url: 'saved://1/a.jpg', success: true, filePath: o.filePath ?? 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }],
+      },
+    ]
     const post = (data: unknown, header?: string) =>
-      s.inProject(info.accessToken, API.TASK_IMAGE, { method: 'POST', data, headers: header === undefined ? {} : { 'change-id': header } })
-    const rows = () => s.db.prepare("SELECT id, description FROM image_records WHERE project_id = ? AND region_code = '101_001_001' ORDER BY id").all(MAIN_PROJECT_ID) as { id: string; description: string }[]
+      s.inProject(info.accessToken, API.PHOTO_RECORD_UPLOAD, { method: 'POST', data, headers: header === undefined ? {} : { 'change-id': header } })
+    const rows = () =>
+      s.db.prepare("SELECT id, description FROM image_records WHERE project_id = ? AND region_code = '101_001_001' ORDER BY id").all(MAIN_PROJECT_ID) as {
+        id: string
+        description: string
+      }[]
     return { s, body, post, rows }
   }
 
@@ -483,8 +623,14 @@ describe('photo record posts, once per change id', () => {
   it('seeds records of one, five and four generated photos on the first task, newest first', async () => {
     const s = await boot()
     const info = await s.login()
-    const seeded = s.db.prepare("SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName FROM image_records WHERE id = '1855000000000000001'").get() as { processId: string; modelName: string }
-    const list = (await s.inProject(info.accessToken, API.IMAGE_RECORD, { data: { ...seeded, regionCode: '' } })).body.data as { imageList: { filePath: string }[]; userName: string; comment: string }[]
+    const seeded = s.db
+      .prepare("SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName FROM image_records WHERE id = '1855000000000000001'")
+      .get() as { processId: string; modelName: string }
+    const list = (await s.inProject(info.accessToken, API.PHOTO_RECORDS, { data: { ...seeded, regionCode: '' } })).body.data as {
+      imageList: { filePath: string }[]
+      userName: string
+      comment: string
+    }[]
     expect(list.map((r) => r.imageList.length)).toEqual([1, 5, 4])
     expect(list[1].comment).toContain('\n')
     const photo = await s.app.inject({ method: 'GET', url: new URL(list[1].imageList[4].filePath).pathname })

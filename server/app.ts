@@ -31,7 +31,7 @@ import { startCheckpointer } from './checkpointer.ts'
 import { registerCompression } from './compression.ts'
 import { TaskFileStore } from './taskFiles.ts'
 import { onBuildingsBumped } from './tasks.ts'
-import { CHANGE_ID_HEADER } from '../src/utils/http-request/changeId.ts'
+import { CHANGE_ID_HEADER } from '../protocol/changeId.ts'
 
 export interface RunningServer {
   port: number
@@ -121,7 +121,12 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
       reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Vary', 'Origin')
       const asked = req.headers['access-control-request-headers']
-      reply.header('Access-Control-Allow-Headers', typeof asked === 'string' && /^[\w\-, ]+$/.test(asked) ? asked : `Content-Type, Authorization, blade-auth, tenant-id, project-id, isLoading, ${CHANGE_ID_HEADER}`)
+      reply.header(
+        'Access-Control-Allow-Headers',
+        typeof asked === 'string' && /^[\w\-, ]+$/.test(asked)
+          ? asked
+          : `Content-Type, Authorization, blade-auth, tenant-id, project-id, isLoading, ${CHANGE_ID_HEADER}`,
+      )
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
       if (req.method === 'OPTIONS') return reply.code(204).send()
     }
@@ -210,7 +215,12 @@ export function buildApp(config: ServerConfig, db: DB): { app: FastifyInstance; 
     })
   } else {
     app.get('/', async (_req, reply) =>
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Fieldvane</title><p>Fieldvane server is running. Build the app with <code>npm run build</code>.</p>'),
+      reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Fieldvane</title><p>Fieldvane server is running. Build the app with <code>npm run build</code>.</p>',
+        ),
     )
   }
 

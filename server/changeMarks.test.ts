@@ -62,7 +62,7 @@ describe('a change is applied once, and never after a newer one', () => {
 })
 
 describe('marks are kept per user', () => {
-  it('a change of another account under the owner\'s installation id moves no mark of the owner', () => {
+  it("a change of another account under the owner's installation id moves no mark of the owner", () => {
     expect(applyOnce(db, INTRUDER, `${A}:${Number.MAX_SAFE_INTEGER}`, change('forged')).applied).toBe(true)
     expect(applyOnce(db, OWNER, `${A}:1`, change('owner 1'))).toEqual({ applied: true, result: 'owner 1' })
     expect(applyOnce(db, OWNER, `${A}:2`, change('owner 2')).applied).toBe(true)
@@ -71,7 +71,7 @@ describe('marks are kept per user', () => {
     expect(applied).toEqual(['forged', 'owner 1', 'owner 2'])
   })
 
-  it('a photo record posted by another account under the same installation and fId leaves the owner\'s post to be made', () => {
+  it("a photo record posted by another account under the same installation and fId leaves the owner's post to be made", () => {
     const post = (user: string, seq: number, name: string) => applyRecordOnce(db, user, `${A}:${seq}:77`, '', () => name)
     expect(post(INTRUDER, 9, 'forged')).toEqual({ applied: true, recordId: 'forged' })
     expect(post(OWNER, 3, 'mine')).toEqual({ applied: true, recordId: 'mine' })

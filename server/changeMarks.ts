@@ -6,7 +6,7 @@
 // and in the feedback file), so another account that sends changes under it must not move the
 // owner's mark.
 import type { DB } from './dbHandle.ts'
-import { parseChangeId } from '../src/utils/http-request/changeId.ts'
+import { parseChangeId } from '../protocol/changeId.ts'
 import { InputError } from './tasks.ts'
 import { keyByUser, LEGACY_USER } from './userKeys.ts'
 
@@ -36,16 +36,16 @@ export function applyOnce<T>(db: DB, userId: string, header: unknown, apply: () 
   const id = parseChangeId(text)
   if (!id) throw new InputError('change-id 格式错误')
   return db.transaction((): ChangeOutcome<T> => {
-    const row = db.prepare('SELECT max(seq) AS seq FROM change_marks WHERE installation = ? AND user_id IN (?, ?)').get(id.installation, userId, LEGACY_USER) as {
+    const row = db
+      .prepare('SELECT max(seq) AS seq FROM change_marks WHERE installation = ? AND user_id IN (?, ?)')
+      .get(id.installation, userId, LEGACY_USER) as {
       seq: number | null
     }
     if (row.seq !== null && id.seq <= row.seq) return { applied: false }
     const result = apply()
-    db.prepare('INSERT INTO change_marks (user_id, installation, seq) VALUES (?, ?, ?) ON CONFLICT (user_id, installation) DO UPDATE SET seq = excluded.seq').run(
-      userId,
-      id.installation,
-      id.seq,
-    )
+    db.prepare(
+      'INSERT INTO change_marks (user_id, installation, seq) VALUES (?, ?, ?) ON CONFLICT (user_id, installation) DO UPDATE SET seq = excluded.seq',
+    ).run(userId, id.installation, id.seq)
     return { applied: true, result }
   })()
 }

@@ -41,8 +41,9 @@ describe('the encoding a request accepts', () => {
 describe('compressed answers', () => {
   const taskFileAddress = async (s: Booted) => {
     const info = await s.login()
-    const list = (await s.inProject(info.accessToken, API.GETTASKCACHEVERSION, { method: 'POST', data: [], headers: { host: 'fv.test' } })).body
-      .data as { url: string }[]
+    const list = (await s.inProject(info.accessToken, API.GETTASKCACHEVERSION, { method: 'POST', data: [], headers: { host: 'fv.test' } })).body.data as {
+      url: string
+    }[]
     return list[0].url.replace('http://fv.test', '')
   }
 
@@ -65,7 +66,13 @@ describe('compressed answers', () => {
   it('compresses a long API answer and leaves a short one as it is', async () => {
     const s = await boot()
     const info = await s.login()
-    const headers = { 'accept-encoding': 'gzip, br', authorization: `Basic ${s.config.clientCredential}`, 'blade-auth': `bearer ${info.accessToken}`, 'tenant-id': '100001', 'project-id': '1833000000000000001' }
+    const headers = {
+      'accept-encoding': 'gzip, br',
+      authorization: `Basic ${s.config.clientCredential}`,
+      'blade-auth': `bearer ${info.accessToken}`,
+      'tenant-id': '100001',
+      'project-id': '1833000000000000001',
+    }
     const regions = await s.app.inject({ method: 'GET', url: API.GETREGIONCACHEVERSION, headers })
     expect(regions.headers['content-encoding']).toBe('br')
     expect(JSON.parse(decoded(regions).toString('utf8'))).toMatchObject({ code: 200, data: { cache: expect.any(Array) } })

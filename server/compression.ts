@@ -18,7 +18,7 @@ export const COMPRESS_THRESHOLD = 1024
  * it (a q of 0 refuses it; `*` stands for every coding not named); null for none.
  */
 export function negotiateEncoding(accept: string | string[] | undefined): Encoding | null {
-  const text = Array.isArray(accept) ? accept.join(',') : accept ?? ''
+  const text = Array.isArray(accept) ? accept.join(',') : (accept ?? '')
   const q = new Map<string, number>()
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')

@@ -51,7 +51,10 @@ export function parseDotenv(text: string): Record<string, string> {
     if (!line || line.startsWith('#')) continue
     const eq = line.indexOf('=')
     if (eq <= 0) continue
-    const key = line.slice(0, eq).trim().replace(/^export\s+/, '')
+    const key = line
+      .slice(0, eq)
+      .trim()
+      .replace(/^export\s+/, '')
     let value = line.slice(eq + 1).trim()
     if ((value.startsWith('"') && value.endsWith('"')) || (value.startsWith("'") && value.endsWith("'"))) value = value.slice(1, -1)
     out[key] = value
@@ -126,7 +129,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loginLimits: DEFAULT_LOGIN_LIMITS,
     requestsPerMinute: requestCap(env),
     dailyLimits: DEFAULT_DAILY_LIMITS,
-    appOrigins: appOrigins(['VITE_BASE_PATH', 'VITE_PROBE_URL', 'VITE_STATS_ENDPOINT', 'VITE_SPEECH_AUTH_BASE', 'VITE_SPEECH_API_BASE'].map((k) => env[k] ?? dotenv[k])),
+    appOrigins: appOrigins(
+      ['VITE_BASE_PATH', 'VITE_PROBE_URL', 'VITE_STATS_ENDPOINT', 'VITE_SPEECH_AUTH_BASE', 'VITE_SPEECH_API_BASE'].map((k) => env[k] ?? dotenv[k]),
+    ),
     speechClientId: env.VITE_SPEECH_CLIENT_ID ?? dotenv.VITE_SPEECH_CLIENT_ID ?? '',
     speechClientSecret: env.VITE_SPEECH_CLIENT_SECRET ?? dotenv.VITE_SPEECH_CLIENT_SECRET ?? '',
     ...overrides,

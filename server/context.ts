@@ -124,7 +124,7 @@ export function findUser(db: DB, id: string): UserRow | undefined {
 /** A request header's first value, trimmed ('' when absent). */
 export function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name]
-  return (Array.isArray(v) ? v[0] : v ?? '').trim()
+  return (Array.isArray(v) ? v[0] : (v ?? '')).trim()
 }
 
 export function checkClient(ctx: AppContext, req: FastifyRequest): void {
@@ -136,8 +136,7 @@ export function bearerUser(ctx: AppContext, req: FastifyRequest): UserRow {
   const m = /^bearer\s+(\S+)$/i.exec(header(req, 'blade-auth'))
   if (!m) throw unauthorized()
   const row = ctx.db.prepare("SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = 'access'").get(tokenDigest(m[1])) as
-    | { user_id: string; expires_at: number }
-    | undefined
+    { user_id: string; expires_at: number } | undefined
   if (!row || row.expires_at <= Date.now()) throw unauthorized('登录信息已过期，请重新登录')
   const user = findUser(ctx.db, row.user_id)
   if (!user || user.deleted) throw denied(4)

@@ -18,7 +18,7 @@ export type { DB } from './dbHandle.ts'
  */
 const TASK_INDEXES = `CREATE INDEX IF NOT EXISTS task_process_region ON task (project_id, process_id, region_code);
 CREATE INDEX IF NOT EXISTS task_process_model_region ON task (project_id, process_id, model_name, region_code);`
-export { insertTaskRows, nextId } from './dbHandle.ts'
+export { insertTaskRows } from './dbHandle.ts'
 
 const SCHEMA = `
 CREATE TABLE users (id TEXT PRIMARY KEY, account TEXT NOT NULL UNIQUE, name TEXT NOT NULL, avatar TEXT NOT NULL DEFAULT '',

@@ -27,9 +27,15 @@ async function setup() {
   const zhang = await s.login()
   const li = await s.login(LI)
   const scope = { token: zhang.accessToken, tenant: OTHER_TEAM, project: OTHER_TEAM_PROJECT }
-  const task = s.db.prepare('SELECT CAST(process_id AS TEXT) AS processId, CAST(quota_id AS TEXT) AS quotaId FROM task WHERE project_id = ? LIMIT 1').get(OTHER_TEAM_PROJECT) as { processId: string; quotaId: string }
-  const drawings = (await s.call(API.WORKER_DRAWING, { ...scope, data: { processId: task.processId, projectId: OTHER_TEAM_PROJECT } })).body.data as { filePath: string }[]
-  const briefing = (await s.call(API.WORKER_CHECK, { ...scope, data: { quotaId: task.quotaId, projectId: OTHER_TEAM_PROJECT } })).body.data.techFiles as { filePath: string }[]
+  const task = s.db
+    .prepare('SELECT CAST(process_id AS TEXT) AS processId, CAST(quota_id AS TEXT) AS quotaId FROM task WHERE project_id = ? LIMIT 1')
+    .get(OTHER_TEAM_PROJECT) as { processId: string; quotaId: string }
+  const drawings = (await s.call(API.WORKER_DRAWING, { ...scope, data: { processId: task.processId, projectId: OTHER_TEAM_PROJECT } })).body.data as {
+    filePath: string
+  }[]
+  const briefing = (await s.call(API.WORKER_CHECK, { ...scope, data: { quotaId: task.quotaId, projectId: OTHER_TEAM_PROJECT } })).body.data.techFiles as {
+    filePath: string
+  }[]
   const uploaded = await s.upload('现场.png', 'image/png', PNG, scope)
   const buildings = (await s.call(API.GETTASKCACHEVERSION, { ...scope, method: 'POST', data: [] })).body.data as { url: string }[]
   const path = (url: string) => new URL(url).pathname + new URL(url).search
@@ -103,30 +109,43 @@ describe('who is served a file', () => {
 
   it('lists photo records with addresses of our uploads signed for the reader', async () => {
     const { s, zhang } = await setup()
-    const seeded = s.db.prepare("SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName FROM image_records WHERE project_id = '1833000000000000001' LIMIT 1").get() as { processId: string; modelName: string }
-    const list = (await s.inProject(zhang.accessToken, API.IMAGE_RECORD, { data: { ...seeded, regionCode: '' } })).body.data as { imageList: { filePath: string }[] }[]
+    const seeded = s.db
+      .prepare("SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName FROM image_records WHERE project_id = '1833000000000000001' LIMIT 1")
+      .get() as { processId: string; modelName: string }
+    const list = (await s.inProject(zhang.accessToken, API.PHOTO_RECORDS, { data: { ...seeded, regionCode: '' } })).body.data as {
+      imageList: { filePath: string }[]
+    }[]
     const photo = list[0].imageList[0].filePath
     expect(photo).toMatch(/\/api\/files\/s\/\d+\.1900000000000000001\.[0-9a-f]{40}\/upload\//)
     const served = await s.call(new URL(photo).pathname, { basic: null })
     expect([served.status, served.headers['content-type']]).toEqual([200, 'image/svg+xml'])
     expect(served.headers['content-security-policy']).toContain('sandbox')
     const li = await s.login(LI) // a member of the same team reads it too
-    const forLi = (await s.inProject(li.accessToken, API.IMAGE_RECORD, { data: { ...seeded, regionCode: '' } })).body.data[0].imageList[0].filePath
+    const forLi = (await s.inProject(li.accessToken, API.PHOTO_RECORDS, { data: { ...seeded, regionCode: '' } })).body.data[0].imageList[0].filePath
     expect((await s.call(new URL(forLi).pathname, { basic: null })).status).toBe(200)
   })
 
   it('keeps a posted photo of ours at its plain address and lists it signed for each reader', async () => {
     const { s, zhang } = await setup()
     const li = await s.login(LI)
-    const task = s.db.prepare('SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName, substr(region_code, 1, 15) AS room FROM task WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as { processId: string; modelName: string; room: string }
+    const task = s.db
+      .prepare(
+        'SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName, substr(region_code, 1, 15) AS room FROM task WHERE project_id = ? LIMIT 1',
+      )
+      .get(MAIN_PROJECT_ID) as { processId: string; modelName: string; room: string }
     const up = await s.upload('现场.png', 'image/png', PNG, { token: zhang.accessToken, tenant: TEAM, project: MAIN_PROJECT_ID })
     const link = up.body.data.link as string
-    const posted = await s.inProject(zhang.accessToken, API.TASK_IMAGE, { method: 'POST', data: [{ ...task, regionCode: task.room, id: '', comment: '', projectId: MAIN_PROJECT_ID, imageList: [{ filePath: link, fileName: '现场.png' }] }] })
+    const posted = await s.inProject(zhang.accessToken, API.PHOTO_RECORD_UPLOAD, {
+      method: 'POST',
+      data: [{ ...task, regionCode: task.room, id: '', comment: '', projectId: MAIN_PROJECT_ID, imageList: [{ filePath: link, fileName: '现场.png' }] }],
+    })
     expect(posted.body.code).toBe(200)
     const stored = s.db.prepare('SELECT images FROM image_records WHERE project_id = ? ORDER BY id DESC LIMIT 1').get(MAIN_PROJECT_ID) as { images: string }
     expect(JSON.parse(stored.images)[0].filePath).toBe(uploadOf(link))
     for (const reader of [zhang, li]) {
-      const list = (await s.inProject(reader.accessToken, API.IMAGE_RECORD, { data: { processId: task.processId, modelName: task.modelName, regionCode: '' } })).body.data as { imageList: { filePath: string }[] }[]
+      const list = (
+        await s.inProject(reader.accessToken, API.PHOTO_RECORDS, { data: { processId: task.processId, modelName: task.modelName, regionCode: '' } })
+      ).body.data as { imageList: { filePath: string }[] }[]
       const listed = list.flatMap((r) => r.imageList.map((p) => p.filePath)).find((p) => uploadOf(p) === uploadOf(link))!
       expect(listed).toContain(`.${reader.userId}.`)
       expect((await s.call(new URL(listed).pathname, { basic: null })).status).toBe(200)
@@ -180,7 +199,7 @@ describe('uploads', () => {
     expect(file.headers['content-disposition']).toMatch(served.startsWith('image/') ? /^inline/ : /^attachment/)
   })
 
-  it("keeps a photo for the team it is uploaded in, the feedback file for its sender only", async () => {
+  it('keeps a photo for the team it is uploaded in, the feedback file for its sender only', async () => {
     const s = await boot()
     const zhang = await s.login()
     const li = await s.login(LI)

@@ -67,8 +67,10 @@ export function checkSignedPath(secret: string, signed: string, now: number): Si
 /** A live account that is a member of a live team. */
 export function inTeam(db: DB, userId: string, tenantId: string): boolean {
   return !!db
-    .prepare(`SELECT 1 FROM tenant_members m JOIN tenants t ON t.tenant_id = m.tenant_id JOIN users u ON u.id = m.user_id
-      WHERE m.user_id = ? AND m.tenant_id = ? AND t.dissolved = 0 AND u.deleted = 0`)
+    .prepare(
+      `SELECT 1 FROM tenant_members m JOIN tenants t ON t.tenant_id = m.tenant_id JOIN users u ON u.id = m.user_id
+      WHERE m.user_id = ? AND m.tenant_id = ? AND t.dissolved = 0 AND u.deleted = 0`,
+    )
     .get(userId, tenantId)
 }
 
@@ -80,9 +82,11 @@ export function liveUser(db: DB, userId: string): boolean {
 /** A live account with rights in a live project of a live team it belongs to (what the API asks of a project request). */
 export function inProject(db: DB, userId: string, projectId: string): boolean {
   return !!db
-    .prepare(`SELECT 1 FROM projects p JOIN project_members pm ON pm.project_id = p.id AND pm.user_id = ?
+    .prepare(
+      `SELECT 1 FROM projects p JOIN project_members pm ON pm.project_id = p.id AND pm.user_id = ?
       JOIN tenant_members m ON m.tenant_id = p.tenant_id AND m.user_id = pm.user_id JOIN tenants t ON t.tenant_id = p.tenant_id
-      JOIN users u ON u.id = pm.user_id WHERE p.id = ? AND p.deleted = 0 AND t.dissolved = 0 AND u.deleted = 0`)
+      JOIN users u ON u.id = pm.user_id WHERE p.id = ? AND p.deleted = 0 AND t.dissolved = 0 AND u.deleted = 0`,
+    )
     .get(userId, projectId)
 }
 

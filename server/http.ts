@@ -1,6 +1,6 @@
 // Envelopes and errors shared by the route modules.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ResultEnvelope } from '../src/utils/offline-request/types.ts'
+import type { ResultEnvelope } from '../protocol/envelope.ts'
 
 /** The body of every answer: the one envelope type that the app reads. */
 export type Envelope<T = unknown> = ResultEnvelope<T>
@@ -10,7 +10,12 @@ export const ok = <T>(data: T, msg = '操作成功') => envelope(200, data, msg)
 
 /** An answer other than success. `status` is the HTTP status; `code` goes into the envelope. */
 export class ApiError extends Error {
-  constructor(readonly status: number, readonly code: number, msg: string, readonly data: unknown = null) {
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    msg: string,
+    readonly data: unknown = null,
+  ) {
     super(msg)
   }
 }
@@ -24,7 +29,10 @@ export const businessFailure = (msg: string, code = 400) => new ApiError(200, co
 
 /** A handler's answer with a message of its own. */
 export class Answer<T = unknown> {
-  constructor(readonly data: T, readonly msg = '操作成功') {}
+  constructor(
+    readonly data: T,
+    readonly msg = '操作成功',
+  ) {}
 }
 
 export function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
@@ -46,7 +54,7 @@ export function originOf(req: FastifyRequest): string {
   const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0]?.trim() || 'http'
   const raw = req.headers.host ?? ''
   // Only a plain host[:port] is echoed into the addresses we hand out.
-  const host = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(raw) ? raw : `127.0.0.1:${req.socket.localPort ?? 80}`
+  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(raw) ? raw : `127.0.0.1:${req.socket.localPort ?? 80}`
   return `${proto === 'https' ? 'https' : 'http'}://${host}`
 }
 

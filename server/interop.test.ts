@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The files the server builds must be read by the app's own reader exactly as the server holds them.
 import { describe, expect, it } from 'vitest'
-import { decodeModelNames, parseTaskFile as appParse } from '@/utils/offline-request/tool/taskFile'
+import { decodeModelNames, parseTaskFile as appParse } from '../protocol/taskTable/taskFile.ts'
 import { checkRowsBelong } from '@/platform/sqlite/importer'
 import { openDatabase } from './db.ts'
 import { TASK_COLUMN_NAMES, TASK_SELECT_LIST } from './schema.ts'

@@ -13,16 +13,35 @@ async function setup() {
   const s = await boot()
   const info = await s.login()
   // the main project's second task: workers on most rows, none in the second unit of building 102
-  const processId = (s.db.prepare('SELECT DISTINCT CAST(process_id AS TEXT) AS p FROM task WHERE project_id = ? ORDER BY process_id LIMIT 1 OFFSET 1').get(MAIN_PROJECT_ID) as { p: string }).p
+  const processId = (
+    s.db.prepare('SELECT DISTINCT CAST(process_id AS TEXT) AS p FROM task WHERE project_id = ? ORDER BY process_id LIMIT 1 OFFSET 1').get(MAIN_PROJECT_ID) as {
+      p: string
+    }
+  ).p
   const workers = (s.db.prepare('SELECT id FROM workers WHERE project_id = ? ORDER BY sort LIMIT 2').all(MAIN_PROJECT_ID) as { id: string }[]).map((w) => w.id)
   const bind = (regionCodes: unknown, workerIds: string[] = workers) =>
-    s.inProject(info.accessToken, API.WORKER_BIND_UPDATE, { method: 'POST', data: { projectId: MAIN_PROJECT_ID, processId, regionCodes, workerIds, source: 'labor' } })
+    s.inProject(info.accessToken, API.WORKER_BIND_UPDATE, {
+      method: 'POST',
+      data: { projectId: MAIN_PROJECT_ID, processId, regionCodes, workerIds, source: 'labor' },
+    })
   const versions = () =>
-    Object.fromEntries((s.db.prepare('SELECT building, version FROM building_versions WHERE project_id = ?').all(MAIN_PROJECT_ID) as { building: string; version: number }[]).map((r) => [r.building, r.version]))
+    Object.fromEntries(
+      (
+        s.db.prepare('SELECT building, version FROM building_versions WHERE project_id = ?').all(MAIN_PROJECT_ID) as { building: string; version: number }[]
+      ).map((r) => [r.building, r.version]),
+    )
   const rowsBound = (code: string, value: string | null) =>
-    (s.db.prepare("SELECT count(*) AS n FROM task WHERE project_id = ? AND process_id = ? AND region_code LIKE ? || '%' AND worker_ids IS ?").get(MAIN_PROJECT_ID, processId, code, value) as { n: number }).n
+    (
+      s.db
+        .prepare("SELECT count(*) AS n FROM task WHERE project_id = ? AND process_id = ? AND region_code LIKE ? || '%' AND worker_ids IS ?")
+        .get(MAIN_PROJECT_ID, processId, code, value) as { n: number }
+    ).n
   const rowsUnder = (code: string) =>
-    (s.db.prepare("SELECT count(*) AS n FROM task WHERE project_id = ? AND process_id = ? AND region_code LIKE ? || '%' AND is_deleted = 0").get(MAIN_PROJECT_ID, processId, code) as { n: number }).n
+    (
+      s.db
+        .prepare("SELECT count(*) AS n FROM task WHERE project_id = ? AND process_id = ? AND region_code LIKE ? || '%' AND is_deleted = 0")
+        .get(MAIN_PROJECT_ID, processId, code) as { n: number }
+    ).n
   return { s, bind, versions, rowsBound, rowsUnder, workers }
 }
 
@@ -61,7 +80,11 @@ describe('a labor binding', () => {
   })
 
   it.each([
-    ['more codes than a page of regions and their cells', Array.from({ length: MAX_REGION_CODES + 1 }, () => '101'), `regionCodes 数量超出上限（最多 ${MAX_REGION_CODES} 个）`],
+    [
+      'more codes than a page of regions and their cells',
+      Array.from({ length: MAX_REGION_CODES + 1 }, () => '101'),
+      `regionCodes 数量超出上限（最多 ${MAX_REGION_CODES} 个）`,
+    ],
     ['a code that is a pattern', ['10%'], 'regionCodes 格式错误'],
     ['no code', [], '请选择区域'],
   ])('refuses %s with 400, changing nothing', async (_label, codes, msg) => {

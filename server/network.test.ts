@@ -9,7 +9,8 @@ let server: RunningServer
 const CRED = 'bmV0OnRlc3Q='
 const url = (path: string) => server.url.replace(/\/$/, '') + path
 const get = (path: string) => fetch(url(path), { headers: { Authorization: `Basic ${CRED}` } })
-const control = (path: string, body: unknown) => fetch(url('/__test' + path), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+const control = (path: string, body: unknown) =>
+  fetch(url('/__test' + path), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
 
 beforeAll(async () => {
   server = await startServer({ dbPath: ':memory:', port: 0, test: true, verbose: false, clientCredential: CRED, env: {} })
@@ -32,11 +33,19 @@ describe('outage and dropped connections', () => {
   it('drops one request when a fault says so, with its body logged first', async () => {
     await control('/requests/clear', {})
     await control('/fault', { path: API.SMS_CODE, drop: true, times: 1 })
-    const post = () => fetch(url(API.SMS_CODE), { method: 'POST', headers: { Authorization: `Basic ${CRED}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ account: '13800000001', type: 'login' }) })
+    const post = () =>
+      fetch(url(API.SMS_CODE), {
+        method: 'POST',
+        headers: { Authorization: `Basic ${CRED}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ account: '13800000001', type: 'login' }),
+      })
     await expect(post()).rejects.toThrow()
     expect((await post()).status).toBe(200)
     const log = (await (await fetch(url(`/__test/requests?path=${encodeURIComponent(API.SMS_CODE)}`))).json()) as { requests: { body: unknown }[] }
-    expect(log.requests.map((r) => r.body)).toEqual([{ account: '13800000001', type: 'login' }, { account: '13800000001', type: 'login' }])
+    expect(log.requests.map((r) => r.body)).toEqual([
+      { account: '13800000001', type: 'login' },
+      { account: '13800000001', type: 'login' },
+    ])
   })
 
   it('answers a fault with the given status and body', async () => {
@@ -56,7 +65,9 @@ describe('long queries', () => {
 
   it('takes a query with the row ids of the largest task (10,000 ids) on a real connection', async () => {
     const ids = Array.from({ length: 10_000 }, (_, k) => String(1811000000000000000n + BigInt(k))).join(',')
-    const r = await fetch(url(`${API.APP_REGION_TASK}?regionCode=101&processId=1&checkTaskIds=${encodeURIComponent(ids)}`), { headers: { Authorization: `Basic ${CRED}` } })
+    const r = await fetch(url(`${API.APP_REGION_TASK}?regionCode=101&processId=1&checkTaskIds=${encodeURIComponent(ids)}`), {
+      headers: { Authorization: `Basic ${CRED}` },
+    })
     // Past the header limit: the request reached the route (which asks for a log-in), not a 431.
     expect(r.status).toBe(401)
   })

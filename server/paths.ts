@@ -1,5 +1,5 @@
 // Endpoint paths: the same table as the app's.
-import { endpointPaths } from '../src/utils/http-request/paths.ts'
+import { endpointPaths } from '../protocol/paths.ts'
 
 export const API = endpointPaths
 

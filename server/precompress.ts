@@ -73,7 +73,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const r = await precompress(dir)
   const kb = (n: number) => `${(n / 1024).toFixed(0)} kB`
   console.log(
-    `precompressed ${r.files} files of ${dir}: ${kb(r.bytes)} → brotli ${kb(r.br)}, gzip ${kb(r.gzip)} ` +
-      `(${Math.round(performance.now() - t0)} ms)`,
+    `precompressed ${r.files} files of ${dir}: ${kb(r.bytes)} → brotli ${kb(r.br)}, gzip ${kb(r.gzip)} ` + `(${Math.round(performance.now() - t0)} ms)`,
   )
 }

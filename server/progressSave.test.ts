@@ -68,7 +68,13 @@ function project(seed: number) {
   }
   // codes that reach rows in every way: whole and partial codes, of buildings, floors, rooms and cells
   const codes = ['1', '10', '101', '101_001', '101_001_001', '101_001_001_001', '101_001_002_002_001', '102_001_002', '1010', '101_00', '2']
-  const lists = [rows.filter(() => rnd() < 0.5).map((r) => r.id).join(','), rows.filter(() => rnd() < 0.3).map((r) => r.id)]
+  const lists = [
+    rows
+      .filter(() => rnd() < 0.5)
+      .map((r) => r.id)
+      .join(','),
+    rows.filter(() => rnd() < 0.3).map((r) => r.id),
+  ]
   const entries: Entry[] = Array.from({ length: 2 + Math.floor(rnd() * 10) }, () => {
     const percent = pick([0, 100, 40, 55.5])
     return {
@@ -90,8 +96,12 @@ function reference(rows: TaskRow[], entries: Entry[]): { rows: TaskRow[]; error?
   const out = rows.map((r) => ({ ...r }))
   const ids = (e: Entry) => (typeof e.taskIds === 'string' ? e.taskIds.split(',').filter(Boolean) : (e.taskIds as string[]))
   const names = (e: Entry, r: TaskRow) =>
-    r.project_id === e.projectId && r.process_id === e.processId && r.region_code.startsWith(e.regionCode as string) && r.is_deleted === 0 &&
-    (e.modelName === undefined || r.model_name === e.modelName) && (ids(e).length === 0 || ids(e).includes(r.id))
+    r.project_id === e.projectId &&
+    r.process_id === e.processId &&
+    r.region_code.startsWith(e.regionCode as string) &&
+    r.is_deleted === 0 &&
+    (e.modelName === undefined || r.model_name === e.modelName) &&
+    (ids(e).length === 0 || ids(e).includes(r.id))
   for (const [k, e] of entries.entries()) {
     const named = out.filter((r) => names(e, r))
     const percent = e.percent as number
@@ -105,11 +115,25 @@ function reference(rows: TaskRow[], entries: Entry[]): { rows: TaskRow[]; error?
     for (const r of out) {
       if (!names(e, r) || r.owner !== ME || r.locked !== 0) continue
       if (percent === 100 && [3, 4, 5].includes(r.status)) {
-        Object.assign(r, { percent: 100, done_amount: r.amount, actual_start: r.actual_start ?? TODAY, actual_end: TODAY, worker_ids: workers ?? r.worker_ids, status: 5 })
+        Object.assign(r, {
+          percent: 100,
+          done_amount: r.amount,
+          actual_start: r.actual_start ?? TODAY,
+          actual_end: TODAY,
+          worker_ids: workers ?? r.worker_ids,
+          status: 5,
+        })
       } else if (percent === 0 && [4, 5, 6].includes(r.status)) {
         Object.assign(r, { percent: 0, done_amount: 0, actual_start: null, actual_end: null, status: 3 })
       } else if (percent !== 0 && percent !== 100 && [3, 4, 5, 6].includes(r.status)) {
-        Object.assign(r, { percent, done_amount: e.doneAmount, actual_start: r.actual_start ?? TODAY, actual_end: null, worker_ids: workers ?? r.worker_ids, status: 4 })
+        Object.assign(r, {
+          percent,
+          done_amount: e.doneAmount,
+          actual_start: r.actual_start ?? TODAY,
+          actual_end: null,
+          worker_ids: workers ?? r.worker_ids,
+          status: 4,
+        })
       } else continue
       Object.assign(r, { update_user: ME, update_time: TODAY })
     }
@@ -127,7 +151,10 @@ function database(rows: TaskRow[]): DB {
 }
 
 const read = (db: DB) => db.prepare(`SELECT ${TASK_SELECT_LIST} FROM task ORDER BY id`).all() as TaskRow[]
-const versions = (db: DB) => Object.fromEntries((db.prepare('SELECT building, version FROM building_versions').all() as { building: string; version: number }[]).map((r) => [r.building, r.version]))
+const versions = (db: DB) =>
+  Object.fromEntries(
+    (db.prepare('SELECT building, version FROM building_versions').all() as { building: string; version: number }[]).map((r) => [r.building, r.version]),
+  )
 
 describe('a save applied set-based ends as its entries applied one after another', () => {
   it.each(Array.from({ length: 60 }, (_, k) => [k + 1]))('random project %i', (seed) => {
@@ -150,7 +177,15 @@ describe('a save applied set-based ends as its entries applied one after another
 
 describe('the plan of a save', () => {
   const entry = (seq: number, code: string, kind: number, over: Partial<Parameters<typeof planSave>[0][number]> = {}) => ({
-    seq, kind, code, projectId: P, processId: PROCS[0], model: null, list: null, setsWorkers: false, ...over,
+    seq,
+    kind,
+    code,
+    projectId: P,
+    processId: PROCS[0],
+    model: null,
+    list: null,
+    setsWorkers: false,
+    ...over,
   })
 
   it('cuts nested codes into disjoint segments, each with the figures of its chain', () => {

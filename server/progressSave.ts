@@ -66,7 +66,22 @@ function listsOf(entries: readonly ProgressEntry[]): { lists: string[][]; listOf
 const bulk = (table: string, columns: string[]) =>
   `INSERT OR IGNORE INTO temp.${table} (${columns.join(', ')}) SELECT ${columns.map((_, k) => `value ->> ${k}`).join(', ')} FROM json_each(?)`
 
-const SEG_COLUMNS = ['seg', 'grp', 'project_id', 'process_id', 'model', 'ids', 'lo', 'hi', 'f_any', 'f_not_reset', 'f_not_done', 'l_any', 'l_reset', 'l_workers']
+const SEG_COLUMNS = [
+  'seg',
+  'grp',
+  'project_id',
+  'process_id',
+  'model',
+  'ids',
+  'lo',
+  'hi',
+  'f_any',
+  'f_not_reset',
+  'f_not_done',
+  'l_any',
+  'l_reset',
+  'l_workers',
+]
 
 function load(db: DB, entries: readonly ProgressEntry[]): { plan: SavePlan; planned: PlannedEntry[] } {
   db.exec(TEMP_TABLES)
@@ -86,9 +101,26 @@ function load(db: DB, entries: readonly ProgressEntry[]): { plan: SavePlan; plan
   db.prepare(bulk('save_entry', ['seq', 'kind', 'percent', 'done', 'workers'])).run(JSON.stringify(entryRows))
   const insertIds = db.prepare('INSERT OR IGNORE INTO temp.save_ids (list, id) SELECT ?, value FROM json_each(?)')
   lists.forEach((ids, k) => insertIds.run(k + 1, JSON.stringify(ids)))
-  const segRows = plan.segments.map((g, id) => [id, g.group, g.projectId, g.processId, g.model, g.list, g.lo, g.hi, g.first, g.firstNotReset, g.firstNotDone, g.last, g.lastReset, g.lastWithWorkers])
+  const segRows = plan.segments.map((g, id) => [
+    id,
+    g.group,
+    g.projectId,
+    g.processId,
+    g.model,
+    g.list,
+    g.lo,
+    g.hi,
+    g.first,
+    g.firstNotReset,
+    g.firstNotDone,
+    g.last,
+    g.lastReset,
+    g.lastWithWorkers,
+  ])
   db.prepare(bulk('save_seg', SEG_COLUMNS)).run(JSON.stringify(segRows))
-  db.prepare('INSERT OR IGNORE INTO temp.save_group (grp, project_id, process_id, model, ids) SELECT grp, project_id, process_id, model, ids FROM temp.save_seg').run()
+  db.prepare(
+    'INSERT OR IGNORE INTO temp.save_group (grp, project_id, process_id, model, ids) SELECT grp, project_id, process_id, model, ids FROM temp.save_seg',
+  ).run()
   return { plan, planned }
 }
 

@@ -34,7 +34,8 @@ async function scansOf(s: Server, run: () => Promise<unknown>): Promise<{ statem
     const plan = prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...binds) as { detail: string }[]
     for (const step of plan) {
       // a step on the task table finds its rows by range of region code or by id
-      if (/^(SCAN|SEARCH) task\b/.test(step.detail) && !/region_code>|\bid=|rowid=/.test(step.detail)) scans.push(`${step.detail}: ${sql.replace(/\s+/g, ' ').slice(0, 120)}`)
+      if (/^(SCAN|SEARCH) task\b/.test(step.detail) && !/region_code>|\bid=|rowid=/.test(step.detail))
+        scans.push(`${step.detail}: ${sql.replace(/\s+/g, ' ').slice(0, 120)}`)
     }
   }
   return { statements: seen.length, scans }
@@ -43,32 +44,81 @@ async function scansOf(s: Server, run: () => Promise<unknown>): Promise<{ statem
 async function setup() {
   const s = await boot()
   const info = await s.login()
-  const task = s.db.prepare(`SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName, CAST(id AS TEXT) AS id FROM task
-    WHERE project_id = ? AND owner = ? LIMIT 1`).get(MAIN_PROJECT_ID, info.userId) as { processId: string; modelName: string; id: string }
+  const task = s.db
+    .prepare(
+      `SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName, CAST(id AS TEXT) AS id FROM task
+    WHERE project_id = ? AND owner = ? LIMIT 1`,
+    )
+    .get(MAIN_PROJECT_ID, info.userId) as { processId: string; modelName: string; id: string }
   const worker = (s.db.prepare('SELECT id FROM workers WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as { id: string }).id
-  const call = (path: string, data: unknown, method: 'GET' | 'POST' = 'POST') => s.call(path, { method, data, token: info.accessToken, tenant: TEAM, project: MAIN_PROJECT_ID })
+  const call = (path: string, data: unknown, method: 'GET' | 'POST' = 'POST') =>
+    s.call(path, { method, data, token: info.accessToken, tenant: TEAM, project: MAIN_PROJECT_ID })
   return { s, task, worker, call }
 }
 
 const entry = (t: { processId: string; modelName: string; id: string }, over: Record<string, unknown> = {}) => ({
-  regionCode: '1', percent: 40, doneAmount: 0.01, processId: t.processId, projectId: MAIN_PROJECT_ID, workerIds: [], modelName: t.modelName, taskIds: '', ...over,
+  regionCode: '1',
+  percent: 40,
+  doneAmount: 0.01,
+  processId: t.processId,
+  projectId: MAIN_PROJECT_ID,
+  workerIds: [],
+  modelName: t.modelName,
+  taskIds: '',
+  ...over,
 })
 
 type Ctx = Awaited<ReturnType<typeof setup>>
 
 const requests: [string, (c: Ctx) => Promise<{ body: { code: number } }>][] = [
-  ['a save of overlapping entries of any model and one model', (c: Ctx) =>
-    c.call(API.TASK_SAVE, [entry(c.task), entry(c.task, { regionCode: '101', percent: 100, modelName: undefined }), entry(c.task, { regionCode: '10', percent: 0 })])],
-  ['a save with a task-id list', (c: Ctx) => c.call(API.TASK_SAVE, [entry(c.task, { taskIds: c.task.id }), entry(c.task, { regionCode: '101_001', taskIds: c.task.id })])],
-  ['a lock on a partial code', (c: Ctx) =>
-    c.call(API.TASK_LOCK, { regionCode: '10', processId: c.task.processId, projectId: MAIN_PROJECT_ID, locked: 1, modelName: c.task.modelName })],
-  ['a labor binding of nested codes', (c: Ctx) =>
-    c.call(API.WORKER_BIND_UPDATE, { projectId: MAIN_PROJECT_ID, processId: c.task.processId, regionCodes: ['10', '101', '101_001', '102'], workerIds: [c.worker], source: 'labor' })],
-  ['the regions offered for a photo record', (c: Ctx) => c.call(API.RECORD_UPLOAD_REGION, { processId: c.task.processId, regionCode: '', modelName: c.task.modelName }, 'GET')],
+  [
+    'a save of overlapping entries of any model and one model',
+    (c: Ctx) =>
+      c.call(API.TASK_SAVE, [
+        entry(c.task),
+        entry(c.task, { regionCode: '101', percent: 100, modelName: undefined }),
+        entry(c.task, { regionCode: '10', percent: 0 }),
+      ]),
+  ],
+  [
+    'a save with a task-id list',
+    (c: Ctx) => c.call(API.TASK_SAVE, [entry(c.task, { taskIds: c.task.id }), entry(c.task, { regionCode: '101_001', taskIds: c.task.id })]),
+  ],
+  [
+    'a lock on a partial code',
+    (c: Ctx) => c.call(API.TASK_LOCK, { regionCode: '10', processId: c.task.processId, projectId: MAIN_PROJECT_ID, locked: 1, modelName: c.task.modelName }),
+  ],
+  [
+    'a labor binding of nested codes',
+    (c: Ctx) =>
+      c.call(API.WORKER_BIND_UPDATE, {
+        projectId: MAIN_PROJECT_ID,
+        processId: c.task.processId,
+        regionCodes: ['10', '101', '101_001', '102'],
+        workerIds: [c.worker],
+        source: 'labor',
+      }),
+  ],
+  [
+    'the regions offered for a photo record',
+    (c: Ctx) => c.call(API.RECORD_UPLOAD_REGION, { processId: c.task.processId, regionCode: '', modelName: c.task.modelName }, 'GET'),
+  ],
   ...[API.WORKER_RESOURCE, API.WORKER_LABOR, API.WORKER_PROGRESS].map((path): [string, (c: Ctx) => Promise<{ body: { code: number } }>] => [
     `the statistics ${path.split('/').pop()}`,
     (c: Ctx) =>
-      c.call(path, { processId: c.task.processId, projectId: MAIN_PROJECT_ID, regionCodes: '101,101_001,102_002_001', taskIds: '', checkTaskIds: c.task.id, modelName: c.task.modelName, type: 1 }, 'GET'),
+      c.call(
+        path,
+        {
+          processId: c.task.processId,
+          projectId: MAIN_PROJECT_ID,
+          regionCodes: '101,101_001,102_002_001',
+          taskIds: '',
+          checkTaskIds: c.task.id,
+          modelName: c.task.modelName,
+          type: 1,
+        },
+        'GET',
+      ),
   ]),
 ]
 

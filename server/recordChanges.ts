@@ -7,7 +7,7 @@
 // (changeMarks.ts): another account posting under the same installation and `fId` first must not
 // make the owner's record count as done.
 import type { DB } from './dbHandle.ts'
-import { parseRecordChangeId } from '../src/utils/http-request/recordChangeId.ts'
+import { parseRecordChangeId } from '../protocol/recordChangeId.ts'
 import { InputError } from './tasks.ts'
 import { keyByUser, LEGACY_USER } from './userKeys.ts'
 
@@ -50,7 +50,13 @@ export function applyRecordOnce(db: DB, userId: string, header: unknown, editedI
       if (newer) return { applied: false, recordId: editedId }
     }
     const recordId = apply()
-    db.prepare('INSERT INTO record_changes (user_id, installation, f_id, seq, record_id) VALUES (?, ?, ?, ?, ?)').run(userId, id.installation, id.fId, id.seq, recordId)
+    db.prepare('INSERT INTO record_changes (user_id, installation, f_id, seq, record_id) VALUES (?, ?, ?, ?, ?)').run(
+      userId,
+      id.installation,
+      id.fId,
+      id.seq,
+      recordId,
+    )
     return { applied: true, recordId }
   })()
 }

@@ -16,15 +16,33 @@ async function setup() {
   const s = await boot()
   const info = await s.login()
   const target = s.db
-    .prepare(`SELECT CAST(id AS TEXT) AS id, substr(region_code, 1, 15) AS room, CAST(process_id AS TEXT) AS processId, model_name AS modelName, amount
-      FROM task WHERE project_id = ? AND owner = ? AND status = 3 AND locked = 0 ORDER BY id LIMIT 1`)
+    .prepare(
+      `SELECT CAST(id AS TEXT) AS id, substr(region_code, 1, 15) AS room, CAST(process_id AS TEXT) AS processId, model_name AS modelName, amount
+      FROM task WHERE project_id = ? AND owner = ? AND status = 3 AND locked = 0 ORDER BY id LIMIT 1`,
+    )
     .get(MAIN_PROJECT_ID, info.userId) as { id: string; room: string; processId: string; modelName: string; amount: number }
   const worker = (s.db.prepare('SELECT id FROM workers WHERE project_id = ? LIMIT 1').get(MAIN_PROJECT_ID) as { id: string }).id
   const foreignWorker = (s.db.prepare('SELECT id FROM workers WHERE project_id = ? LIMIT 1').get(OTHER_TEAM_PROJECT) as { id: string }).id
   const entry = (over: Record<string, unknown> = {}) => ({
-    regionCode: target.room, percent: 40, doneAmount: 1, processId: target.processId, projectId: MAIN_PROJECT_ID, workerIds: [worker], modelName: target.modelName, taskIds: '', ...over,
+    regionCode: target.room,
+    percent: 40,
+    doneAmount: 1,
+    processId: target.processId,
+    projectId: MAIN_PROJECT_ID,
+    workerIds: [worker],
+    modelName: target.modelName,
+    taskIds: '',
+    ...over,
   })
-  const lock = (over: Record<string, unknown> = {}) => ({ regionCode: target.room, processId: target.processId, projectId: MAIN_PROJECT_ID, locked: 1, modelName: target.modelName, taskIds: '', ...over })
+  const lock = (over: Record<string, unknown> = {}) => ({
+    regionCode: target.room,
+    processId: target.processId,
+    projectId: MAIN_PROJECT_ID,
+    locked: 1,
+    modelName: target.modelName,
+    taskIds: '',
+    ...over,
+  })
   const post = (path: string, data: unknown, headers: Record<string, string> = {}) => s.inProject(info.accessToken, path, { method: 'POST', data, headers })
   const state = () => ({
     rows: s.db.prepare('SELECT * FROM task WHERE project_id = ? ORDER BY id').all(MAIN_PROJECT_ID),
@@ -38,7 +56,7 @@ describe('a save or lock with a bad field', () => {
     ['a negative done quantity', { doneAmount: -1 }, 'doneAmount 超出范围'],
     ['a done quantity of 1e308', { doneAmount: 1e308 }, 'doneAmount 超出范围'],
     ['a done quantity with three decimals', { doneAmount: 1.234 }, 'doneAmount 最多两位小数'],
-    ['a done quantity above the rows\' amount', { doneAmount: 100000 }, 'doneAmount 超出工程量（第 2 条）'],
+    ["a done quantity above the rows' amount", { doneAmount: 100000 }, 'doneAmount 超出工程量（第 2 条）'],
     ['a partial save without a done quantity', { doneAmount: undefined }, 'doneAmount 格式错误'],
     ['a percent of 0.000001', { percent: 0.000001 }, 'percent 最多两位小数'],
     ['a percent above 100', { percent: 100.5 }, 'percent 超出范围'],
@@ -48,7 +66,11 @@ describe('a save or lock with a bad field', () => {
     ['a region code with a pattern', { regionCode: '101%' }, 'regionCode 格式错误'],
     ['a task id that is no id', { taskIds: '1811000000000000001,abc' }, 'taskIds 格式错误'],
     ['a model name that is no text', { modelName: { $ne: '' } }, 'modelName 格式错误'],
-    ['too many task ids', { taskIds: Array.from({ length: MAX_IDS_PER_LIST + 1 }, (_, k) => String(1811000000000000000n + BigInt(k))) }, `taskIds 数量超出上限（最多 ${MAX_IDS_PER_LIST} 个）`],
+    [
+      'too many task ids',
+      { taskIds: Array.from({ length: MAX_IDS_PER_LIST + 1 }, (_, k) => String(1811000000000000000n + BigInt(k))) },
+      `taskIds 数量超出上限（最多 ${MAX_IDS_PER_LIST} 个）`,
+    ],
   ])('save with %s: 400 and nothing changes', async (_label, over, msg) => {
     const { entry, post, state } = await setup()
     const before = state()
@@ -98,7 +120,7 @@ describe('long id lists', () => {
     expect(s.db.prepare('SELECT status, locked FROM task WHERE id = ?').get(target.id)).toEqual({ status: 5, locked: 1 })
   })
 
-  it("counts a task-id text that every entry of a save shares once, as the app sends it: twenty entries of 10,000 ids", async () => {
+  it('counts a task-id text that every entry of a save shares once, as the app sends it: twenty entries of 10,000 ids', async () => {
     const { s, entry, post, target } = await setup()
     const taskIds = ids(10_000, target.id).join(',')
     const body = Array.from({ length: 20 }, () => entry({ percent: 100, taskIds }))
@@ -108,11 +130,18 @@ describe('long id lists', () => {
 
   it.each([
     ['more entries than a page of regions', () => Array.from({ length: MAX_SAVE_ENTRIES + 1 }, () => ({})), `保存的条目过多（最多 ${MAX_SAVE_ENTRIES} 条）`],
-    ['lists of their own of more ids than a project has rows', () => [0, 1, 2].map((k) => ({ taskIds: ids(50_000, String(1811000000000000000n + BigInt(k))) })), '保存的 id 过多（第 3 条起超出 120000 个）'],
+    [
+      'lists of their own of more ids than a project has rows',
+      () => [0, 1, 2].map((k) => ({ taskIds: ids(50_000, String(1811000000000000000n + BigInt(k))) })),
+      '保存的 id 过多（第 3 条起超出 120000 个）',
+    ],
   ])('refuses a save with %s: 400 and nothing changes', async (_label, entries, msg) => {
     const { entry, post, state } = await setup()
     const before = state()
-    const r = await post(API.TASK_SAVE, entries().map((over) => entry(over)))
+    const r = await post(
+      API.TASK_SAVE,
+      entries().map((over) => entry(over)),
+    )
     expect([r.status, r.body.msg]).toEqual([400, msg])
     expect(state()).toEqual(before)
   })
@@ -122,7 +151,9 @@ describe('long id lists', () => {
     ['the cell rows', API.CELL_TASKS, 'taskIds'],
   ])('%s with 40,000 task ids in the query', async (_label, path, field) => {
     const { s, info, target } = await setup()
-    const r = await s.inProject(info.accessToken, path, { data: { regionCode: target.room, processId: target.processId, projectId: MAIN_PROJECT_ID, [field]: ids(40_000, target.id).join(',') } })
+    const r = await s.inProject(info.accessToken, path, {
+      data: { regionCode: target.room, processId: target.processId, projectId: MAIN_PROJECT_ID, [field]: ids(40_000, target.id).join(',') },
+    })
     expect([r.status, r.body.code]).toEqual([200, 200])
     expect(JSON.stringify(r.body.data)).toContain(target.id)
   })
@@ -156,35 +187,58 @@ describe('photo record posts, whole or not at all', () => {
     ['editing a record that is gone', { id: '1855999999999999999' }],
     ['with a photo that is null', { imageList: [null] }],
     ['with a photo that is a list', { imageList: [['http://fv.test/api/files/upload/1/a.jpg']] }],
-    ['with more photos than the app takes', { imageList: Array.from({ length: 21 }, (_, k) => ({ filePath: `http://fv.test/api/files/upload/${k}/a.jpg`, fileName: 'a.jpg' })) }],
+    [
+      'with more photos than the app takes',
+      { imageList: Array.from({ length: 21 }, (_, k) => ({ filePath: `http://fv.test/api/files/upload/${k}/a.jpg`, fileName: 'a.jpg' })) },
+    ],
   ])('a bad second record %s leaves no first record', async (_label, over) => {
     const { s, post, target } = await setup()
     const record = (o: Record<string, unknown> = {}) => ({
-      processId: target.processId, modelName: target.modelName, id: '', comment: '完成', regionCode: target.room, projectId: MAIN_PROJECT_ID,
-      imageList: [{ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }], ...o,
+      processId: target.processId,
+      modelName: target.modelName,
+      id: '',
+      comment: '完成',
+      regionCode: target.room,
+      projectId: MAIN_PROJECT_ID,
+      imageList: [{ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }],
+      ...o,
     })
     const before = await records(s)
-    const r = await post(API.TASK_IMAGE, [record(), record(over)])
+    const r = await post(API.PHOTO_RECORD_UPLOAD, [record(), record(over)])
     expect(r.status).toBe(400)
     expect(await records(s)).toBe(before)
-    expect((await post(API.TASK_IMAGE, [record(), record()])).body.code).toBe(200)
+    expect((await post(API.PHOTO_RECORD_UPLOAD, [record(), record()])).body.code).toBe(200)
     expect(await records(s)).toBe(before + 2)
   })
 
   it.each([
     ['a photo that is null', (r: Rec) => [r({ imageList: [null] })], '照片信息格式错误'],
-    ['twenty-one photos', (r: Rec) => [r({ imageList: Array.from({ length: 21 }, () => ({ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' })) })], '每条记录最多 20 张照片'],
-    ['a photo address of 3,000 characters', (r: Rec) => [r({ imageList: [{ filePath: `http://fv.test/${'a'.repeat(3000)}.jpg`, fileName: 'a.jpg' }] })], '照片信息格式错误'],
+    [
+      'twenty-one photos',
+      (r: Rec) => [r({ imageList: Array.from({ length: 21 }, () => ({ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' })) })],
+      '每条记录最多 20 张照片',
+    ],
+    [
+      'a photo address of 3,000 characters',
+      (r: Rec) => [r({ imageList: [{ filePath: `http://fv.test/${'a'.repeat(3000)}.jpg`, fileName: 'a.jpg' }] })],
+      '照片信息格式错误',
+    ],
     ['a record that is null after a good one', (r: Rec) => [r(), null], '请求参数错误'],
     ['twenty-one records in one post', (r: Rec) => Array.from({ length: 21 }, () => r()), '一次最多上传 20 条记录'],
   ])('answers a post with %s 400 with its reason, keeping nothing', async (_label, body, msg) => {
     const { s, post, target } = await setup()
     const record: Rec = (o = {}) => ({
-      processId: target.processId, modelName: target.modelName, id: '', comment: '完成', regionCode: target.room, projectId: MAIN_PROJECT_ID,
-      imageList: [{ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }], ...o,
+      processId: target.processId,
+      modelName: target.modelName,
+      id: '',
+      comment: '完成',
+      regionCode: target.room,
+      projectId: MAIN_PROJECT_ID,
+      imageList: [{ filePath: 'http://fv.test/api/files/upload/1/a.jpg', fileName: 'a.jpg' }],
+      ...o,
     })
     const before = await records(s)
-    const r = await post(API.TASK_IMAGE, body(record))
+    const r = await post(API.PHOTO_RECORD_UPLOAD, body(record))
     expect([r.status, r.body]).toEqual([400, { code: 400, success: false, data: null, msg }])
     expect(await records(s)).toBe(before)
   })
@@ -192,7 +246,9 @@ describe('photo record posts, whole or not at all', () => {
   it('takes a record of twenty photos', async () => {
     const { s, post, target } = await setup()
     const imageList = Array.from({ length: 20 }, (_, k) => ({ filePath: `http://fv.test/api/files/upload/${k + 1}/a.jpg`, fileName: `${k}.jpg` }))
-    const r = await post(API.TASK_IMAGE, [{ processId: target.processId, modelName: target.modelName, id: '', comment: '完成', regionCode: target.room, projectId: MAIN_PROJECT_ID, imageList }])
+    const r = await post(API.PHOTO_RECORD_UPLOAD, [
+      { processId: target.processId, modelName: target.modelName, id: '', comment: '完成', regionCode: target.room, projectId: MAIN_PROJECT_ID, imageList },
+    ])
     expect(r.body.code).toBe(200)
     const kept = s.db.prepare('SELECT images FROM image_records ORDER BY rowid DESC LIMIT 1').get() as { images: string }
     expect(JSON.parse(kept.images)).toHaveLength(20)

@@ -52,24 +52,43 @@ export const TASK_COLUMN_NAMES: TaskColumn[] = TASK_COLUMNS.map(([name]) => name
 
 /** Columns holding 64-bit ids: carried as decimal text in this code, never as JS numbers. */
 export const ID_COLUMNS = new Set<TaskColumn>([
-  'id', 'project_id', 'quota_id', 'process_id', 'assigner', 'owner', 'create_user', 'update_user', 'quota_match_id',
+  'id',
+  'project_id',
+  'quota_id',
+  'process_id',
+  'assigner',
+  'owner',
+  'create_user',
+  'update_user',
+  'quota_match_id',
 ])
 
 /** Columns written as bare numbers in a task-data file (the rest are quoted text). */
 export const NUMERIC_COLUMNS = new Set<TaskColumn>([
   ...ID_COLUMNS,
-  'amount', 'done_amount', 'percent', 'status', 'is_deleted', 'last_done_amount', 'locked', 'version', 'workday',
-  'material_unit_price', 'labor_unit_price',
+  'amount',
+  'done_amount',
+  'percent',
+  'status',
+  'is_deleted',
+  'last_done_amount',
+  'locked',
+  'version',
+  'workday',
+  'material_unit_price',
+  'labor_unit_price',
 ])
 
 /** One task row: ids as decimal text, quantities as numbers, dates as "YYYY-MM-DD" text. */
-export type TaskRow = { [K in TaskColumn]: K extends 'id' | 'project_id' | 'quota_id' | 'process_id' | 'region_code' | 'type' | 'quota_name'
-  ? string
-  : K extends 'amount' | 'done_amount' | 'percent' | 'last_done_amount' | 'workday' | 'material_unit_price' | 'labor_unit_price'
-    ? number | null
-    : K extends 'status' | 'is_deleted' | 'locked' | 'version'
-      ? number
-      : string | null }
+export type TaskRow = {
+  [K in TaskColumn]: K extends 'id' | 'project_id' | 'quota_id' | 'process_id' | 'region_code' | 'type' | 'quota_name'
+    ? string
+    : K extends 'amount' | 'done_amount' | 'percent' | 'last_done_amount' | 'workday' | 'material_unit_price' | 'labor_unit_price'
+      ? number | null
+      : K extends 'status' | 'is_deleted' | 'locked' | 'version'
+        ? number
+        : string | null
+}
 
 export function createTaskTableSql(table = 'task'): string {
   return `CREATE TABLE IF NOT EXISTS \`${table}\` (${TASK_COLUMNS.map(([n, d]) => `\`${n}\` ${d}`).join(', ')})`

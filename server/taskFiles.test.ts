@@ -49,7 +49,9 @@ describe('task files compressed when they are written', () => {
     await s.ctx.taskFiles.settled()
     const info = await s.login()
     const before = await fileList(s, info.accessToken)
-    const row = s.db.prepare("SELECT CAST(id AS TEXT) AS id, region_code FROM task WHERE project_id = ? AND region_code LIKE '102\\_%' ESCAPE '\\' AND status = 3 LIMIT 1").get(MAIN_PROJECT_ID) as { id: string; region_code: string }
+    const row = s.db
+      .prepare("SELECT CAST(id AS TEXT) AS id, region_code FROM task WHERE project_id = ? AND region_code LIKE '102\\_%' ESCAPE '\\' AND status = 3 LIMIT 1")
+      .get(MAIN_PROJECT_ID) as { id: string; region_code: string }
     vi.mocked(addresses.buildingFile).mockClear()
 
     const changed = await s.call('/__test/rows/update', { method: 'POST', data: { projectId: MAIN_PROJECT_ID, ids: [row.id], set: { percent: 37 } } })

@@ -62,7 +62,10 @@ const ALL_COLUMNS = Object.keys(ROW_COLUMN_SQL) as (keyof Row)[]
 export function regionCodes(data: Record<string, any>): string[] {
   const raw: unknown[] = []
   for (const [k, v] of Object.entries(data)) if (k === 'regionCodes' || k.startsWith('regionCodes[')) raw.push(...(Array.isArray(v) ? v : [v]))
-  const codes = raw.flatMap((v) => (typeof v === 'string' ? v.split(',') : [])).map((s) => s.trim()).filter(Boolean)
+  const codes = raw
+    .flatMap((v) => (typeof v === 'string' ? v.split(',') : []))
+    .map((s) => s.trim())
+    .filter(Boolean)
   if (codes.length > MAX_REGION_CODES) throw new InputError(`regionCodes 数量超出上限（最多 ${MAX_REGION_CODES} 个）`)
   return codes.map((c) => regionText(c, 'regionCodes'))
 }
@@ -128,7 +131,13 @@ export function stateText(rows: Row[]): string {
 }
 
 /** The per-child progress of a task under a region, as the tracking and labor pages show it. */
-export function regionProgress(ctx: AppContext, projectId: string, processId: string, regionCode: string, opts: { owner?: string; ids?: string[]; flag?: string }) {
+export function regionProgress(
+  ctx: AppContext,
+  projectId: string,
+  processId: string,
+  regionCode: string,
+  opts: { owner?: string; ids?: string[]; flag?: string },
+) {
   const { list: children, regionName } = regionNextList(ctx.regionTree(projectId), regionCode)
   if (!children.length) throw badRequest('未查询到区域信息')
   const level = children[0].level
@@ -140,37 +149,43 @@ export function regionProgress(ctx: AppContext, projectId: string, processId: st
     if (!groups.has(key)) groups.set(key, [])
     groups.get(key)!.push(r)
   }
-  const all = [...groups.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([code, rs]) => {
-    const amount = rs.reduce((s, r) => s + (r.amount ?? 0), 0)
-    const done = rs.reduce((s, r) => s + (r.done_amount ?? 0), 0)
-    const lockedRows = rs.filter((r) => r.locked === 1)
-    const locked = lockedRows.length === 0 ? 0 : lockedRows.length === rs.length ? 1 : 2
-    const lockedAmount = lockedRows.reduce((s, r) => s + ((r.amount ?? 0) - (r.done_amount ?? 0)), 0)
-    const child = children.find((c) => c.code === code)
-    const bound = rs.filter((r) => r.worker_ids)
-    const idLists = [...new Set(bound.map((r) => r.worker_ids!))].map((w) => w.split(','))
-    const historyDone = rs.filter((r) => r.status === 6).length
-    return {
-      regionCode: code,
-      ...(child ? { code: child.code, name: child.name, level: child.level, regionName: child.name } : {}),
-      roomType: level === 4 ? (child?.roomType ?? '') : '',
-      amount: round2(amount),
-      doneAmount: round2(done),
-      percent: amount === 0 ? 0 : round2((done * 100) / amount),
-      unit: rs.map((r) => r.unit ?? '').sort().pop() ?? '',
-      locked,
-      lockedAmount,
-      workers: idLists.map((l) => l.map((id) => workerNames.get(id) ?? id)),
-      workerIds: JSON.stringify(idLists),
-      workerBoundCount: bound.length,
-      workerToBindCount: rs.filter((r) => r.status > 3).length,
-      historyDone,
-      count: rs.length,
-      doneCount: rs.filter((r) => r.status > 4).length,
-      stateHistory: rs.length === historyDone,
-      stateDone: locked === 2 ? round2(amount) === round2(done + lockedAmount) : round2(amount) === round2(done),
-    }
-  })
+  const all = [...groups.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([code, rs]) => {
+      const amount = rs.reduce((s, r) => s + (r.amount ?? 0), 0)
+      const done = rs.reduce((s, r) => s + (r.done_amount ?? 0), 0)
+      const lockedRows = rs.filter((r) => r.locked === 1)
+      const locked = lockedRows.length === 0 ? 0 : lockedRows.length === rs.length ? 1 : 2
+      const lockedAmount = lockedRows.reduce((s, r) => s + ((r.amount ?? 0) - (r.done_amount ?? 0)), 0)
+      const child = children.find((c) => c.code === code)
+      const bound = rs.filter((r) => r.worker_ids)
+      const idLists = [...new Set(bound.map((r) => r.worker_ids!))].map((w) => w.split(','))
+      const historyDone = rs.filter((r) => r.status === 6).length
+      return {
+        regionCode: code,
+        ...(child ? { code: child.code, name: child.name, level: child.level, regionName: child.name } : {}),
+        roomType: level === 4 ? (child?.roomType ?? '') : '',
+        amount: round2(amount),
+        doneAmount: round2(done),
+        percent: amount === 0 ? 0 : round2((done * 100) / amount),
+        unit:
+          rs
+            .map((r) => r.unit ?? '')
+            .sort()
+            .pop() ?? '',
+        locked,
+        lockedAmount,
+        workers: idLists.map((l) => l.map((id) => workerNames.get(id) ?? id)),
+        workerIds: JSON.stringify(idLists),
+        workerBoundCount: bound.length,
+        workerToBindCount: rs.filter((r) => r.status > 3).length,
+        historyDone,
+        count: rs.length,
+        doneCount: rs.filter((r) => r.status > 4).length,
+        stateHistory: rs.length === historyDone,
+        stateDone: locked === 2 ? round2(amount) === round2(done + lockedAmount) : round2(amount) === round2(done),
+      }
+    })
   const flag = opts.flag ?? ''
   const listed = flag === '' || flag === '0' ? all.filter((g) => g.count !== g.historyDone) : flag === '1' ? all : []
   return {

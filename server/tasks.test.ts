@@ -48,7 +48,9 @@ function read(id: string) {
   return db.prepare(`SELECT ${TASK_SELECT_LIST} FROM task WHERE id = ?`).get(id) as TaskRow
 }
 function versions() {
-  return Object.fromEntries((db.prepare('SELECT building, version FROM building_versions').all() as { building: string; version: number }[]).map((r) => [r.building, r.version]))
+  return Object.fromEntries(
+    (db.prepare('SELECT building, version FROM building_versions').all() as { building: string; version: number }[]).map((r) => [r.building, r.version]),
+  )
 }
 
 beforeEach(() => {
@@ -58,7 +60,17 @@ beforeEach(() => {
   db.prepare("INSERT INTO workers (id, project_id, name) VALUES ('1844000000000000001', ?, '王师傅班组'), ('1844000000000000002', ?, '恒信水电分包')").run(P, P)
 })
 
-const entry = (over: Record<string, unknown>) => ({ regionCode: '101_001_001_001', percent: 100, doneAmount: 0, processId: PROC, projectId: P, workerIds: [], modelName: '立邦', taskIds: '', ...over })
+const entry = (over: Record<string, unknown>) => ({
+  regionCode: '101_001_001_001',
+  percent: 100,
+  doneAmount: 0,
+  processId: PROC,
+  projectId: P,
+  workerIds: [],
+  modelName: '立邦',
+  taskIds: '',
+  ...over,
+})
 
 describe('progress save on the server rows', () => {
   it('marks own unlocked rows done and leaves others, locked rows, history and unreleased rows alone', () => {
@@ -74,16 +86,45 @@ describe('progress save on the server rows', () => {
     const { changes } = applySave(db, ME, parseSaveBody([entry({ workerIds: ['1844000000000000001', '1844000000000000002'] })]), TODAY)
 
     expect(changes).toBe(2)
-    expect(read(mine.id)).toMatchObject({ status: 5, percent: 100, done_amount: 10, actual_start: '2026-03-02', actual_end: TODAY, worker_ids: '1844000000000000001,1844000000000000002', update_user: ME, update_time: TODAY })
+    expect(read(mine.id)).toMatchObject({
+      status: 5,
+      percent: 100,
+      done_amount: 10,
+      actual_start: '2026-03-02',
+      actual_end: TODAY,
+      worker_ids: '1844000000000000001,1844000000000000002',
+      update_user: ME,
+      update_time: TODAY,
+    })
     expect(read(fresh.id)).toMatchObject({ status: 5, actual_start: TODAY, actual_end: TODAY })
     for (const untouched of [others, locked, history, unreleased, elsewhere]) expect(read(untouched.id)).toEqual(untouched)
   })
 
   it.each([
-    ['a reset (0) returns 4, 5 and 6 to not started and clears the dates, keeping workers', { percent: 0 }, { status: 6, percent: 100, done_amount: 10, actual_start: '2026-03-01', actual_end: '2026-03-05', worker_ids: '1844000000000000001' }, { status: 3, percent: 0, done_amount: 0, actual_start: null, actual_end: null, worker_ids: '1844000000000000001' }],
-    ['a partial save sets the given quantity on a history row and clears the end', { percent: 40, doneAmount: 4 }, { status: 6, percent: 100, done_amount: 10, actual_start: '2026-03-01', actual_end: '2026-03-05' }, { status: 4, percent: 40, done_amount: 4, actual_start: '2026-03-01', actual_end: null }],
-    ['a partial save starts a row that had not started', { percent: '55', doneAmount: '5.5' }, { status: 3 }, { status: 4, percent: 55, done_amount: 5.5, actual_start: TODAY, actual_end: null }],
-    ['a completion leaves a history row as it is', { percent: 100 }, { status: 6, percent: 100, done_amount: 10, actual_end: '2026-03-05' }, { status: 6, actual_end: '2026-03-05' }],
+    [
+      'a reset (0) returns 4, 5 and 6 to not started and clears the dates, keeping workers',
+      { percent: 0 },
+      { status: 6, percent: 100, done_amount: 10, actual_start: '2026-03-01', actual_end: '2026-03-05', worker_ids: '1844000000000000001' },
+      { status: 3, percent: 0, done_amount: 0, actual_start: null, actual_end: null, worker_ids: '1844000000000000001' },
+    ],
+    [
+      'a partial save sets the given quantity on a history row and clears the end',
+      { percent: 40, doneAmount: 4 },
+      { status: 6, percent: 100, done_amount: 10, actual_start: '2026-03-01', actual_end: '2026-03-05' },
+      { status: 4, percent: 40, done_amount: 4, actual_start: '2026-03-01', actual_end: null },
+    ],
+    [
+      'a partial save starts a row that had not started',
+      { percent: '55', doneAmount: '5.5' },
+      { status: 3 },
+      { status: 4, percent: 55, done_amount: 5.5, actual_start: TODAY, actual_end: null },
+    ],
+    [
+      'a completion leaves a history row as it is',
+      { percent: 100 },
+      { status: 6, percent: 100, done_amount: 10, actual_end: '2026-03-05' },
+      { status: 6, actual_end: '2026-03-05' },
+    ],
     ['a reset leaves a row that had not started as it is', { percent: 0 }, { status: 3, update_user: null }, { status: 3, update_user: null }],
   ])('%s', (_label, over, before, after) => {
     const r = row(before as Partial<TaskRow>)
@@ -145,19 +186,58 @@ describe('a save of several entries', () => {
   it('gives each entry its own values when they reach different rows', () => {
     const [a, b, c] = [room('001'), room('002'), room('003', { status: 5, percent: 100, done_amount: 10 })]
     insertTaskRows(db, [a, b, c])
-    const { changes } = applySave(db, ME, parseSaveBody([
-      entry({ regionCode: '101_001_001_001', percent: 30, doneAmount: 3 }),
-      entry({ regionCode: '101_001_001_002', percent: 70, doneAmount: 7, workerIds: ['1844000000000000002'] }),
-      entry({ regionCode: '101_001_001_003', percent: 0 }),
-    ]), TODAY)
+    const { changes } = applySave(
+      db,
+      ME,
+      parseSaveBody([
+        entry({ regionCode: '101_001_001_001', percent: 30, doneAmount: 3 }),
+        entry({ regionCode: '101_001_001_002', percent: 70, doneAmount: 7, workerIds: ['1844000000000000002'] }),
+        entry({ regionCode: '101_001_001_003', percent: 0 }),
+      ]),
+      TODAY,
+    )
     expect(changes).toBe(3)
-    expect([a, b, c].map((r) => [read(r.id).status, read(r.id).done_amount, read(r.id).worker_ids])).toEqual([[4, 3, null], [4, 7, '1844000000000000002'], [3, 0, null]])
+    expect([a, b, c].map((r) => [read(r.id).status, read(r.id).done_amount, read(r.id).worker_ids])).toEqual([
+      [4, 3, null],
+      [4, 7, '1844000000000000002'],
+      [3, 0, null],
+    ])
   })
 
   it.each([
-    ['a floor done, then one of its rooms reset', [{ regionCode: '101_001_001', percent: 100 }, { regionCode: '101_001_001_001', percent: 0 }], [[3, 0], [5, 10]]],
-    ['a room reset, then its floor done', [{ regionCode: '101_001_001_001', percent: 0 }, { regionCode: '101_001_001', percent: 100 }], [[5, 10], [5, 10]]],
-    ['the same room twice, the later one standing', [{ regionCode: '101_001_001_001', percent: 30, doneAmount: 3 }, { regionCode: '101_001_001_001', percent: 60, doneAmount: 6 }], [[4, 6], [3, 0]]],
+    [
+      'a floor done, then one of its rooms reset',
+      [
+        { regionCode: '101_001_001', percent: 100 },
+        { regionCode: '101_001_001_001', percent: 0 },
+      ],
+      [
+        [3, 0],
+        [5, 10],
+      ],
+    ],
+    [
+      'a room reset, then its floor done',
+      [
+        { regionCode: '101_001_001_001', percent: 0 },
+        { regionCode: '101_001_001', percent: 100 },
+      ],
+      [
+        [5, 10],
+        [5, 10],
+      ],
+    ],
+    [
+      'the same room twice, the later one standing',
+      [
+        { regionCode: '101_001_001_001', percent: 30, doneAmount: 3 },
+        { regionCode: '101_001_001_001', percent: 60, doneAmount: 6 },
+      ],
+      [
+        [4, 6],
+        [3, 0],
+      ],
+    ],
   ])('applies entries that reach the same rows in their order: %s', (_label, entries, expected) => {
     const [a, b] = [room('001', { status: 4, percent: 50, done_amount: 5 }), room('002')]
     insertTaskRows(db, [a, b])
@@ -168,7 +248,14 @@ describe('a save of several entries', () => {
   it('refuses a done quantity above the amount of the rows it is given to, and changes nothing', () => {
     const a = room('001')
     insertTaskRows(db, [a])
-    expect(() => applySave(db, ME, parseSaveBody([entry({ regionCode: '101_001_001_002', percent: 40, doneAmount: 500 }), entry({ percent: 40, doneAmount: 10.01 })]), TODAY)).toThrow(/doneAmount 超出工程量（第 2 条）/)
+    expect(() =>
+      applySave(
+        db,
+        ME,
+        parseSaveBody([entry({ regionCode: '101_001_001_002', percent: 40, doneAmount: 500 }), entry({ percent: 40, doneAmount: 10.01 })]),
+        TODAY,
+      ),
+    ).toThrow(/doneAmount 超出工程量（第 2 条）/)
     expect(read(a.id)).toEqual(a)
     applySave(db, ME, parseSaveBody([entry({ percent: 40, doneAmount: 10 })]), TODAY)
     expect(read(a.id).done_amount).toBe(10)
@@ -234,7 +321,18 @@ describe('lock on the server rows', () => {
 })
 
 describe('region lookups and area rows', () => {
-  const gen = generateProject({ projectId: P, buildings: 2, units: [1, 2], floors: 2, rooms: 2, cells: 2, tasks: 1, ownerIds: [ME], today: TODAY, kinds: [{ name: '墙面', modelName: 'm', type: 't', quotaName: 'q', unit: 'm²', describe: '', cells: null, offset: -10, span: 5 }] })
+  const gen = generateProject({
+    projectId: P,
+    buildings: 2,
+    units: [1, 2],
+    floors: 2,
+    rooms: 2,
+    cells: 2,
+    tasks: 1,
+    ownerIds: [ME],
+    today: TODAY,
+    kinds: [{ name: '墙面', modelName: 'm', type: 't', quotaName: 'q', unit: 'm²', describe: '', cells: null, offset: -10, span: 5 }],
+  })
 
   it.each([
     ['', '', ['1栋', '2栋']],
@@ -267,6 +365,9 @@ describe('region lookups and area rows', () => {
     expect(answer).toMatchObject({ level: 4, regionName: '1栋-1层', quotaName: 'q', taskName: '墙面' })
     expect(answer.list).toHaveLength(2)
     expect(answer.list[0]).toMatchObject({ regionCode: '001_001_001_001', regionName: '101', cellCount: 2, amount: 20, doneAmount: 5, percent: 25, color: '2' })
-    expect(regionTask(db, gen.regions, { regionCode: '001_001_001_001_001', projectId: P, processId: gen.kinds[0].processId, ids }, TODAY)).toMatchObject({ level: 5, list: [] })
+    expect(regionTask(db, gen.regions, { regionCode: '001_001_001_001_001', projectId: P, processId: gen.kinds[0].processId, ids }, TODAY)).toMatchObject({
+      level: 5,
+      list: [],
+    })
   })
 })

@@ -23,7 +23,10 @@ export function idList(value: unknown, field: string, max = MAX_IDS_PER_LIST): s
   if (value === undefined || value === null || value === '') return []
   const parts = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [value]
   if (parts.length > max) throw new InputError(`${field} 数量超出上限（最多 ${max} 个）`)
-  return parts.map((p) => (typeof p === 'string' ? p.trim() : p)).filter((p) => p !== '' && p !== null && p !== undefined).map((p) => idText(p, field))
+  return parts
+    .map((p) => (typeof p === 'string' ? p.trim() : p))
+    .filter((p) => p !== '' && p !== null && p !== undefined)
+    .map((p) => idText(p, field))
 }
 
 export function regionText(value: unknown, field = 'regionCode', allowEmpty = false): string {
@@ -207,8 +210,12 @@ export function regionTask(db: DB, tree: RegionNode[], q: RegionTaskQuery, today
   let first = true
   for (const c of children) {
     const { where, binds } = scope({ projectId: q.projectId, processId: q.processId, regionCode: c.code, taskIds: q.ids })
-    const rows = db.prepare(`SELECT CAST(id AS TEXT) AS id, name, quota_name, unit, amount, done_amount, status, plan_start, plan_end
-      FROM task WHERE ${where.join(' AND ')} ORDER BY region_code, id`).all(...binds) as AreaRow[]
+    const rows = db
+      .prepare(
+        `SELECT CAST(id AS TEXT) AS id, name, quota_name, unit, amount, done_amount, status, plan_start, plan_end
+      FROM task WHERE ${where.join(' AND ')} ORDER BY region_code, id`,
+      )
+      .all(...binds) as AreaRow[]
     if (!rows.length) continue
     if (first) {
       answer.quotaName = rows[0].quota_name ?? ''

@@ -35,7 +35,16 @@ export async function closeServers(): Promise<void> {
 }
 
 export async function boot(over: Partial<ServerConfig> = {}) {
-  const config: ServerConfig = { ...loadConfig({}), dbPath: ':memory:', test: true, verbose: false, fileSecret: 'file-secret', clientCredential: CRED, today: '2026-03-10', ...over }
+  const config: ServerConfig = {
+    ...loadConfig({}),
+    dbPath: ':memory:',
+    test: true,
+    verbose: false,
+    fileSecret: 'file-secret',
+    clientCredential: CRED,
+    today: '2026-03-10',
+    ...over,
+  }
   const db = openDatabase(':memory:', { seed: 'demo', today: config.today })
   const { app, ctx } = buildApp(config, db)
   await app.ready()
@@ -81,7 +90,12 @@ export async function boot(over: Partial<ServerConfig> = {}) {
       content,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    return call(API.PUT_FILE, { ...o, method: 'POST', headers: { ...o.headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, data: body as never })
+    return call(API.PUT_FILE, {
+      ...o,
+      method: 'POST',
+      headers: { ...o.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      data: body as never,
+    })
   }
 
   return { app, db, call, login, inProject, upload, config, ctx }

@@ -27,10 +27,28 @@ const filesKept = (s: Server) => (s.db.prepare('SELECT count(*) AS n FROM files'
 
 describe('an upload that is no upload as the app sends one', () => {
   it.each([
-    ['a file over 50 MB', MULTIPART, () => Buffer.concat([part('file', Buffer.concat([PNG, Buffer.alloc(50 * 1024 * 1024)]), 'a.png'), END]), 413, UPLOAD_TOO_LARGE(50)],
-    ['more fields than a form of the app has', MULTIPART, () => Buffer.concat([...Array.from({ length: 25 }, (_, k) => part(`f${k}`, Buffer.from('x'))), part('file', PNG, 'a.png'), END]), 413, UPLOAD_TOO_MANY_PARTS],
+    [
+      'a file over 50 MB',
+      MULTIPART,
+      () => Buffer.concat([part('file', Buffer.concat([PNG, Buffer.alloc(50 * 1024 * 1024)]), 'a.png'), END]),
+      413,
+      UPLOAD_TOO_LARGE(50),
+    ],
+    [
+      'more fields than a form of the app has',
+      MULTIPART,
+      () => Buffer.concat([...Array.from({ length: 25 }, (_, k) => part(`f${k}`, Buffer.from('x'))), part('file', PNG, 'a.png'), END]),
+      413,
+      UPLOAD_TOO_MANY_PARTS,
+    ],
     ['a multipart type without a boundary', 'multipart/form-data', () => Buffer.concat([part('file', PNG, 'a.png'), END]), 400, UPLOAD_MALFORMED],
-    ['a body cut short inside the file', MULTIPART, () => part('file', Buffer.concat([PNG, Buffer.alloc(4096)]), 'a.png').subarray(0, 600), 400, UPLOAD_CUT_SHORT],
+    [
+      'a body cut short inside the file',
+      MULTIPART,
+      () => part('file', Buffer.concat([PNG, Buffer.alloc(4096)]), 'a.png').subarray(0, 600),
+      400,
+      UPLOAD_CUT_SHORT,
+    ],
     ['a body of fields without a file', MULTIPART, () => Buffer.concat([part('a', Buffer.from('x')), END]), 400, '上传文件为空'],
   ])('%s: answered with its reason, and nothing is kept', async (_label, type, body, status, msg) => {
     const s = await boot()
@@ -51,24 +69,38 @@ describe('what one account may keep per day', () => {
   async function setup(account?: string) {
     const s = await boot({ dailyLimits: limits })
     const user = await s.login(account)
-    const send = (content: Buffer, name = 'offline_data.json', tenant?: string) => s.upload(name, 'application/json', content, { token: user.accessToken, tenant })
+    const send = (content: Buffer, name = 'offline_data.json', tenant?: string) =>
+      s.upload(name, 'application/json', content, { token: user.accessToken, tenant })
     const log = (body: unknown) => s.call(API.LOG_SAVE, { method: 'POST', token: user.accessToken, tenant: TEAM, data: body })
     return { s, user, send, log }
   }
 
   it.each([
-    ['feedback files by count', async (t: Awaited<ReturnType<typeof setup>>) => {
-      for (let k = 0; k < limits.files; k++) expect((await t.send(FEEDBACK)).body.code).toBe(200)
-      return t.send(FEEDBACK)
-    }, `今日上传的文件已达上限（每天最多 ${limits.files} 个），请明天再试`],
-    ['feedback files by size', async (t: Awaited<ReturnType<typeof setup>>) => {
-      expect((await t.send(Buffer.from(`{"a":"${'x'.repeat(3000)}"}`))).body.code).toBe(200)
-      return t.send(Buffer.from(`{"a":"${'x'.repeat(1200)}"}`))
-    }, '今日上传的文件已达上限（每天最多 4 KB），请明天再试'],
-    ['photos sent outside a team, for a user in no team', async (t: Awaited<ReturnType<typeof setup>>) => {
-      for (let k = 0; k < limits.files; k++) expect((await t.s.upload('a.png', 'image/png', PNG, { token: t.user.accessToken })).body.code).toBe(200)
-      return t.s.upload('a.png', 'image/png', PNG, { token: t.user.accessToken })
-    }, `今日上传的文件已达上限（每天最多 ${limits.files} 个），请明天再试`, WANG],
+    [
+      'feedback files by count',
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        for (let k = 0; k < limits.files; k++) expect((await t.send(FEEDBACK)).body.code).toBe(200)
+        return t.send(FEEDBACK)
+      },
+      `今日上传的文件已达上限（每天最多 ${limits.files} 个），请明天再试`,
+    ],
+    [
+      'feedback files by size',
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        expect((await t.send(Buffer.from(`{"a":"${'x'.repeat(3000)}"}`))).body.code).toBe(200)
+        return t.send(Buffer.from(`{"a":"${'x'.repeat(1200)}"}`))
+      },
+      '今日上传的文件已达上限（每天最多 4 KB），请明天再试',
+    ],
+    [
+      'photos sent outside a team, for a user in no team',
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        for (let k = 0; k < limits.files; k++) expect((await t.s.upload('a.png', 'image/png', PNG, { token: t.user.accessToken })).body.code).toBe(200)
+        return t.s.upload('a.png', 'image/png', PNG, { token: t.user.accessToken })
+      },
+      `今日上传的文件已达上限（每天最多 ${limits.files} 个），请明天再试`,
+      WANG,
+    ],
   ] as const)('refuses %s past the limit with 413, keeping nothing more', async (_label, fill, msg, account?: string) => {
     const t = await setup(account)
     const r = await fill(t)
@@ -79,13 +111,14 @@ describe('what one account may keep per day', () => {
 
   it("keeps a team's photos out of the sender's count, and another account's files out of it", async () => {
     const t = await setup()
-    for (let k = 0; k < limits.files + 2; k++) expect((await t.s.upload('a.png', 'image/png', PNG, { token: t.user.accessToken, tenant: TEAM })).body.code).toBe(200)
+    for (let k = 0; k < limits.files + 2; k++)
+      expect((await t.s.upload('a.png', 'image/png', PNG, { token: t.user.accessToken, tenant: TEAM })).body.code).toBe(200)
     for (let k = 0; k < limits.files; k++) expect((await t.send(FEEDBACK)).body.code).toBe(200)
     const other = await t.s.login('13800000002')
     expect((await t.s.upload('offline_data.json', 'application/json', FEEDBACK, { token: other.accessToken })).body.code).toBe(200)
   })
 
-  it('refuses feedback log records past the day\'s count, and a record larger than the app ever sends', async () => {
+  it("refuses feedback log records past the day's count, and a record larger than the app ever sends", async () => {
     const t = await setup()
     const tooLarge = await t.log({ ...logRecord, fileName: 'x'.repeat(9000) })
     expect([tooLarge.status, tooLarge.body.msg]).toEqual([413, '反馈内容过大（最多 8 KB）'])
@@ -95,11 +128,10 @@ describe('what one account may keep per day', () => {
     expect((t.s.db.prepare('SELECT count(*) AS n FROM app_logs WHERE user_id = ?').get(t.user.userId) as { n: number }).n).toBe(limits.logs)
   })
 
-  it('counts the day in UTC: yesterday\'s files leave today\'s limit free', async () => {
+  it("counts the day in UTC: yesterday's files leave today's limit free", async () => {
     const t = await setup()
     for (let k = 0; k < limits.files; k++) expect((await t.send(FEEDBACK)).body.code).toBe(200)
     t.s.db.prepare("UPDATE files SET create_time = '2020-01-01T23:59:59.000Z' WHERE create_user = ?").run(t.user.userId)
     expect((await t.send(FEEDBACK)).body.code).toBe(200)
   })
-
 })

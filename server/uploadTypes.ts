@@ -2,8 +2,16 @@
 // and the feedback file (JSON). Anything else, whatever type its upload declares, is refused.
 
 const HEIF_BRANDS: Record<string, string> = {
-  heic: 'image/heic', heix: 'image/heic', hevc: 'image/heic', hevx: 'image/heic', heim: 'image/heic', heis: 'image/heic',
-  hevm: 'image/heic', hevs: 'image/heic', mif1: 'image/heif', msf1: 'image/heif',
+  heic: 'image/heic',
+  heix: 'image/heic',
+  hevc: 'image/heic',
+  hevx: 'image/heic',
+  heim: 'image/heic',
+  heis: 'image/heic',
+  hevm: 'image/heic',
+  hevs: 'image/heic',
+  mif1: 'image/heif',
+  msf1: 'image/heif',
 }
 
 function startsWith(data: Buffer, bytes: number[], at = 0): boolean {

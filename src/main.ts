@@ -15,18 +15,18 @@ import { pages, ENTRY_ROUTE } from '@/app/pages'
 import { launch, prepareLaunch } from '@/app/launch'
 import { INSECURE_TEXTS, insecureContext } from '@/app/secureContext'
 import { afterPageLoad, nextTask } from '@/platform/idle'
-import { api } from '@/utils/http-request/api'
-import { http, offlineHttp } from '@/utils/offline-request/index'
-import * as commonJs from '@/common/index'
+import { api } from '@/data/transport/api'
+import { http, offlineHttp } from '@/data/dispatcher'
+import * as commonJs from '@/services/appCommon'
 import { isEmpty } from '@/common/isEmpty'
-import GoBack from '@/components/goBack/index.vue'
-import AccessModal from '@/components/showModal/index.vue'
-import VersionModal from '@/components/versionModal/index.vue'
-import BusyToast from '@/components/toast/index.vue'
-import TabBar from '@/components/tableBar/index.vue'
-import CustomNav from '@/components/customNav/index.vue'
-import CircleProgressBar from '@/components/circleProgressBar/index.vue'
-import LaborModal from '@/components/modalLabor/index.vue'
+import GoBack from '@/components/TopBar/TopBar.vue'
+import AccessModal from '@/components/AccessDialog/AccessDialog.vue'
+import VersionModal from '@/components/VersionDialog/VersionDialog.vue'
+import BusyToast from '@/components/BusyOverlay/BusyOverlay.vue'
+import TabBar from '@/components/TabBar/TabBar.vue'
+import ProjectHeader from '@/components/ProjectHeader/ProjectHeader.vue'
+import CircleProgressBar from '@/components/ProgressRing/ProgressRing.vue'
+import LaborModal from '@/components/LaborDialog/LaborDialog.vue'
 
 function installServices(app: VueApp): void {
   const g = app.config.globalProperties as Record<string, unknown>
@@ -91,8 +91,7 @@ function showInsecureContext(): void {
 function showSecondInstance(): void {
   const root = document.getElementById('app')
   if (root) {
-    root.innerHTML =
-      '<div class="fv-second">Fieldvane 已在另一个窗口中打开，请在那里继续使用，或关闭它后刷新本页。</div>'
+    root.innerHTML = '<div class="fv-second">Fieldvane 已在另一个窗口中打开，请在那里继续使用，或关闭它后刷新本页。</div>'
   }
 }
 
@@ -146,7 +145,7 @@ async function main(): Promise<void> {
   app.component('version-modal', VersionModal)
   app.component('toast', BusyToast)
   app.component('tab-bar', TabBar)
-  app.component('custom-nav', CustomNav)
+  app.component('custom-nav', ProjectHeader)
   app.component('circle-progress-bar', CircleProgressBar)
   app.component('modal-labor', LaborModal)
   installServices(app)

@@ -131,7 +131,23 @@ async function importBench(args: ImportBenchArgs): Promise<ImportBenchResult> {
     lockingMode: String(await value('PRAGMA locking_mode')),
     journalMode: String(await value('PRAGMA journal_mode')),
   }
-  return { indexes: present.map((r) => r.name), rows, counted: n, ms, failures, longestLongTask, longTasks, longestTimerGap, download, parse, write, delete: del, suspended, indexBuild, settings }
+  return {
+    indexes: present.map((r) => r.name),
+    rows,
+    counted: n,
+    ms,
+    failures,
+    longestLongTask,
+    longTasks,
+    longestTimerGap,
+    download,
+    parse,
+    write,
+    delete: del,
+    suspended,
+    indexBuild,
+    settings,
+  }
 }
 
 declare global {

@@ -6,10 +6,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/platform/storage'
 import { getSqliteClient } from '@/platform/sqlite/client'
 import type { EnsureTableResult } from '@/platform/sqlite/taskTable'
-import sqlite from '@/utils/offline-request/sqlite/sqlite'
-import { TASK_COLUMN_NAMES } from '@/utils/offline-request/sqlite/schema'
-import * as task from '@/utils/offline-request/service/task'
-import * as team from '@/utils/offline-request/service/team'
+import sqlite from '@/data/local/database'
+import { TASK_COLUMN_NAMES } from '#protocol/taskTable/schema'
+import * as task from '@/data/local/answers/task'
+import * as team from '@/data/local/answers/team'
 
 export interface QuerySetup {
   projectId: string
@@ -64,11 +64,9 @@ const handlers: Record<string, (d: any, a: (e: any) => void) => unknown> = {
   // the background warm-up of the home lists, answered when it has finished
   warmTaskLists: (d: any, a: (e: any) => void) => task.warmTaskLists(d?.projectId).then(() => a({ code: 200, msg: 'warmed', data: null })),
   // the row ids of a card, asked when the card is opened
-  cardTaskIds: (d: any, a: (e: any) => void) =>
-    task.cardTaskIds(d.conditions, d.card).then((ids) => a({ code: 200, msg: '操作成功', data: ids })),
+  cardTaskIds: (d: any, a: (e: any) => void) => task.cardTaskIds(d.conditions, d.card).then((ids) => a({ code: 200, msg: '操作成功', data: ids })),
   // the home page asks for its to-do and its done list together; answered when both have answered
-  homeLists: (d: any, a: (e: any) => void) =>
-    Promise.all([answerOf('taskList', d), answerOf('taskList', { ...d, status: 1 })]).then(([first]) => a(first)),
+  homeLists: (d: any, a: (e: any) => void) => Promise.all([answerOf('taskList', d), answerOf('taskList', { ...d, status: 1 })]).then(([first]) => a(first)),
 } as any
 
 let recording: Statement[] | null = null

@@ -31,7 +31,11 @@ export interface ChoiceRun {
 }
 
 /** What the ring did after the tap, from the page's record of it. */
-export function ringAfter(report: Pick<PageReport, 'ring'>, tap: number, home: number): Omit<ChoiceRun, 'profile' | 'toHome' | 'files' | 'fileBytes' | 'memory'> {
+export function ringAfter(
+  report: Pick<PageReport, 'ring'>,
+  tap: number,
+  home: number,
+): Omit<ChoiceRun, 'profile' | 'toHome' | 'files' | 'fileBytes' | 'memory'> {
   const points = report.ring.filter(([t]) => t >= tap && t <= home)
   const moving = points.filter(([, f]) => f > 0)
   const full = points.find(([, f]) => f >= 0.999)

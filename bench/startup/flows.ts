@@ -26,7 +26,13 @@ export function recordTransfers(phone: Phone, origin: string): Transfer[] {
     void r.sizes().then(
       (s) => {
         const url = r.url()
-        list.push({ url, path: url.startsWith(origin) ? url.slice(origin.length - 1).split('?')[0] : url, type: r.resourceType(), bytes: s.responseBodySize, at })
+        list.push({
+          url,
+          path: url.startsWith(origin) ? url.slice(origin.length - 1).split('?')[0] : url,
+          type: r.resourceType(),
+          bytes: s.responseBodySize,
+          at,
+        })
       },
       () => undefined,
     )
@@ -35,8 +41,7 @@ export function recordTransfers(phone: Phone, origin: string): Transfer[] {
   return list
 }
 
-export const bytesOf = (list: Transfer[], pick: (t: Transfer) => boolean = () => true) =>
-  list.filter(pick).reduce((s, t) => s + Math.max(0, t.bytes), 0)
+export const bytesOf = (list: Transfer[], pick: (t: Transfer) => boolean = () => true) => list.filter(pick).reduce((s, t) => s + Math.max(0, t.bytes), 0)
 
 /** The gzip size of a built file (its .gz form, else gzip at the highest level). */
 export function gzipSizeOf(dist: string, path: string): number {
@@ -47,11 +52,10 @@ export function gzipSizeOf(dist: string, path: string): number {
 }
 
 export async function waitForSeen(page: Page, name: keyof typeof WATCH, timeout = 120_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    (n) => (window as unknown as { __fvStart?: { seen: Record<string, number> } }).__fvStart?.seen[n],
-    name,
-    { timeout, polling: 100 },
-  )
+  const handle = await page.waitForFunction((n) => (window as unknown as { __fvStart?: { seen: Record<string, number> } }).__fvStart?.seen[n], name, {
+    timeout,
+    polling: 100,
+  })
   return Number(await handle.jsonValue())
 }
 
@@ -84,9 +88,7 @@ export async function waitForImport(page: Page, projectId: string, versions: () 
     const entry = list.find((e) => String(e.projectId) === projectId)
     const want = versions()
     const done =
-      entry &&
-      want.size > 0 &&
-      [...want].every(([b, v]) => entry.cache.some((c) => String(c.building) === b && Number(c.version) === v && c.success === true))
+      entry && want.size > 0 && [...want].every(([b, v]) => entry.cache.some((c) => String(c.building) === b && Number(c.version) === v && c.success === true))
     if (done) return
     if (Date.now() > until) throw new Error(`the task files of project ${projectId} were not imported in ${timeout / 1000} s`)
     await page.waitForTimeout(500)

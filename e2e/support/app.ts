@@ -16,8 +16,7 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
 }
 
 /** A fresh phone context (own storage, own IndexedDB/OPFS) whose baseURL is the server. */
@@ -78,7 +77,10 @@ export async function settledScreen(page: Page): Promise<void> {
 
 /** Waits until the element's transitions have finished (for a screenshot of the final look). */
 export async function settledElement(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
 }
 
 /** A picture at 390 and at 360 px (`<name>-390.png`, `<name>-360.png`); neither width may scroll sideways. */

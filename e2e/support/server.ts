@@ -80,7 +80,11 @@ export type ServerTaskRow = Record<string, string | number | null> & {
 }
 
 export class FvServer {
-  constructor(readonly url: string, readonly port: number, private readonly stopFn: () => Promise<void>) {}
+  constructor(
+    readonly url: string,
+    readonly port: number,
+    private readonly stopFn: () => Promise<void>,
+  ) {}
 
   /** Base address without the trailing slash (as the app's basePath). */
   get origin(): string {
@@ -111,13 +115,20 @@ export class FvServer {
     /** every /api request and the probe of "/" go unanswered ("drop": connection destroyed; "hang": held for delayMs) */
     outage: (on: boolean, opts: { mode?: 'drop' | 'hang'; delayMs?: number } = {}) => this.send('POST', '/__test/outage', { on, ...opts }),
     lastSms: (account: string, type?: 'login' | 'register' | 'forget') =>
-      this.send<{ code: string; type: string; account: string }>('GET', `/__test/sms?account=${encodeURIComponent(account)}${type ? `&type=${type}` : ''}`).then((r) => r.code),
+      this.send<{ code: string; type: string; account: string }>(
+        'GET',
+        `/__test/sms?account=${encodeURIComponent(account)}${type ? `&type=${type}` : ''}`,
+      ).then((r) => r.code),
     rows: (projectId: string, region = '', processId?: string) =>
-      this.send<{ rows: ServerTaskRow[] }>('GET', `/__test/rows?projectId=${projectId}&region=${encodeURIComponent(region)}${processId ? `&processId=${processId}` : ''}`).then((r) => r.rows),
+      this.send<{ rows: ServerTaskRow[] }>(
+        'GET',
+        `/__test/rows?projectId=${projectId}&region=${encodeURIComponent(region)}${processId ? `&processId=${processId}` : ''}`,
+      ).then((r) => r.rows),
     /** change server rows as someone else would (bumps the buildings' versions) */
     updateRows: (q: { projectId: string; region?: string; ids?: string[]; processId?: string; set: Record<string, unknown> }) =>
       this.send<{ changes: number }>('POST', '/__test/rows/update', q).then((r) => r.changes),
-    versions: (projectId: string) => this.send<{ buildings: { building: string; version: number }[] }>('GET', `/__test/versions?projectId=${projectId}`).then((r) => r.buildings),
+    versions: (projectId: string) =>
+      this.send<{ buildings: { building: string; version: number }[] }>('GET', `/__test/versions?projectId=${projectId}`).then((r) => r.buildings),
     expireTokens: (account: string, kind: 'access' | 'refresh' | 'all' = 'access') => this.send('POST', '/__test/expire-tokens', { account, kind }),
     removeMember: (tenantId: string, account: string) => this.send('POST', '/__test/remove-member', { tenantId, account }),
     dissolveTeam: (tenantId: string) => this.send('POST', '/__test/dissolve-team', { tenantId }),
@@ -127,7 +138,9 @@ export class FvServer {
     recordAccess: (projectId: string, account: string, rights: { isUpload: 0 | 1; isDelete: 0 | 1 }) =>
       this.send('POST', '/__test/record-access', { projectId, account, ...rights }),
     requests: (path?: string, since = 0) =>
-      this.send<{ requests: LoggedRequest[] }>('GET', `/__test/requests?since=${since}${path ? `&path=${encodeURIComponent(path)}` : ''}`).then((r) => r.requests),
+      this.send<{ requests: LoggedRequest[] }>('GET', `/__test/requests?since=${since}${path ? `&path=${encodeURIComponent(path)}` : ''}`).then(
+        (r) => r.requests,
+      ),
     clearRequests: () => this.send('POST', '/__test/requests/clear'),
   }
 
@@ -135,7 +148,11 @@ export class FvServer {
   readonly api = {
     call: async <T = any>(path: string, o: { method?: 'GET' | 'POST'; data?: any; token?: string; tenantId?: string; projectId?: string } = {}) => {
       const method = o.method ?? 'GET'
-      const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Basic ${DEMO.clientCredential}`, 'blade-auth': `bearer ${o.token ?? ''}` }
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        Authorization: `Basic ${DEMO.clientCredential}`,
+        'blade-auth': `bearer ${o.token ?? ''}`,
+      }
       if (o.tenantId) headers['tenant-id'] = o.tenantId
       if (o.projectId) headers['project-id'] = o.projectId
       let url = this.origin + path
@@ -146,7 +163,16 @@ export class FvServer {
     login: async (account: string = DEMO.zhang.account, password: string = DEMO.password) => {
       const r = await this.api.call('/api/blade-auth/login_pwd', { data: { account, password } })
       if (r.body.code !== 200) throw new Error(`log-in failed: ${r.body.msg}`)
-      return r.body.data as { accessToken: string; refreshToken: string; tenantId: string; tenantName: string; userId: string; userName: string; account: string; avatar: string }
+      return r.body.data as {
+        accessToken: string
+        refreshToken: string
+        tenantId: string
+        tenantName: string
+        userId: string
+        userName: string
+        account: string
+        avatar: string
+      }
     },
   }
 }

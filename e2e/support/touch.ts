@@ -69,9 +69,7 @@ export function tooSmall(measures: readonly TouchMeasure[]): string[] {
   return measures
     .filter((m) => m.index < 0 || m.width < MIN_TARGET || m.height < MIN_TARGET)
     .map((m) =>
-      m.index < 0
-        ? `${m.name}: not on screen`
-        : `${m.name} #${m.index} "${m.text}": ${m.width} × ${m.height}${m.covered ? ` (covered by ${m.covered})` : ''}`,
+      m.index < 0 ? `${m.name}: not on screen` : `${m.name} #${m.index} "${m.text}": ${m.width} × ${m.height}${m.covered ? ` (covered by ${m.covered})` : ''}`,
     )
 }
 
@@ -98,9 +96,7 @@ export interface FoundControl extends TouchControl {
 
 /** Icon-only controls that a screen reader cannot name or does not know as controls. */
 export function unnamed(found: readonly FoundControl[]): string[] {
-  return found
-    .filter((c) => c.iconOnly && !c.wrapsNamed && (!c.label || !c.role))
-    .map((c) => `${c.name}: ${!c.role ? 'no role' : 'no accessible name'}`)
+  return found.filter((c) => c.iconOnly && !c.wrapsNamed && (!c.label || !c.role)).map((c) => `${c.name}: ${!c.role ? 'no role' : 'no accessible name'}`)
 }
 
 /** Measures the listed controls on the screen as it is now; fails with every one below 44 × 44. */
@@ -238,18 +234,28 @@ function findInPage(scope: string) {
     if (aria && aria.trim()) return aria.trim()
     const by = e.getAttribute('aria-labelledby')
     if (by) {
-      const text = by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ').trim()
+      const text = by
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ')
+        .trim()
       if (text) return text
     }
     const input = e as HTMLInputElement
     if (input.labels && input.labels.length) {
-      const text = [...input.labels].map((l) => l.textContent ?? '').join(' ').trim()
+      const text = [...input.labels]
+        .map((l) => l.textContent ?? '')
+        .join(' ')
+        .trim()
       if (text) return text
     }
     const text = (e.innerText || '').trim()
     if (text) return text
     if (e.tagName === 'IMG' && (e.getAttribute('alt') || '').trim()) return (e.getAttribute('alt') || '').trim()
-    const alt = [...e.querySelectorAll('img[alt]')].map((i) => i.getAttribute('alt') ?? '').join(' ').trim()
+    const alt = [...e.querySelectorAll('img[alt]')]
+      .map((i) => i.getAttribute('alt') ?? '')
+      .join(' ')
+      .trim()
     if (alt) return alt
     return (e.getAttribute('title') || e.getAttribute('placeholder') || '').trim()
   }
@@ -272,8 +278,7 @@ function findInPage(scope: string) {
       if (clippedAway(e)) continue
       const given = (e.getAttribute('role') || '').toLowerCase()
       const role = INTERACTIVE_ROLES.includes(given) ? given : nativeRole(e)
-      const isControl =
-        !!role || (e.tagName === 'LABEL' && !!e.querySelector('input')) || e.isContentEditable || tapListener(e)
+      const isControl = !!role || (e.tagName === 'LABEL' && !!e.querySelector('input')) || e.isContentEditable || tapListener(e)
       if (!isControl) continue
       seen.add(e)
       let id = e.getAttribute('data-fv-control')
@@ -284,7 +289,10 @@ function findInPage(scope: string) {
       const text = (e.innerText || (e as HTMLInputElement).placeholder || '').replace(/\s+/g, ' ').trim()
       const label = labelOf(e)
       const tag = e.tagName.toLowerCase()
-      const classes = [...e.classList].filter((c) => !c.startsWith('data-v-')).slice(0, 3).join('.')
+      const classes = [...e.classList]
+        .filter((c) => !c.startsWith('data-v-'))
+        .slice(0, 3)
+        .join('.')
       const what = e.getAttribute('data-test') || e.getAttribute('data-testid') || classes || tag
       // a field, or a box around one (a tap on the box puts the caret in the field)
       const field = tag === 'input' || tag === 'textarea' || !!e.querySelector('input:not([type=hidden]), textarea')

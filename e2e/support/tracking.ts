@@ -98,7 +98,6 @@ export async function openCodes(page: Page): Promise<string[]> {
   return codes
 }
 
-
 /** A fresh phone (`extra`: other context options) logged in, on the floors page of the first task's first building. */
 export async function onFloorsPage(browser: Browser, fv: FvServer, extra: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, fv, extra)

@@ -17,8 +17,10 @@ function text(v: unknown): string {
 /** The team a log-in lands in: the user's default team when still valid, else the first one. */
 function landingTeam(ctx: AppContext, user: UserRow): { tenantId: string; tenantName: string } {
   const teams = ctx.db
-    .prepare(`SELECT t.tenant_id AS tenantId, t.name AS tenantName FROM tenant_members m JOIN tenants t ON t.tenant_id = m.tenant_id
-      WHERE m.user_id = ? AND t.dissolved = 0 ORDER BY t.sort, t.tenant_id`)
+    .prepare(
+      `SELECT t.tenant_id AS tenantId, t.name AS tenantName FROM tenant_members m JOIN tenants t ON t.tenant_id = m.tenant_id
+      WHERE m.user_id = ? AND t.dissolved = 0 ORDER BY t.sort, t.tenant_id`,
+    )
     .all(user.id) as { tenantId: string; tenantName: string }[]
   return teams.find((t) => t.tenantId === user.default_tenant) ?? teams[0] ?? { tenantId: '', tenantName: '' }
 }
@@ -156,8 +158,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const token = text(data.refreshToken)
     const row = token
       ? (ctx.db.prepare("SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = 'refresh'").get(tokenDigest(token)) as
-          | { user_id: string; expires_at: number }
-          | undefined)
+          { user_id: string; expires_at: number } | undefined)
       : undefined
     if (!row || row.expires_at <= Date.now()) throw unauthorized('登录信息已过期，请重新登录')
     const user = findUser(ctx.db, row.user_id)
@@ -184,7 +185,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       // up the number: the registration makes a new account with a new id, its own name and no teams.
       if (existing) ctx.db.prepare('UPDATE users SET account = ? WHERE id = ?').run(`cancelled:${existing.id}:${account}`, existing.id)
       const id = nextId(ctx.db, 'user', 1900000000000100000n)
-      ctx.db.prepare('INSERT INTO users (id, account, name, avatar, salt, hash) VALUES (?, ?, ?, ?, ?, ?)').run(id, account, `用户${account.slice(-4)}`, '', salt, hash)
+      ctx.db
+        .prepare('INSERT INTO users (id, account, name, avatar, salt, hash) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(id, account, `用户${account.slice(-4)}`, '', salt, hash)
     })()
     return null
   })

@@ -17,21 +17,27 @@ const versioned = (cache: unknown) => ({ cache, version: contentVersion(cache) }
 
 export function userTeams(ctx: AppContext, userId: string) {
   return ctx.db
-    .prepare(`SELECT t.tenant_id AS tenantId, t.name AS tenantName FROM tenant_members m JOIN tenants t ON t.tenant_id = m.tenant_id
-      WHERE m.user_id = ? AND t.dissolved = 0 ORDER BY t.sort, t.tenant_id`)
+    .prepare(
+      `SELECT t.tenant_id AS tenantId, t.name AS tenantName FROM tenant_members m JOIN tenants t ON t.tenant_id = m.tenant_id
+      WHERE m.user_id = ? AND t.dissolved = 0 ORDER BY t.sort, t.tenant_id`,
+    )
     .all(userId) as { tenantId: string; tenantName: string }[]
 }
 
 export function teamProjects(ctx: AppContext, tenantId: string) {
-  return ctx.db
-    .prepare('SELECT id, name, tenant_id AS tenantId FROM projects WHERE tenant_id = ? AND deleted = 0 ORDER BY sort, id')
-    .all(tenantId) as { id: string; name: string; tenantId: string }[]
+  return ctx.db.prepare('SELECT id, name, tenant_id AS tenantId FROM projects WHERE tenant_id = ? AND deleted = 0 ORDER BY sort, id').all(tenantId) as {
+    id: string
+    name: string
+    tenantId: string
+  }[]
 }
 
 export function projectMembers(ctx: AppContext, projectId: string) {
   return ctx.db
-    .prepare(`SELECT u.id AS id, u.name AS name FROM project_members m JOIN users u ON u.id = m.user_id
-      WHERE m.project_id = ? AND u.deleted = 0 ORDER BY u.id`)
+    .prepare(
+      `SELECT u.id AS id, u.name AS name FROM project_members m JOIN users u ON u.id = m.user_id
+      WHERE m.project_id = ? AND u.deleted = 0 ORDER BY u.id`,
+    )
     .all(projectId) as { id: string; name: string }[]
 }
 
@@ -52,8 +58,7 @@ export function cacheRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'GET', API.GETWORKERSCACHEVERSION, 'project', ({ projectId }) => versioned(projectWorkers(ctx, projectId)))
   registerRoute(app, ctx, 'GET', API.GETTASKRECORDACCESS, 'project', ({ projectId, user }) => {
     const row = ctx.db.prepare('SELECT can_upload, can_delete FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as
-      | { can_upload: number; can_delete: number }
-      | undefined
+      { can_upload: number; can_delete: number } | undefined
     return { isUpload: row?.can_upload ? 1 : 0, isDelete: row?.can_delete ? 1 : 0 }
   })
 
@@ -75,7 +80,10 @@ export function cacheRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { v, u, e, sig } = req.query as Record<string, unknown>
     const building = file.endsWith('.sql') ? file.slice(0, -4) : file
     const texts = [v, u, e, sig].every((x) => typeof x === 'string')
-    if (!texts || !verifyFileSignature(ctx.config.fileSecret, { projectId, building, version: v as string, userId: u as string, expiry: e as string }, sig as string)) {
+    if (
+      !texts ||
+      !verifyFileSignature(ctx.config.fileSecret, { projectId, building, version: v as string, userId: u as string, expiry: e as string }, sig as string)
+    ) {
       return reply.code(403).send(envelope(403, null, '文件地址无效'))
     }
     if (Number(e) * 1000 <= Date.now()) return reply.code(403).send(envelope(403, null, '文件地址已过期'))

@@ -15,7 +15,22 @@ import { originOf } from '../http.ts'
 const PREFIX = '/__test'
 
 /** Columns a test may change on server rows (to stand for someone else's change). */
-const EDITABLE = new Set<TaskColumn>(['status', 'percent', 'done_amount', 'locked', 'owner', 'worker_ids', 'plan_start', 'plan_end', 'actual_start', 'actual_end', 'amount', 'is_deleted', 'model_name', 'name'])
+const EDITABLE = new Set<TaskColumn>([
+  'status',
+  'percent',
+  'done_amount',
+  'locked',
+  'owner',
+  'worker_ids',
+  'plan_start',
+  'plan_end',
+  'actual_start',
+  'actual_end',
+  'amount',
+  'is_deleted',
+  'model_name',
+  'name',
+])
 
 function userOf(ctx: AppContext, q: Record<string, unknown>) {
   if (typeof q.userId === 'string' && q.userId) return findUser(ctx.db, q.userId)
@@ -91,7 +106,9 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!q.projectId) return reply.code(400).send(fail('projectId required'))
     const region = q.region ?? ''
     const rows = db
-      .prepare(`SELECT ${TASK_SELECT_LIST} FROM task WHERE project_id = ? AND substr(region_code, 1, ?) = ? AND (? IS NULL OR process_id = ?) ORDER BY region_code, id`)
+      .prepare(
+        `SELECT ${TASK_SELECT_LIST} FROM task WHERE project_id = ? AND substr(region_code, 1, ?) = ? AND (? IS NULL OR process_id = ?) ORDER BY region_code, id`,
+      )
       .all(q.projectId, region.length, region, q.processId ?? null, q.processId ?? null)
     return { ok: true, rows }
   })
@@ -129,7 +146,7 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = userOf(ctx, b)
     if (!user) return reply.code(404).send(fail('unknown user'))
     const kind = b.kind ?? 'access'
-    const r = db.prepare('UPDATE tokens SET expires_at = 0 WHERE user_id = ? AND (? = \'all\' OR kind = ?)').run(user.id, kind, kind)
+    const r = db.prepare("UPDATE tokens SET expires_at = 0 WHERE user_id = ? AND (? = 'all' OR kind = ?)").run(user.id, kind, kind)
     return { ok: true, changes: r.changes }
   })
 
@@ -172,7 +189,9 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
     const b = (req.body ?? {}) as { account?: string; userId?: string; projectId?: string; isUpload?: number; isDelete?: number }
     const user = userOf(ctx, b)
     if (!user) return reply.code(404).send(fail('unknown user'))
-    const r = db.prepare('UPDATE project_members SET can_upload = ?, can_delete = ? WHERE project_id = ? AND user_id = ?').run(b.isUpload ? 1 : 0, b.isDelete ? 1 : 0, b.projectId ?? '', user.id)
+    const r = db
+      .prepare('UPDATE project_members SET can_upload = ?, can_delete = ? WHERE project_id = ? AND user_id = ?')
+      .run(b.isUpload ? 1 : 0, b.isDelete ? 1 : 0, b.projectId ?? '', user.id)
     return { ok: r.changes > 0 }
   })
 
@@ -181,8 +200,20 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(`${PREFIX}/image-records`, async (req, reply) => {
     const q = req.query as { projectId?: string }
     if (!q.projectId) return reply.code(400).send(fail('projectId required'))
-    const rows = db.prepare('SELECT id, process_id, model_name, region_code, description, images, create_user, is_deleted FROM image_records WHERE project_id = ? ORDER BY create_time, id').all(q.projectId) as
-      { id: string; process_id: string; model_name: string | null; region_code: string; description: string; images: string; create_user: string; is_deleted: number }[]
+    const rows = db
+      .prepare(
+        'SELECT id, process_id, model_name, region_code, description, images, create_user, is_deleted FROM image_records WHERE project_id = ? ORDER BY create_time, id',
+      )
+      .all(q.projectId) as {
+      id: string
+      process_id: string
+      model_name: string | null
+      region_code: string
+      description: string
+      images: string
+      create_user: string
+      is_deleted: number
+    }[]
     const fileOf = db.prepare('SELECT mime, length(data) AS size FROM files WHERE id = ?')
     const records = rows.map((r) => ({
       id: r.id,
@@ -196,7 +227,7 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
         const id = new RegExp(`${UPLOAD_FILE_PREFIX}(\\d+)/`).exec(p.filePath)?.[1]
         const plain = uploadOf(p.filePath)
         const link = plain ? originOf(req) + signedPath(ctx.config.fileSecret, plain, r.create_user, Date.now(), ctx.config.fileLinkTtl) : null
-        return { ...p, link, file: id ? (fileOf.get(id) as { mime: string; size: number } | undefined) ?? null : null }
+        return { ...p, link, file: id ? ((fileOf.get(id) as { mime: string; size: number } | undefined) ?? null) : null }
       }),
     }))
     return { ok: true, records, files: (db.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n }
@@ -217,7 +248,11 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The feedback uploads as the server holds them: each log record with the text of the file it
   // names (found by the id in its address).
   app.get(`${PREFIX}/app-logs`, async () => {
-    const logs = db.prepare('SELECT user_id AS userId, body, create_time AS createTime FROM app_logs ORDER BY id').all() as { userId: string; body: string; createTime: string }[]
+    const logs = db.prepare('SELECT user_id AS userId, body, create_time AS createTime FROM app_logs ORDER BY id').all() as {
+      userId: string
+      body: string
+      createTime: string
+    }[]
     const file = db.prepare('SELECT name, mime, data FROM files WHERE id = ?')
     return {
       ok: true,
@@ -229,5 +264,4 @@ export function controlRoutes(app: FastifyInstance, ctx: AppContext): void {
       }),
     }
   })
-
 }

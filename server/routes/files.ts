@@ -46,8 +46,9 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!kept) checkSenderFiles(ctx.db, ctx.config.dailyLimits, user.id, data.length)
     const id = nextId(ctx.db, 'file', 1866000000000000000n)
     const name = (filename || 'file').replace(/[\\/]/g, '_').slice(0, 120)
-    ctx.db.prepare('INSERT INTO files (id, name, mime, data, create_user, create_time, tenant_id) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      id, name, mime, data, user.id, new Date().toISOString(), kept)
+    ctx.db
+      .prepare('INSERT INTO files (id, name, mime, data, create_user, create_time, tenant_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(id, name, mime, data, user.id, new Date().toISOString(), kept)
     const link = originOf(req) + signedPath(ctx.config.fileSecret, uploadPath(id, name), user.id, Date.now(), ctx.config.fileLinkTtl)
     return { link, domain: originOf(req), name: `upload/${id}/${name}`, originalName: name, attachId: id }
   })
@@ -56,8 +57,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const m = /^\/api\/files\/upload\/(\d{1,20})\/[^/]+$/.exec(path)
     const row = m
       ? (ctx.db.prepare('SELECT name, mime, data, create_user, tenant_id FROM files WHERE id = ?').get(m[1]) as
-          | { name: string; mime: string; data: Buffer; create_user: string | null; tenant_id: string | null }
-          | undefined)
+          { name: string; mime: string; data: Buffer; create_user: string | null; tenant_id: string | null } | undefined)
       : undefined
     if (!row) return null
     return {

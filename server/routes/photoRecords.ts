@@ -9,7 +9,7 @@ import { nextId } from '../dbHandle.ts'
 import { idList, idText, regionDisplayName, regionText } from '../tasks.ts'
 import { names, text } from '../taskQueries.ts'
 import { applyRecordOnce } from '../recordChanges.ts'
-import { RECORD_CHANGE_ID_HEADER } from '../../src/utils/http-request/recordChangeId.ts'
+import { RECORD_CHANGE_ID_HEADER } from '../../protocol/recordChangeId.ts'
 import { signedPath } from '../fileAccess.ts'
 import { MAX_ADDRESS_LENGTH, MAX_PHOTOS_PER_RECORD, MAX_RECORDS_PER_POST, MAX_TEXT_LENGTH } from '../limits.ts'
 
@@ -35,7 +35,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 const tooLong = (v: unknown, max: number) => typeof v === 'string' && v.length > max
 
 export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
-  registerRoute(app, ctx, 'GET', API.IMAGE_RECORD, 'project', ({ req, data, projectId, user }) => {
+  registerRoute(app, ctx, 'GET', API.PHOTO_RECORDS, 'project', ({ req, data, projectId, user }) => {
     const origin = originOf(req)
     const now = Date.now()
     // A photo of ours (kept at its plain address or at the signed one it was uploaded with) is
@@ -49,9 +49,19 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
     const region = regionText(data.regionCode, 'regionCode', true)
     const users = names(ctx, 'users')
     const rows = ctx.db
-      .prepare(`SELECT id, region_code, region_name, description, images, create_user, create_time FROM image_records
-        WHERE project_id = ? AND process_id = ? AND is_deleted = 0 AND substr(region_code, 1, ?) = ? ORDER BY create_time DESC, id DESC`)
-      .all(projectId, processId, region.length, region) as { id: string; region_code: string; region_name: string; description: string; images: string; create_user: string; create_time: string }[]
+      .prepare(
+        `SELECT id, region_code, region_name, description, images, create_user, create_time FROM image_records
+        WHERE project_id = ? AND process_id = ? AND is_deleted = 0 AND substr(region_code, 1, ?) = ? ORDER BY create_time DESC, id DESC`,
+      )
+      .all(projectId, processId, region.length, region) as {
+      id: string
+      region_code: string
+      region_name: string
+      description: string
+      images: string
+      create_user: string
+      create_time: string
+    }[]
     return rows.map((r) => ({
       id: r.id,
       userName: users.get(r.create_user) ?? '',
@@ -64,7 +74,7 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
     }))
   })
 
-  registerRoute(app, ctx, 'POST', API.TASK_IMAGE, 'project', ({ req, body, projectId, user }) => {
+  registerRoute(app, ctx, 'POST', API.PHOTO_RECORD_UPLOAD, 'project', ({ req, body, projectId, user }) => {
     const list = Array.isArray(body) ? body : [body]
     if (!list.length || !list[0] || typeof list[0] !== 'object') throw badRequest('请求参数为空')
     if (list.length > MAX_RECORDS_PER_POST) throw badRequest(`一次最多上传 ${MAX_RECORDS_PER_POST} 条记录`)
@@ -72,7 +82,8 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
     // A new record is taken from any member of the project (the route's scope checks that); only
     // changing a record that exists needs the upload right.
     if ((list as unknown[]).some((raw) => isEdit(raw))) {
-      const rights = ctx.db.prepare('SELECT can_upload FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as { can_upload: number } | undefined
+      const rights = ctx.db.prepare('SELECT can_upload FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as
+        { can_upload: number } | undefined
       if (!rights?.can_upload) throw denied(6)
     }
     const tree = ctx.regionTree(projectId)
@@ -91,7 +102,7 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
         fileName: typeof p.fileName === 'string' ? p.fileName : '',
       }))
       if (!images.length || images.some((p: { filePath: string }) => !p.filePath)) throw badRequest('图片未上传')
-      let regionName = ''
+      let regionName: string
       try {
         regionName = regionDisplayName(tree, regionCode)
       } catch {
@@ -105,15 +116,32 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
       let first = ''
       for (const r of records) {
         if (r.id) {
-          const done = ctx.db.prepare('UPDATE image_records SET region_code = ?, region_name = ?, description = ?, images = ? WHERE id = ? AND project_id = ? AND is_deleted = 0')
+          const done = ctx.db
+            .prepare(
+              'UPDATE image_records SET region_code = ?, region_name = ?, description = ?, images = ? WHERE id = ? AND project_id = ? AND is_deleted = 0',
+            )
             .run(r.regionCode, r.regionName, r.comment, JSON.stringify(r.images), r.id, projectId)
           if (!done.changes) throw badRequest('记录不存在或已删除')
           first ||= r.id
         } else {
           const id = nextId(ctx.db, 'record', 1855000000000100000n)
-          ctx.db.prepare(`INSERT INTO image_records (id, project_id, process_id, model_name, region_code, region_name, description, images, create_user, create_time)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(id, projectId, r.processId, r.modelName, r.regionCode, r.regionName, r.comment, JSON.stringify(r.images), user.id,
-            new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 19).replace('T', ' '))
+          ctx.db
+            .prepare(
+              `INSERT INTO image_records (id, project_id, process_id, model_name, region_code, region_name, description, images, create_user, create_time)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              id,
+              projectId,
+              r.processId,
+              r.modelName,
+              r.regionCode,
+              r.regionName,
+              r.comment,
+              JSON.stringify(r.images),
+              user.id,
+              new Date(Date.now() + 8 * 3600000).toISOString().slice(0, 19).replace('T', ' '),
+            )
           first ||= id
         }
       }
@@ -124,12 +152,15 @@ export function photoRecordRoutes(app: FastifyInstance, ctx: AppContext): void {
     return new Answer(null, '形象进度上传成功')
   })
 
-  registerRoute(app, ctx, 'POST', API.IMAGE_REMOVE, 'project', ({ body, projectId, user }) => {
+  registerRoute(app, ctx, 'POST', API.PHOTO_RECORD_REMOVE, 'project', ({ body, projectId, user }) => {
     const ids = idList(Array.isArray(body) ? body : (body as Record<string, unknown>)?.ids, 'ids')
     if (!ids.length) throw badRequest('请求参数为空')
-    const rights = ctx.db.prepare('SELECT can_delete FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as { can_delete: number } | undefined
+    const rights = ctx.db.prepare('SELECT can_delete FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, user.id) as
+      { can_delete: number } | undefined
     if (!rights?.can_delete) throw denied(6)
-    ctx.db.prepare('UPDATE image_records SET is_deleted = 1 WHERE project_id = ? AND id IN (SELECT value FROM json_each(?))').run(projectId, JSON.stringify(ids))
+    ctx.db
+      .prepare('UPDATE image_records SET is_deleted = 1 WHERE project_id = ? AND id IN (SELECT value FROM json_each(?))')
+      .run(projectId, JSON.stringify(ids))
     return null
   })
 }

@@ -23,7 +23,9 @@ const SKIRTING = TASK_CATALOGUE[6].name
 const start = () => boot({ today: utcToday() })
 
 function task(s: Server, name: string) {
-  return s.db.prepare('SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName FROM task WHERE project_id = ? AND name = ? LIMIT 1').get(MAIN_PROJECT_ID, name) as {
+  return s.db
+    .prepare('SELECT CAST(process_id AS TEXT) AS processId, model_name AS modelName FROM task WHERE project_id = ? AND name = ? LIMIT 1')
+    .get(MAIN_PROJECT_ID, name) as {
     processId: string
     modelName: string
   }
@@ -31,7 +33,11 @@ function task(s: Server, name: string) {
 
 /** Ids and amounts of the task's rows under any of the region prefixes. */
 function rowsUnder(s: Server, processId: string, prefixes: string[]) {
-  const rows = s.db.prepare('SELECT CAST(id AS TEXT) AS id, region_code, amount, done_amount, worker_ids FROM task WHERE project_id = ? AND process_id = ? AND is_deleted = 0 ORDER BY region_code, id').all(MAIN_PROJECT_ID, processId) as {
+  const rows = s.db
+    .prepare(
+      'SELECT CAST(id AS TEXT) AS id, region_code, amount, done_amount, worker_ids FROM task WHERE project_id = ? AND process_id = ? AND is_deleted = 0 ORDER BY region_code, id',
+    )
+    .all(MAIN_PROJECT_ID, processId) as {
     id: string
     region_code: string
     amount: number
@@ -55,7 +61,14 @@ describe('resource statistics', () => {
     const selected = rowsUnder(s, processId, codes).slice(0, ids === 'three' ? 3 : undefined)
     const all = rowsUnder(s, processId, [''])
     const r = await s.inProject(accessToken, API.WORKER_RESOURCE, {
-      data: { processId, projectId: MAIN_PROJECT_ID, regionCodes: codes.join(','), taskIds: selected.map((x) => x.id).join(','), checkTaskIds: all.map((x) => x.id).join(','), modelName },
+      data: {
+        processId,
+        projectId: MAIN_PROJECT_ID,
+        regionCodes: codes.join(','),
+        taskIds: selected.map((x) => x.id).join(','),
+        checkTaskIds: all.map((x) => x.id).join(','),
+        modelName,
+      },
     })
     expect(r.body.code).toBe(200)
     const { laborResourceVOS: labor, materialResourceVOS: material } = r.body.data
@@ -71,7 +84,9 @@ describe('resource statistics', () => {
     const { processId, modelName } = task(s, '橱柜安装')
     // The kitchen cabinets are in the kitchen only: a living room has none.
     const livingRoom = '101_001_001_001_001'
-    const r = await s.inProject(accessToken, API.WORKER_RESOURCE, { data: { processId, projectId: MAIN_PROJECT_ID, regionCodes: livingRoom, taskIds: '', modelName } })
+    const r = await s.inProject(accessToken, API.WORKER_RESOURCE, {
+      data: { processId, projectId: MAIN_PROJECT_ID, regionCodes: livingRoom, taskIds: '', modelName },
+    })
     expect(r.body.data).toEqual({ laborResourceVOS: [], materialResourceVOS: [] })
   })
 })
@@ -82,7 +97,9 @@ describe('labour statistics', () => {
     const { accessToken } = await s.login()
     const { processId, modelName } = task(s, WALLS)
     const selected = rowsUnder(s, processId, ['103'])
-    const r = await s.inProject(accessToken, API.WORKER_LABOR, { data: { processId, projectId: MAIN_PROJECT_ID, regionCodes: '103', taskIds: selected.map((x) => x.id).join(','), modelName } })
+    const r = await s.inProject(accessToken, API.WORKER_LABOR, {
+      data: { processId, projectId: MAIN_PROJECT_ID, regionCodes: '103', taskIds: selected.map((x) => x.id).join(','), modelName },
+    })
     const [persons, teams] = r.body.data
     expect([persons.type, teams.type]).toEqual(['个人', '班组'])
     expect(persons.list.every((g: { workerNames: string[] }) => g.workerNames.length === 1)).toBe(true)
@@ -99,7 +116,9 @@ describe('progress trend', () => {
     const { accessToken } = await s.login()
     for (const name of [WALLS, SKIRTING]) {
       const { processId, modelName } = task(s, name)
-      const r = await s.inProject(accessToken, API.WORKER_PROGRESS, { data: { processId, projectId: MAIN_PROJECT_ID, regionCodes: '101,102', taskIds: '', modelName, type: String(type) } })
+      const r = await s.inProject(accessToken, API.WORKER_PROGRESS, {
+        data: { processId, projectId: MAIN_PROJECT_ID, regionCodes: '101,102', taskIds: '', modelName, type: String(type) },
+      })
       const { xaxis, series, unit } = r.body.data
       expect(xaxis.length).toBeGreaterThan(8)
       expect(new Set(xaxis).size).toBe(xaxis.length)
@@ -114,7 +133,8 @@ describe('progress trend', () => {
     const { accessToken } = await s.login()
     const { processId, modelName } = task(s, WALLS)
     const ask = async (regionCodes: string) =>
-      (await s.inProject(accessToken, API.WORKER_PROGRESS, { data: { processId, projectId: MAIN_PROJECT_ID, regionCodes, taskIds: '', modelName, type: '1' } })).body.data
+      (await s.inProject(accessToken, API.WORKER_PROGRESS, { data: { processId, projectId: MAIN_PROJECT_ID, regionCodes, taskIds: '', modelName, type: '1' } }))
+        .body.data
     const wide = await ask('101,102,103')
     const narrow = await ask('101_001_001')
     const last = (d: { series: { data: number[] }[] }) => d.series[0].data[d.series[0].data.length - 1]
@@ -122,16 +142,31 @@ describe('progress trend', () => {
     expect(last(narrow)).toBeLessThan(last(wide))
   })
 
-  it('accepts the query of a whole project\'s selection over a real connection', async () => {
+  it("accepts the query of a whole project's selection over a real connection", async () => {
     const s = await start()
     const { accessToken } = await s.login()
     const { processId, modelName } = task(s, WALLS)
-    const ids = rowsUnder(s, processId, ['']).map((x) => x.id).join(',')
+    const ids = rowsUnder(s, processId, [''])
+      .map((x) => x.id)
+      .join(',')
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' })
-    const query = new URLSearchParams({ processId, projectId: MAIN_PROJECT_ID, regionCodes: '101,102,103', taskIds: ids, checkTaskIds: ids, modelName, type: '1' })
+    const query = new URLSearchParams({
+      processId,
+      projectId: MAIN_PROJECT_ID,
+      regionCodes: '101,102,103',
+      taskIds: ids,
+      checkTaskIds: ids,
+      modelName,
+      type: '1',
+    })
     expect(query.toString().length).toBeGreaterThan(16 * 1024)
     const res = await fetch(`${address}${API.WORKER_PROGRESS}?${query}`, {
-      headers: { authorization: `Basic ${s.config.clientCredential}`, 'blade-auth': `bearer ${accessToken}`, 'tenant-id': '100001', 'project-id': MAIN_PROJECT_ID },
+      headers: {
+        authorization: `Basic ${s.config.clientCredential}`,
+        'blade-auth': `bearer ${accessToken}`,
+        'tenant-id': '100001',
+        'project-id': MAIN_PROJECT_ID,
+      },
     })
     expect(res.status).toBe(200)
     expect(((await res.json()) as { data: { xaxis: string[] } }).data.xaxis.length).toBeGreaterThan(8)

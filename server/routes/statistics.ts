@@ -68,7 +68,15 @@ export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const rows = selectRows(ctx, taskQuery(data, projectId), ['unit', 'plan_start', 'plan_end', 'actual_start', 'actual_end', 'amount', 'done_amount'])
     const today = ctx.today()
     const unit = rows[0]?.unit ?? ''
-    if (!rows.length) return { xaxis: [], series: [{ name: '计划完成量', data: [] }, { name: '实际完成量', data: [] }], unit }
+    if (!rows.length)
+      return {
+        xaxis: [],
+        series: [
+          { name: '计划完成量', data: [] },
+          { name: '实际完成量', data: [] },
+        ],
+        unit,
+      }
     const span = ({ 2: 180, 3: 60, 4: 30 } as Record<string, number>)[String(data.type)] ?? 0
     // "All" runs from the first planned start, and over at least as many days as the trend has steps.
     const first = rows.map((r) => r.plan_start ?? today).sort()[0]
@@ -76,8 +84,29 @@ export function statisticsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const start = span ? addDays(today, -span + 1) : first < earliest ? first : earliest
     const total = dayCount(start, today) - 1
     const days = [...new Set(Array.from({ length: TREND_STEPS + 1 }, (_, k) => addDays(start, Math.round((total * k) / TREND_STEPS))))]
-    const plan = days.map((d) => round2(sum(rows.filter((r) => r.plan_end && r.plan_end <= d), (r) => r.amount)))
-    const actual = days.map((d) => round2(sum(rows.filter((r) => r.actual_start && r.actual_start <= d), (r) => (r.actual_end && r.actual_end > d ? 0 : r.done_amount))))
-    return { xaxis: days.map((d) => d.slice(5)), series: [{ name: '计划完成量', data: plan }, { name: '实际完成量', data: actual }], unit }
+    const plan = days.map((d) =>
+      round2(
+        sum(
+          rows.filter((r) => r.plan_end && r.plan_end <= d),
+          (r) => r.amount,
+        ),
+      ),
+    )
+    const actual = days.map((d) =>
+      round2(
+        sum(
+          rows.filter((r) => r.actual_start && r.actual_start <= d),
+          (r) => (r.actual_end && r.actual_end > d ? 0 : r.done_amount),
+        ),
+      ),
+    )
+    return {
+      xaxis: days.map((d) => d.slice(5)),
+      series: [
+        { name: '计划完成量', data: plan },
+        { name: '实际完成量', data: actual },
+      ],
+      unit,
+    }
   })
 }

@@ -40,18 +40,28 @@ function fileId(base: bigint, ownerId: string, place: number): string {
 /** The drawings of a task: its plan (the first, unchanged from earlier demos), a PDF sheet, a detail picture and a quantity list. */
 function drawingFiles(ctx: AppContext, processId: string): DrawnFiles {
   const row = ctx.db
-    .prepare(`SELECT name, unit, count(*) AS cells, round(sum(amount), 2) AS amount, ${ROW_PROJECTS} FROM task WHERE process_id = ? AND is_deleted = 0 GROUP BY process_id`)
+    .prepare(
+      `SELECT name, unit, count(*) AS cells, round(sum(amount), 2) AS amount, ${ROW_PROJECTS} FROM task WHERE process_id = ? AND is_deleted = 0 GROUP BY process_id`,
+    )
     .get(processId) as { name: string; unit: string | null; cells: number; amount: number; projects: string } | undefined
   if (!row) return { files: [], projects: [] }
   const files: DemoFile[] = [
     { id: processId, name: `${row.name}施工图.svg`, kind: 'svg', data: demoSvg(`${row.name} 施工图`) },
-    { id: fileId(1877000000000000000n, processId, 1), name: `${row.name}平面布置图.pdf`, kind: 'pdf', data: demoPdf('Fieldvane floor plan', [`process ${processId}`, `${row.cells} cells`]) },
+    {
+      id: fileId(1877000000000000000n, processId, 1),
+      name: `${row.name}平面布置图.pdf`,
+      kind: 'pdf',
+      data: demoPdf('Fieldvane floor plan', [`process ${processId}`, `${row.cells} cells`]),
+    },
     { id: fileId(1877000000000000000n, processId, 2), name: `${row.name}节点详图.png`, kind: 'png', data: demoPng(Number(BigInt(processId) % 97n)) },
     {
       id: fileId(1877000000000000000n, processId, 3),
       name: `${row.name}工程量清单.xls`,
       kind: 'xls',
-      data: demoSpreadsheet('工程量', [['任务', '单元格数', '工程量', '单位'], [row.name, row.cells, row.amount, row.unit ?? '']]),
+      data: demoSpreadsheet('工程量', [
+        ['任务', '单元格数', '工程量', '单位'],
+        [row.name, row.cells, row.amount, row.unit ?? ''],
+      ]),
     },
   ]
   return { files, projects: row.projects.split(',') }
@@ -64,9 +74,22 @@ function techFiles(ctx: AppContext, quotaId: string): DrawnFiles {
     .get(quotaId) as { quota_name: string; unit: string | null; amount: number; projects: string } | undefined
   if (!row) return { files: [], projects: [] }
   const files: DemoFile[] = [
-    { id: fileId(1878000000000000000n, quotaId, 1), name: `${row.quota_name}施工工艺.pdf`, kind: 'pdf', data: demoPdf('Fieldvane method statement', [`bill item ${quotaId}`]) },
+    {
+      id: fileId(1878000000000000000n, quotaId, 1),
+      name: `${row.quota_name}施工工艺.pdf`,
+      kind: 'pdf',
+      data: demoPdf('Fieldvane method statement', [`bill item ${quotaId}`]),
+    },
     { id: fileId(1878000000000000000n, quotaId, 2), name: '节点大样图.png', kind: 'png', data: demoPng(Number(BigInt(quotaId) % 89n)) },
-    { id: fileId(1878000000000000000n, quotaId, 3), name: '材料清单.xls', kind: 'xls', data: demoSpreadsheet('材料', [['清单项', '工程量', '单位'], [row.quota_name, row.amount, row.unit ?? '']]) },
+    {
+      id: fileId(1878000000000000000n, quotaId, 3),
+      name: '材料清单.xls',
+      kind: 'xls',
+      data: demoSpreadsheet('材料', [
+        ['清单项', '工程量', '单位'],
+        [row.quota_name, row.amount, row.unit ?? ''],
+      ]),
+    },
   ]
   return { files, projects: row.projects.split(',') }
 }
@@ -76,7 +99,15 @@ function listed(ctx: AppContext, req: FastifyRequest, userId: string, prefix: st
   const now = Date.now()
   return files.map((f, i) => ({
     id: f.id,
-    filePath: originOf(req) + signedPath(ctx.config.fileSecret, i === 0 && f.kind === 'svg' ? `${prefix}${ownerId}.svg` : `${prefix}${ownerId}/${i}.${f.kind}`, userId, now, ctx.config.fileLinkTtl),
+    filePath:
+      originOf(req) +
+      signedPath(
+        ctx.config.fileSecret,
+        i === 0 && f.kind === 'svg' ? `${prefix}${ownerId}.svg` : `${prefix}${ownerId}/${i}.${f.kind}`,
+        userId,
+        now,
+        ctx.config.fileLinkTtl,
+      ),
     originalName: f.name,
     fileSize: f.data.length,
   }))
@@ -92,9 +123,9 @@ function served(ctx: AppContext, { files, projects }: DrawnFiles, place: number,
 export function taskDetailRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'GET', API.WORKER_CHECK, 'project', ({ req, data, projectId, user }) => {
     const quotaId = idText(data.quotaId, 'quotaId')
-    const row = ctx.db.prepare('SELECT quota_name, CAST(quota_match_id AS TEXT) AS qm FROM task WHERE project_id = ? AND quota_id = ? LIMIT 1').get(projectId, quotaId) as
-      | { quota_name: string; qm: string }
-      | undefined
+    const row = ctx.db
+      .prepare('SELECT quota_name, CAST(quota_match_id AS TEXT) AS qm FROM task WHERE project_id = ? AND quota_id = ? LIMIT 1')
+      .get(projectId, quotaId) as { quota_name: string; qm: string } | undefined
     if (!row) return { tech: '', techFiles: [] }
     const d = ctx.db.prepare('SELECT describe FROM quota_describes WHERE project_id = ? AND id = ?').get(projectId, row.qm) as { describe: string } | undefined
     return {
@@ -136,8 +167,17 @@ export function taskDetailRoutes(app: FastifyInstance, ctx: AppContext): void {
     return [...byOwner.entries()].map(([owner, rs]) => {
       const amount = round2(rs.reduce((s, r) => s + (r.amount ?? 0), 0))
       const done = round2(rs.reduce((s, r) => s + (r.done_amount ?? 0), 0))
-      const planStart = rs.map((r) => r.plan_start).filter(Boolean).sort()[0] ?? null
-      const planEnd = rs.map((r) => r.plan_end).filter(Boolean).sort().pop() ?? null
+      const planStart =
+        rs
+          .map((r) => r.plan_start)
+          .filter(Boolean)
+          .sort()[0] ?? null
+      const planEnd =
+        rs
+          .map((r) => r.plan_end)
+          .filter(Boolean)
+          .sort()
+          .pop() ?? null
       const late = rs.some((r) => r.status >= 3 && r.status <= 4 && r.plan_end && r.plan_end < today)
       return {
         createTime: rs[0].create_time ?? '',

@@ -9,7 +9,7 @@ import { text } from '../taskQueries.ts'
 import { applyLock, applySave, parseLockBody, parseSaveBody } from '../taskChanges.ts'
 import { teamProjects, userTeams } from './caches.ts'
 import { applyOnce } from '../changeMarks.ts'
-import { CHANGE_ID_HEADER } from '../../src/utils/http-request/changeId.ts'
+import { CHANGE_ID_HEADER } from '../../protocol/changeId.ts'
 
 const CHANGE_LOG_LIMIT = 5000
 
@@ -30,7 +30,11 @@ function checkBodyProjects(ctx: AppContext, c: RequestContext, projectIds: Itera
 export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerRoute(app, ctx, 'POST', API.TASK_SAVE, 'project', (c) => {
     const entries = parseSaveBody(c.body)
-    checkBodyProjects(ctx, c, entries.map((e) => e.projectId))
+    checkBodyProjects(
+      ctx,
+      c,
+      entries.map((e) => e.projectId),
+    )
     const outcome = applyOnce(ctx.db, c.user.id, c.req.headers[CHANGE_ID_HEADER], () => applySave(ctx.db, c.user.id, entries, ctx.today()))
     noteChange(ctx, c, outcome.applied)
     ctx.devLog(`[save] ${c.user.account}: ${entries.length} entries, ${outcome.result?.changes ?? 'not newer, no'} rows`)
@@ -48,18 +52,28 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   registerRoute(app, ctx, 'GET', API.APP_REGION_TASK, 'project', ({ data, projectId }) => {
     const assignment = idList(data.taskIds, 'taskIds')
-    return regionTask(ctx.db, ctx.regionTree(projectId), {
-      regionCode: regionText(data.regionCode, 'regionCode', true),
-      projectId,
-      processId: idText(data.processId, 'processId'),
-      modelName: text(data.modelName),
-      ids: assignment.length ? assignment : idList(data.checkTaskIds, 'checkTaskIds'),
-    }, ctx.today())
+    return regionTask(
+      ctx.db,
+      ctx.regionTree(projectId),
+      {
+        regionCode: regionText(data.regionCode, 'regionCode', true),
+        projectId,
+        processId: idText(data.processId, 'processId'),
+        modelName: text(data.modelName),
+        ids: assignment.length ? assignment : idList(data.checkTaskIds, 'checkTaskIds'),
+      },
+      ctx.today(),
+    )
   })
 
   // Whether the project has work teams to register labor for.
-  registerRoute(app, ctx, 'GET', API.WORKER_BIND_CHECK, 'project', ({ projectId }) =>
-    !!ctx.db.prepare('SELECT 1 FROM workers WHERE project_id = ?').get(projectId),
+  registerRoute(
+    app,
+    ctx,
+    'GET',
+    API.WORKER_BIND_CHECK,
+    'project',
+    ({ projectId }) => !!ctx.db.prepare('SELECT 1 FROM workers WHERE project_id = ?').get(projectId),
   )
 
   // ---- answered by the app itself; kept here so that a direct call gets the server's view ----
@@ -120,7 +134,9 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
     const model = text(data.modelName) ?? null
     const has = ctx.db.prepare(`SELECT 1 FROM task WHERE project_id = ? AND process_id = ? AND owner = ? AND region_code >= ? AND region_code < ?
       AND (? IS NULL OR model_name = ?) AND is_deleted = 0 LIMIT 1`)
-    return list.filter((o) => has.get(projectId, processId, user.id, ...prefixRange(o.code), model, model)).map(({ code, name, level }) => ({ code, name, level }))
+    return list
+      .filter((o) => has.get(projectId, processId, user.id, ...prefixRange(o.code), model, model))
+      .map(({ code, name, level }) => ({ code, name, level }))
   })
 
   registerRoute(app, ctx, 'GET', API.CELL_TASKS, 'project', ({ data, projectId }) => {
@@ -131,7 +147,9 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
       taskIds: idList(data.taskIds, 'taskIds'),
       modelName: text(data.modelName),
     })
-    const rows = ctx.db.prepare(`SELECT CAST(id AS TEXT) AS id, CAST(project_id AS TEXT) AS projectId, CAST(quota_id AS TEXT) AS quotaId,
+    const rows = ctx.db
+      .prepare(
+        `SELECT CAST(id AS TEXT) AS id, CAST(project_id AS TEXT) AS projectId, CAST(quota_id AS TEXT) AS quotaId,
         CAST(process_id AS TEXT) AS processId, CAST(quota_match_id AS TEXT) AS quotaMatchId, name, model_name AS modelName,
         region_code AS regionCode, building, building_unit AS buildingUnit, floor, room_no AS roomNo, room_type AS roomType, cell, type,
         quota_name AS quotaName, amount, done_amount AS doneAmount, last_done_amount AS lastDoneAmount, percent, unit, labor, workday,
@@ -139,7 +157,8 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
         actual_start AS actualStart, actual_end AS actualEnd, worker_ids AS workerIds, material_unit_price AS materialUnitPrice,
         labor_unit_price AS laborUnitPrice, status, is_deleted AS isDeleted, CAST(create_user AS TEXT) AS createUser, create_time AS createTime,
         CAST(update_user AS TEXT) AS updateUser, update_time AS updateTime
-      FROM task WHERE ${where.join(' AND ')} ORDER BY region_code, id`)
+      FROM task WHERE ${where.join(' AND ')} ORDER BY region_code, id`,
+      )
       .all(...binds) as Record<string, any>[]
     return rows.map((r) => ({
       ...r,

@@ -39,31 +39,93 @@ const U2 = DEMO_USERS[1].id
 
 export const DEMO_PROJECTS: ProjectSeed[] = [
   {
-    id: MAIN_PROJECT_ID, tenant: '100001', name: '滨江花园精装项目',
-    members: [{ user: U1, upload: 1, del: 1 }, { user: U2, upload: 1, del: 0 }],
+    id: MAIN_PROJECT_ID,
+    tenant: '100001',
+    name: '滨江花园精装项目',
+    members: [
+      { user: U1, upload: 1, del: 1 },
+      { user: U2, upload: 1, del: 0 },
+    ],
     workers: ['王师傅班组', "刘氏'油漆'队", '恒信水电分包', '鑫达木作班组'],
-    gen: { buildings: 3, units: [1, 2, 3], floors: 6, rooms: 4, cells: 5, tasks: 8, idBase: 1811000000000000000n, kindIdBase: 1822000000000000000n, buildingCodeStart: 101, seed: 11 },
+    gen: {
+      buildings: 3,
+      units: [1, 2, 3],
+      floors: 6,
+      rooms: 4,
+      cells: 5,
+      tasks: 8,
+      idBase: 1811000000000000000n,
+      kindIdBase: 1822000000000000000n,
+      buildingCodeStart: 101,
+      seed: 11,
+    },
     laborVariety: true,
   },
   {
-    id: '1833000000000000002', tenant: '100001', name: '城南公寓翻新',
-    members: [{ user: U1, upload: 1, del: 1 }, { user: U2, upload: 1, del: 1 }],
+    id: '1833000000000000002',
+    tenant: '100001',
+    name: '城南公寓翻新',
+    members: [
+      { user: U1, upload: 1, del: 1 },
+      { user: U2, upload: 1, del: 1 },
+    ],
     workers: ['城南施工一队'],
-    gen: { buildings: 1, units: 1, floors: 3, rooms: 2, cells: 3, tasks: 3, idBase: 1811000000100000000n, kindIdBase: 1822000000000001000n, buildingCodeStart: 201, seed: 22 },
+    gen: {
+      buildings: 1,
+      units: 1,
+      floors: 3,
+      rooms: 2,
+      cells: 3,
+      tasks: 3,
+      idBase: 1811000000100000000n,
+      kindIdBase: 1822000000000001000n,
+      buildingCodeStart: 201,
+      seed: 22,
+    },
   },
   {
-    id: '1833000000000000003', tenant: '100002', name: '华筑总部办公室',
+    id: '1833000000000000003',
+    tenant: '100002',
+    name: '华筑总部办公室',
     members: [{ user: U1, upload: 0, del: 0 }],
     workers: ['华筑装修班组', '华筑安装班组'],
-    gen: { buildings: 2, units: [1, 2], floors: 2, rooms: 3, cells: 4, tasks: 4, idBase: 1811000000200000000n, kindIdBase: 1822000000000002000n, buildingCodeStart: 301, seed: 33 },
+    gen: {
+      buildings: 2,
+      units: [1, 2],
+      floors: 2,
+      rooms: 3,
+      cells: 4,
+      tasks: 4,
+      idBase: 1811000000200000000n,
+      kindIdBase: 1822000000000002000n,
+      buildingCodeStart: 301,
+      seed: 33,
+    },
   },
 ]
 
 export const BIG_PROJECT: ProjectSeed = {
-  id: BIG_PROJECT_ID, tenant: '100001', name: '压力测试项目',
-  members: [{ user: U1, upload: 1, del: 1 }, { user: U2, upload: 1, del: 1 }],
+  id: BIG_PROJECT_ID,
+  tenant: '100001',
+  name: '压力测试项目',
+  members: [
+    { user: U1, upload: 1, del: 1 },
+    { user: U2, upload: 1, del: 1 },
+  ],
   workers: ['压测班组一', '压测班组二', '压测班组三'],
-  gen: { buildings: 5, units: 2, floors: 20, rooms: 5, cells: 10, tasks: 22, idBase: 1811000010000000000n, kindIdBase: 1822000000000009000n, buildingCodeStart: 401, seed: 99, kinds: TASK_CATALOGUE },
+  gen: {
+    buildings: 5,
+    units: 2,
+    floors: 20,
+    rooms: 5,
+    cells: 10,
+    tasks: 22,
+    idBase: 1811000010000000000n,
+    kindIdBase: 1822000000000009000n,
+    buildingCodeStart: 401,
+    seed: 99,
+    kinds: TASK_CATALOGUE,
+  },
 }
 
 let workerSeq = 0
@@ -74,15 +136,38 @@ let workerSeq = 0
  * Their ids have a base of their own, so the ids of every other seeded worker stay as they were.
  */
 const EXTRA_WORKER_BASE = 1844000000000000100n
-const SURNAMES = ['赵', '钱', '孙', '周', '吴', '郑', '冯', '陈', '褚', '卫', '蒋', '沈', '韩', '杨', '朱', '秦', '许', '何', '吕', '施', '张', '孔', '曹', '严', '华', '金', '魏', '陶']
-const GIVEN = ['建国', '志强']
-export const MAIN_EXTRA_WORKERS: string[] = [
-  ...SURNAMES.flatMap((s) => GIVEN.map((g) => s + g)),
-  '欧阳志远',
-  '司马长风师傅',
-  '3#楼钢筋班组',
-  '张&李瓷砖队',
+const SURNAMES = [
+  '赵',
+  '钱',
+  '孙',
+  '周',
+  '吴',
+  '郑',
+  '冯',
+  '陈',
+  '褚',
+  '卫',
+  '蒋',
+  '沈',
+  '韩',
+  '杨',
+  '朱',
+  '秦',
+  '许',
+  '何',
+  '吕',
+  '施',
+  '张',
+  '孔',
+  '曹',
+  '严',
+  '华',
+  '金',
+  '魏',
+  '陶',
 ]
+const GIVEN = ['建国', '志强']
+export const MAIN_EXTRA_WORKERS: string[] = [...SURNAMES.flatMap((s) => GIVEN.map((g) => s + g)), '欧阳志远', '司马长风师傅', '3#楼钢筋班组', '张&李瓷砖队']
 
 /**
  * Labor variety in the main project: its first task keeps every binding ("已登记"), its seventh
@@ -107,7 +192,13 @@ function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void 
   }
   const workerIds = p.workers.map((name, i) => {
     const id = (1844000000000000000n + BigInt(++workerSeq)).toString()
-    db.prepare('INSERT INTO workers (id, project_id, name, phone, sort) VALUES (?, ?, ?, ?, ?)').run(id, p.id, name, `1390000${String(workerSeq).padStart(4, '0')}`, i)
+    db.prepare('INSERT INTO workers (id, project_id, name, phone, sort) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      p.id,
+      name,
+      `1390000${String(workerSeq).padStart(4, '0')}`,
+      i,
+    )
     return id
   })
   const owners = p.members.map((m) => m.user)
@@ -116,7 +207,10 @@ function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void 
   // A task's rows are stored together, as a planning server creates them (task by task, each down
   // its regions): a change to one task then writes the pages of that task, not of every task.
   const byTask = new Map(gen.kinds.map((k, i) => [k.processId, i]))
-  insertTaskRows(db, [...gen.rows].sort((a, b) => byTask.get(a.process_id)! - byTask.get(b.process_id)!))
+  insertTaskRows(
+    db,
+    [...gen.rows].sort((a, b) => byTask.get(a.process_id)! - byTask.get(b.process_id)!),
+  )
   db.prepare('INSERT INTO regions (project_id, tree) VALUES (?, ?)').run(p.id, JSON.stringify(gen.regions))
   gen.regions.forEach((b, i) => db.prepare('INSERT INTO building_versions (project_id, building, version, sort) VALUES (?, ?, 1, ?)').run(p.id, b.code, i))
   for (const q of gen.quotaDescribes) db.prepare('INSERT INTO quota_describes (project_id, id, describe) VALUES (?, ?, ?)').run(p.id, q.id, q.describe)
@@ -126,6 +220,9 @@ function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void 
   if (first) {
     const room = first.region_code.split('_').slice(0, 4).join('_')
     const regionName = [first.building, first.floor, first.room_no].join('-')
+    // dated the day before the seed's day, so that a record made at any hour of the seed's day
+    // lists above them
+    const day = dayBefore(today)
     const records = [
       { n: 1, photos: 1, user: owners[0], time: '10:00:00', comment: '基层处理完成，待验收' },
       { n: 2, photos: 5, user: owners[0], time: '09:20:00', comment: '墙面找平完成\n阴阳角已复核，   待下道工序' },
@@ -138,13 +235,31 @@ function seedProject(db: DB, p: ProjectSeed, sort: number, today: string): void 
         const fileId = (1866000000000000000n + BigInt(900 + sort * 20 + (r.n - 1) * 5 + k)).toString()
         const name = r.n === 1 ? 'progress.svg' : `progress-${r.n}-${k + 1}.svg`
         db.prepare('INSERT INTO files (id, name, mime, data, create_user, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-          fileId, name, 'image/svg+xml', Buffer.from(progressPhoto(first.name ?? '', r.n * 7 + k)), r.user, `${today} ${r.time}`)
+          fileId,
+          name,
+          'image/svg+xml',
+          Buffer.from(progressPhoto(first.name ?? '', r.n * 7 + k)),
+          r.user,
+          `${day} ${r.time}`,
+        )
         images.push({ filePath: `/api/files/upload/${fileId}/${name}`, fileName: name })
       }
-      db.prepare(`INSERT INTO image_records (id, project_id, process_id, model_name, region_code, region_name, description, images, task_ids, create_user, create_time)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-        (1855000000000000000n + BigInt(sort * 10 + r.n)).toString(), p.id, first.process_id, first.model_name, room,
-        regionName, r.comment, JSON.stringify(images), first.id, r.user, `${today} ${r.time}`)
+      db.prepare(
+        `INSERT INTO image_records (id, project_id, process_id, model_name, region_code, region_name, description, images, task_ids, create_user, create_time)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        (1855000000000000000n + BigInt(sort * 10 + r.n)).toString(),
+        p.id,
+        first.process_id,
+        first.model_name,
+        room,
+        regionName,
+        r.comment,
+        JSON.stringify(images),
+        first.id,
+        r.user,
+        `${day} ${r.time}`,
+      )
     }
   }
   // The photos seeded for the project belong to its team.
@@ -160,12 +275,27 @@ function progressPhoto(caption: string, variant: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect width="640" height="480" fill="${tone}"/><rect x="0" y="380" width="640" height="100" fill="#a1887f"/><rect x="${x}" y="60" width="300" height="240" fill="#f3efe6" stroke="#8a8270" stroke-width="6"/><line x1="${x + 150}" y1="60" x2="${x + 150}" y2="300" stroke="#8a8270" stroke-width="4"/><text x="320" y="440" font-size="32" text-anchor="middle" fill="#444">${label} ${variant}</text></svg>`
 }
 
+/** The calendar day before `day` (YYYY-MM-DD). */
+function dayBefore(day: string): string {
+  const d = new Date(`${day}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() - 1)
+  return d.toISOString().slice(0, 10)
+}
+
 export function seedDatabase(db: DB, opts: { seed: 'demo' | 'big'; today?: string }): void {
   const today = opts.today ?? utcToday()
   workerSeq = 0
   for (const u of DEMO_USERS) {
     const { salt, hash } = hashPassword(DEMO_PASSWORD)
-    db.prepare('INSERT INTO users (id, account, name, avatar, salt, hash, default_tenant) VALUES (?, ?, ?, ?, ?, ?, ?)').run(u.id, u.account, u.name, '', salt, hash, u.tenant)
+    db.prepare('INSERT INTO users (id, account, name, avatar, salt, hash, default_tenant) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      u.id,
+      u.account,
+      u.name,
+      '',
+      salt,
+      hash,
+      u.tenant,
+    )
   }
   DEMO_TENANTS.forEach((t, i) => {
     db.prepare('INSERT INTO tenants (tenant_id, name, sort) VALUES (?, ?, ?)').run(t.id, t.name, i)
@@ -176,6 +306,12 @@ export function seedDatabase(db: DB, opts: { seed: 'demo' | 'big'; today?: strin
   const main = DEMO_PROJECTS[0]
   MAIN_EXTRA_WORKERS.forEach((name, i) => {
     const id = (EXTRA_WORKER_BASE + BigInt(i + 1)).toString()
-    db.prepare('INSERT INTO workers (id, project_id, name, phone, sort) VALUES (?, ?, ?, ?, ?)').run(id, main.id, name, `1391000${String(i + 1).padStart(4, '0')}`, main.workers.length + i)
+    db.prepare('INSERT INTO workers (id, project_id, name, phone, sort) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      main.id,
+      name,
+      `1391000${String(i + 1).padStart(4, '0')}`,
+      main.workers.length + i,
+    )
   })
 }

@@ -2,7 +2,18 @@
 import { describe, expect, it } from 'vitest'
 import { generateProject, TASK_CATALOGUE, type RegionNode } from './generate.ts'
 
-const base = { projectId: '1833000000000000001', buildings: 2, units: [1, 3], floors: 3, rooms: 2, cells: 4, tasks: 4, ownerIds: ['1900000000000000001', '1900000000000000002'], workerIds: ['1844000000000000001', '1844000000000000002'], today: '2026-06-15' }
+const base = {
+  projectId: '1833000000000000001',
+  buildings: 2,
+  units: [1, 3],
+  floors: 3,
+  rooms: 2,
+  cells: 4,
+  tasks: 4,
+  ownerIds: ['1900000000000000001', '1900000000000000002'],
+  workerIds: ['1844000000000000001', '1844000000000000002'],
+  today: '2026-06-15',
+}
 
 function walk(nodes: RegionNode[], out: RegionNode[] = []): RegionNode[] {
   for (const n of nodes) {
@@ -33,7 +44,11 @@ describe('project generator', () => {
 
   it('gives consistent rows: 19-digit unique ids, cells of the tree, quantities and dates matching the status', () => {
     const { rows, regions } = generateProject(base)
-    const cells = new Set(walk(regions).filter((n) => n.level === 5).map((n) => n.code))
+    const cells = new Set(
+      walk(regions)
+        .filter((n) => n.level === 5)
+        .map((n) => n.code),
+    )
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
     for (const r of rows) {
       expect(r.id).toMatch(/^\d{19}$/)

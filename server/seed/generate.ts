@@ -69,16 +69,120 @@ const CELL_NAMES = ['客厅', '主卧', '次卧', '厨房', '卫生间', '阳台
 const ROOM_TYPES = ['A户型', 'B户型', 'C户型']
 
 export const TASK_CATALOGUE: Omit<TaskKind, 'processId' | 'quotaId' | 'quotaMatchId'>[] = [
-  { name: '墙面乳胶漆', modelName: '立邦净味120', type: '油漆工程', quotaName: '内墙面乳胶漆 两遍', unit: 'm²', describe: '1.基层处理；2.满刮腻子两遍；3.乳胶漆两遍', cells: null, offset: -40, span: 25 },
-  { name: '地面铺砖', modelName: '800x800抛釉砖\n防滑面', type: '瓷砖工程', quotaName: '地面块料 800x800', unit: 'm²', describe: '1.水泥砂浆找平；2.铺贴抛釉砖；3.勾缝', cells: ['客厅', '餐厅', '厨房', '卫生间', '玄关', '阳台'], offset: -30, span: 20 },
-  { name: '石膏板吊顶', modelName: '轻钢龙骨双层石膏板', type: '吊顶工程', quotaName: "吊顶 (含'检修口')", unit: 'm²', describe: '1.轻钢龙骨；2.9.5mm石膏板双层', cells: ['客厅', '餐厅', '主卧', '玄关'], offset: -15, span: 18 },
-  { name: '橱柜安装', modelName: 'L型橱柜\n石英石台面', type: '安装工程', quotaName: '整体橱柜', unit: '套', describe: '含吊柜、地柜及台面', cells: ['厨房'], wholeAmounts: true, offset: -5, span: 15 },
-  { name: '卫浴洁具安装', modelName: "智能马桶'A款'", type: '安装工程', quotaName: '洁具安装', unit: '套', describe: '马桶、台盆、花洒各一', cells: ['卫生间'], wholeAmounts: true, offset: 5, span: 12 },
-  { name: '防水涂料', modelName: 'JS聚合物防水', type: '防水工程', quotaName: '地面防水 1.5mm', unit: 'm²', describe: '涂刷两遍，墙面上翻300mm', cells: ['卫生间', '厨房', '阳台'], offset: -50, span: 10 },
-  { name: "踢脚线'实木'", modelName: '欧式踢脚线 8cm', type: '木作工程', quotaName: '踢脚线安装', unit: 'm', describe: '实木踢脚线，免钉胶固定', cells: ['客厅', '主卧', '次卧', '书房'], offset: 10, span: 20 },
-  { name: '门套安装', modelName: '实木复合门套', type: '木作工程', quotaName: '门套线', unit: '樘', describe: '含五金安装', cells: ['主卧', '次卧', '卫生间', '书房'], owner: 1, wholeAmounts: true, offset: -20, span: 30 },
-  { name: '强弱电布线', modelName: 'BV2.5铜芯线', type: '水电工程', quotaName: '电线敷设', unit: 'm', describe: '穿管敷设，线管固定', cells: null, offset: -60, span: 20 },
-  { name: '墙纸铺贴', modelName: '无纺布墙纸', type: '裱糊工程', quotaName: '墙面裱糊', unit: 'm²', describe: '基膜一遍，墙纸铺贴', cells: ['主卧', '次卧', '书房'], offset: 20, span: 15 },
+  {
+    name: '墙面乳胶漆',
+    modelName: '立邦净味120',
+    type: '油漆工程',
+    quotaName: '内墙面乳胶漆 两遍',
+    unit: 'm²',
+    describe: '1.基层处理；2.满刮腻子两遍；3.乳胶漆两遍',
+    cells: null,
+    offset: -40,
+    span: 25,
+  },
+  {
+    name: '地面铺砖',
+    modelName: '800x800抛釉砖\n防滑面',
+    type: '瓷砖工程',
+    quotaName: '地面块料 800x800',
+    unit: 'm²',
+    describe: '1.水泥砂浆找平；2.铺贴抛釉砖；3.勾缝',
+    cells: ['客厅', '餐厅', '厨房', '卫生间', '玄关', '阳台'],
+    offset: -30,
+    span: 20,
+  },
+  {
+    name: '石膏板吊顶',
+    modelName: '轻钢龙骨双层石膏板',
+    type: '吊顶工程',
+    quotaName: "吊顶 (含'检修口')",
+    unit: 'm²',
+    describe: '1.轻钢龙骨；2.9.5mm石膏板双层',
+    cells: ['客厅', '餐厅', '主卧', '玄关'],
+    offset: -15,
+    span: 18,
+  },
+  {
+    name: '橱柜安装',
+    modelName: 'L型橱柜\n石英石台面',
+    type: '安装工程',
+    quotaName: '整体橱柜',
+    unit: '套',
+    describe: '含吊柜、地柜及台面',
+    cells: ['厨房'],
+    wholeAmounts: true,
+    offset: -5,
+    span: 15,
+  },
+  {
+    name: '卫浴洁具安装',
+    modelName: "智能马桶'A款'",
+    type: '安装工程',
+    quotaName: '洁具安装',
+    unit: '套',
+    describe: '马桶、台盆、花洒各一',
+    cells: ['卫生间'],
+    wholeAmounts: true,
+    offset: 5,
+    span: 12,
+  },
+  {
+    name: '防水涂料',
+    modelName: 'JS聚合物防水',
+    type: '防水工程',
+    quotaName: '地面防水 1.5mm',
+    unit: 'm²',
+    describe: '涂刷两遍，墙面上翻300mm',
+    cells: ['卫生间', '厨房', '阳台'],
+    offset: -50,
+    span: 10,
+  },
+  {
+    name: "踢脚线'实木'",
+    modelName: '欧式踢脚线 8cm',
+    type: '木作工程',
+    quotaName: '踢脚线安装',
+    unit: 'm',
+    describe: '实木踢脚线，免钉胶固定',
+    cells: ['客厅', '主卧', '次卧', '书房'],
+    offset: 10,
+    span: 20,
+  },
+  {
+    name: '门套安装',
+    modelName: '实木复合门套',
+    type: '木作工程',
+    quotaName: '门套线',
+    unit: '樘',
+    describe: '含五金安装',
+    cells: ['主卧', '次卧', '卫生间', '书房'],
+    owner: 1,
+    wholeAmounts: true,
+    offset: -20,
+    span: 30,
+  },
+  {
+    name: '强弱电布线',
+    modelName: 'BV2.5铜芯线',
+    type: '水电工程',
+    quotaName: '电线敷设',
+    unit: 'm',
+    describe: '穿管敷设，线管固定',
+    cells: null,
+    offset: -60,
+    span: 20,
+  },
+  {
+    name: '墙纸铺贴',
+    modelName: '无纺布墙纸',
+    type: '裱糊工程',
+    quotaName: '墙面裱糊',
+    unit: 'm²',
+    describe: '基膜一遍，墙纸铺贴',
+    cells: ['主卧', '次卧', '书房'],
+    offset: 20,
+    span: 15,
+  },
 ]
 
 /** A small deterministic random source (mulberry32). */
@@ -112,7 +216,10 @@ export function generateProject(p: GenParams): GeneratedProject {
   const idBase = p.idBase ?? 1811000000000000000n
   const kindBase = p.kindIdBase ?? 1822000000000000000n
   const workerIds = p.workerIds ?? []
-  const cellNames = Array.from({ length: p.cells }, (_, k) => CELL_NAMES[k % CELL_NAMES.length] + (k >= CELL_NAMES.length ? String(Math.floor(k / CELL_NAMES.length) + 1) : ''))
+  const cellNames = Array.from(
+    { length: p.cells },
+    (_, k) => CELL_NAMES[k % CELL_NAMES.length] + (k >= CELL_NAMES.length ? String(Math.floor(k / CELL_NAMES.length) + 1) : ''),
+  )
 
   const templates = p.kinds ?? TASK_CATALOGUE
   const kinds: TaskKind[] = Array.from({ length: p.tasks }, (_, k) => {
@@ -188,7 +295,12 @@ export function generateProject(p: GenParams): GeneratedProject {
               const actualStart = status >= 4 ? (start <= today ? start : today) : null
               const actualEnd = status >= 5 ? (end <= today ? addDays(end, Math.floor(rnd() * 5) - 2) : today) : null
               const owner = p.ownerIds[kind.owner ?? roomOwner] ?? p.ownerIds[0]
-              const workers = status >= 4 && workerIds.length ? (rnd() < 0.5 ? [workerIds[k % workerIds.length]] : [workerIds[k % workerIds.length], workerIds[(k + 1) % workerIds.length]]) : null
+              const workers =
+                status >= 4 && workerIds.length
+                  ? rnd() < 0.5
+                    ? [workerIds[k % workerIds.length]]
+                    : [workerIds[k % workerIds.length], workerIds[(k + 1) % workerIds.length]]
+                  : null
               rows.push({
                 id: (idBase + BigInt(++n)).toString(),
                 project_id: p.projectId,

@@ -42,10 +42,10 @@ vi.mock('@/platform/idle', () => ({
 vi.mock('@/platform/runtime', () => ({
   runtime: { lockPortrait: () => (fakes.steps.push('portrait'), Promise.resolve()) },
 }))
-vi.mock('@/common/updateApp', () => ({
+vi.mock('@/services/updateApp', () => ({
   default: (showLatest: boolean) => fakes.steps.push(`version check ${showLatest}`),
 }))
-vi.mock('@/utils/offline-request/sqlite/sqlite', () => ({
+vi.mock('@/data/local/database', () => ({
   default: {
     isOpen: () => fakes.state.isOpen,
     openSqlite: () => {
@@ -58,7 +58,7 @@ vi.mock('@/utils/offline-request/sqlite/sqlite', () => ({
     },
   },
 }))
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   ping: (refresh: boolean) => {
     fakes.state.onProbe?.()
     fakes.steps.push(`probe ${refresh}`)
@@ -66,7 +66,7 @@ vi.mock('@/utils/offline-request/index', () => ({
   pingAfterReconnect: () => fakes.steps.push('probe after reconnect'),
   stopReconnectProbes: () => fakes.steps.push('stop reconnect probes'),
 }))
-vi.mock('@/utils/offline-request/tool/cacheTool', () => ({
+vi.mock('@/data/caches/refresh', () => ({
   warmHomeLists: () => fakes.steps.push('warm home lists'),
 }))
 
@@ -123,7 +123,11 @@ describe('launch', () => {
   it.each([
     { with: 'no log-in record', stored: { project: PROJECT }, route: '/pages/login/login' },
     { with: 'a log-in record without a project', stored: { login_info: LOGIN, router: '/pages/homePage/homePage' }, route: '/pages/projectList/projectList' },
-    { with: 'a stored start route', stored: { login_info: LOGIN, project: PROJECT, router: '/pages/projectList/projectList' }, route: '/pages/projectList/projectList' },
+    {
+      with: 'a stored start route',
+      stored: { login_info: LOGIN, project: PROJECT, router: '/pages/projectList/projectList' },
+      route: '/pages/projectList/projectList',
+    },
   ])('with $with opens $route', async ({ stored, route }) => {
     const { launch } = await freshLaunch(stored)
     await launch()

@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { registerPages } from '@/platform/router'
 import { pages } from './pages'
-import { PAGES_WITHOUT_TASK_TABLE, readsTaskTable, startRoute } from './startRoute'
+import { PAGES_WITHOUT_TASK_TABLE, readsTaskTable } from './startRoute'
+import { startRoute } from '@/services/startRoute'
 
 registerPages(pages)
 const login = { accessToken: 't', tenantId: '100001', userId: '1' }
@@ -50,4 +51,3 @@ describe('start routes that wait for the local database', () => {
     for (const path of PAGES_WITHOUT_TASK_TABLE) expect(paths.has(path), path).toBe(true)
   })
 })
-

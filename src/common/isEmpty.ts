@@ -40,5 +40,3 @@ export function isEmpty(value: unknown): boolean {
   }
   return true
 }
-
-export default isEmpty

@@ -25,7 +25,11 @@ export function selectionContext(store: SelectionStore, projectId: string): Sele
   return {
     processId: text(store.taskItem?.processId),
     projectId,
-    taskIds: ids.flat().map(text).filter((id) => id !== '').join(','),
+    taskIds: ids
+      .flat()
+      .map(text)
+      .filter((id) => id !== '')
+      .join(','),
     checkTaskIds: text(store.taskItem?.taskIds),
     modelName: text(store.modelName),
   }

@@ -162,7 +162,7 @@ describe('the browser back on the first page', () => {
     expect([routes(), guard(), closed]).toEqual([['a'], false, ['a2', 'a1']])
   })
 
-  it('an overlay closed by itself takes its guard away, so the next back is the page\'s own', async () => {
+  it("an overlay closed by itself takes its guard away, so the next back is the page's own", async () => {
     shown.a1 = true
     await settle()
     expect(guard()).toBe(true)

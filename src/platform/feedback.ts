@@ -1,7 +1,7 @@
 // User-interface feedback of the phone platform: short text toasts, a busy indicator with a mask,
 // modal dialogs and a native-style alert, drawn with the control kit. Every toast is also recorded
 // (the newest 50) so tests can read what a user was told.
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
+import { showToast, showLoadingToast, closeToast, showDialog, closeDialog } from 'vant'
 import { closeOnBack } from './backClose'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -71,34 +71,6 @@ export function hideBusy(): void {
     closeToast()
   } catch {
     /* no document */
-  }
-}
-
-export interface ModalOptions {
-  title?: string
-  content: string
-  showCancel?: boolean
-  confirmText?: string
-  cancelText?: string
-}
-
-/** A modal dialog; resolves with whether the user confirmed. */
-export async function modal(o: ModalOptions): Promise<{ confirm: boolean }> {
-  const options = {
-    title: o.title,
-    message: o.content,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-  }
-  try {
-    if (o.showCancel === false) {
-      await showDialog(options)
-    } else {
-      await showConfirmDialog(options)
-    }
-    return { confirm: true }
-  } catch {
-    return { confirm: false }
   }
 }
 

@@ -80,12 +80,6 @@ export async function removeSavedFile(path: string): Promise<void> {
   if (path.startsWith('saved://')) await idbRequest('readwrite', (s) => s.delete(path))
 }
 
-export async function readFileText(path: string): Promise<string> {
-  const f = await getFileBlob(path)
-  if (!f) throw new Error('readFile:fail file not found')
-  return await f.blob.text()
-}
-
 export async function readFileDataUrl(path: string): Promise<string> {
   const f = await getFileBlob(path)
   if (!f) throw new Error('readFile:fail file not found')

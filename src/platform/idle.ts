@@ -14,9 +14,7 @@ type IdleWindow = { requestIdleCallback?: (cb: () => void, opts?: { timeout: num
 export function afterPageLoad(timeout = 1000): Promise<void> {
   if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve()
   const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
+    document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
   return loaded.then(
     () =>
       new Promise<void>((resolve) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { putTempFile } from './files'
-import { pictureKind } from './photos'
+import { photoKind } from './photos'
 
 describe('telling a picture by its first bytes', () => {
   const file = (bytes: number[] | string, type = '') => putTempFile(new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type }), 'x')
@@ -12,10 +12,10 @@ describe('telling a picture by its first bytes', () => {
     ['a PNG cut short', [0x89, 0x50, 0x4e, 0x47], 'other'],
     ['an empty file', [], 'other'],
   ])('%s', async (_label, bytes, kind) => {
-    expect(await pictureKind(file(bytes, 'image/jpeg'))).toBe(kind)
+    expect(await photoKind(file(bytes, 'image/jpeg'))).toBe(kind)
   })
 
   it('answers null for a file that is gone', async () => {
-    expect(await pictureKind('temp://0/gone.jpg')).toBeNull()
+    expect(await photoKind('temp://0/gone.jpg')).toBeNull()
   })
 })

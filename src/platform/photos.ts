@@ -51,7 +51,11 @@ export function pickPhotos(count: number): Promise<PickedPhoto[]> {
     input.addEventListener('change', () => {
       // Every picked file is handed on, whatever type it claims: the form tells what reads as a
       // picture and says so of the rest, instead of dropping them unseen.
-      finish(Array.from(input.files ?? []).slice(0, count).map(adopt))
+      finish(
+        Array.from(input.files ?? [])
+          .slice(0, count)
+          .map(adopt),
+      )
     })
     input.addEventListener('cancel', () => finish([]))
     document.body.appendChild(input)
@@ -72,7 +76,7 @@ function jpegName(name: string): string {
 }
 
 /** The kinds of picture the server keeps as they are; every other picture goes to it as a JPEG. */
-export type PictureKind = 'jpeg' | 'png' | 'other'
+export type PhotoKind = 'jpeg' | 'png' | 'other'
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 
@@ -80,7 +84,7 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
  * The kind of a file told by its first bytes, as the server tells uploads apart (the type the
  * album gives may be missing or wrong); null when the file is not there.
  */
-export async function pictureKind(path: string): Promise<PictureKind | null> {
+export async function photoKind(path: string): Promise<PhotoKind | null> {
   const file = await getFileBlob(path)
   if (!file) return null
   const head = new Uint8Array(await file.blob.slice(0, 8).arrayBuffer())
@@ -121,7 +125,7 @@ async function decode(blob: Blob): Promise<Drawable> {
 }
 
 /** Whether the file can be read as a picture. */
-export async function decodesAsPicture(path: string): Promise<boolean> {
+export async function decodesAsPhoto(path: string): Promise<boolean> {
   const file = await getFileBlob(path)
   if (!file) return false
   try {
@@ -138,9 +142,9 @@ export async function decodesAsPicture(path: string): Promise<boolean> {
  * parts become white, as JPEG has no transparency. Rejects when the file cannot be read or drawn
  * (the caller decides whether the original may go as it is).
  */
-export async function compressImage(path: string, o: CompressOptions): Promise<PickedPhoto> {
+export async function compressPhoto(path: string, o: CompressOptions): Promise<PickedPhoto> {
   const file = await getFileBlob(path)
-  if (!file) throw new Error('compressImage:fail file not found')
+  if (!file) throw new Error('compressPhoto:fail file not found')
   const picture = await decode(file.blob)
   try {
     const width = Math.max(1, Math.round(picture.width * o.ratio))
@@ -149,12 +153,12 @@ export async function compressImage(path: string, o: CompressOptions): Promise<P
     canvas.width = width
     canvas.height = height
     const context = canvas.getContext('2d')
-    if (!context) throw new Error('compressImage:fail no canvas')
+    if (!context) throw new Error('compressPhoto:fail no canvas')
     context.fillStyle = '#fff'
     context.fillRect(0, 0, width, height)
     context.drawImage(picture.source, 0, 0, width, height)
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', o.quality / 100))
-    if (!blob) throw new Error('compressImage:fail not encoded')
+    if (!blob) throw new Error('compressPhoto:fail not encoded')
     const name = jpegName(file.name)
     return { url: putTempFile(blob, name), size: blob.size, name, type: 'image/jpeg' }
   } finally {
@@ -168,7 +172,7 @@ const shown = new Map<string, string>()
  * An address an <img> can show: an http(s) address as it is, an object address for the app's own
  * files (made once per file), '' for anything else.
  */
-export async function pictureAddress(path: string): Promise<string> {
+export async function photoAddress(path: string): Promise<string> {
   if (isHttpUrl(path)) return path
   if (!isAppFile(path)) return ''
   const known = shown.get(path)
@@ -181,7 +185,7 @@ export async function pictureAddress(path: string): Promise<string> {
 }
 
 /** Gives up the object address of a file that is no longer shown. */
-export function releasePicture(path: string): void {
+export function releasePhoto(path: string): void {
   const address = shown.get(path)
   if (!address) return
   shown.delete(path)

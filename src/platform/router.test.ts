@@ -3,8 +3,23 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref, nextTick } from 'vue'
 import PageStack from './PageStack.vue'
 import {
-  registerPages, navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, navigationSettled,
-  resetRouterForTests, onLoad, onShow, onHide, onUnload, splitUrl, hasPage, preloadPage, navigateBackFrom, pageStack,
+  registerPages,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  navigateBack,
+  getCurrentPages,
+  navigationSettled,
+  resetRouterForTests,
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  splitUrl,
+  hasPage,
+  preloadPage,
+  navigateBackFrom,
+  pageStack,
 } from './router'
 
 const log: string[] = []

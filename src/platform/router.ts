@@ -275,6 +275,13 @@ export function pageScrollTo(entry: PageEntry | undefined, scrollTop: number): v
   if (el) el.scrollTop = scrollTop
 }
 
+/** Stops (or lets again) the page's own scrolling, while a popup over it is open. */
+export function lockPageScroll(entry: PageEntry | undefined, locked: boolean): void {
+  if (!entry || typeof document === 'undefined') return
+  const el = document.querySelector<HTMLElement>(`[data-page-id="${entry.id}"]`)
+  if (el) el.style.overflow = locked ? 'hidden' : ''
+}
+
 // ---- browser history (platform/browserHistory keeps it in step) -------------------------------
 
 /** What the stack's navigations tell the browser's history: one entry per page of the stack. */

@@ -2,11 +2,10 @@
 // deployment (the web form of installing an update package), restart, the store page, the screen
 // orientation, keyboard height and the cache size. Nothing downloaded is ever evaluated as code:
 // an update is the service worker's new deployment of this same app.
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 import { clearTempFiles, tempFilesSize } from './files'
 
 export const APP_VERSION = '2.9.04'
-export const APP_VERSION_CODE = 2904
 
 /** The service worker's precache holds the app itself; clearing it would take the app offline. */
 function isAppShellCache(name: string): boolean {
@@ -44,9 +43,7 @@ export const runtime = {
         await updateWaiting(true)
         return { ok: true }
       }
-      const reg = typeof navigator !== 'undefined' && 'serviceWorker' in navigator
-        ? await navigator.serviceWorker.getRegistration()
-        : undefined
+      const reg = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined
       if (reg) {
         await reg.update()
         if (reg.waiting) {

@@ -37,13 +37,7 @@ export function cameraSupported(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia
 }
 
-function drawScaled(
-  source: CanvasImageSource,
-  sw: number,
-  sh: number,
-  maxWidth: number,
-  canvas: HTMLCanvasElement,
-): ImageData | null {
+function drawScaled(source: CanvasImageSource, sw: number, sh: number, maxWidth: number, canvas: HTMLCanvasElement): ImageData | null {
   if (!sw || !sh) return null
   const scale = Math.min(1, maxWidth / sw)
   const w = Math.max(1, Math.round(sw * scale))
@@ -106,11 +100,7 @@ interface TorchCapabilities extends MediaTrackCapabilities {
  * and then stops looking (the stream keeps running until stop, so the picture does not freeze
  * while the page leaves).
  */
-export function createCameraScanner(
-  video: HTMLVideoElement,
-  onCode: (r: ScanResult) => void,
-  onState: (s: CameraState) => void = () => {},
-): CameraScanner {
+export function createCameraScanner(video: HTMLVideoElement, onCode: (r: ScanResult) => void, onState: (s: CameraState) => void = () => {}): CameraScanner {
   let stream: MediaStream | null = null
   let frame = 0
   let lastDecode = 0

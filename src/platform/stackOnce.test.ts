@@ -15,7 +15,13 @@ const Furniture = defineComponent({
 })
 
 function page(kinds: string[]) {
-  return defineComponent({ setup: () => () => h('div', kinds.map((kind) => h(Furniture, { kind }))) })
+  return defineComponent({
+    setup: () => () =>
+      h(
+        'div',
+        kinds.map((kind) => h(Furniture, { kind })),
+      ),
+  })
 }
 
 registerPages([

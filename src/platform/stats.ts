@@ -1,6 +1,6 @@
 // Usage statistics: named events with small payloads. They are kept in an in-memory recorder (the
 // newest 500, readable by tests) and, when a statistics endpoint is configured, posted to it.
-import { settings } from '@/app/settings'
+import { settings } from '@/config/settings'
 
 export interface StatsEvent {
   event: string

@@ -42,7 +42,12 @@ describe('storage facade', () => {
     expect(storage.get('b_first')).toEqual({ n: 2 })
     expect(storage.get('a_second')).toBe(42)
     expect(storage.get('big')).toBe(9007199254740993n)
-    expect(storage.entries()).toEqual([['b_first', { n: 2 }], ['a_second', 42], ['c_third', 'text'], ['big', 9007199254740993n]])
+    expect(storage.entries()).toEqual([
+      ['b_first', { n: 2 }],
+      ['a_second', 42],
+      ['c_third', 'text'],
+      ['big', 9007199254740993n],
+    ])
   })
 
   it('hands out copies, so a caller changing a value does not change storage', () => {
@@ -107,13 +112,16 @@ describe('large values', () => {
     })
   }
 
-  const regions = () => ({ cache: Array.from({ length: 400 }, (_, i) => ({ code: `00${i}`, name: `${i}号楼`, level: 1, children: [{ code: `00${i}_001`, name: '1单元' }] })), version: 7 })
+  const regions = () => ({
+    cache: Array.from({ length: 400 }, (_, i) => ({ code: `00${i}`, name: `${i}号楼`, level: 1, children: [{ code: `00${i}_001`, name: '1单元' }] })),
+    version: 7,
+  })
 
   it('are kept as text, loaded without being parsed, and read back whole in their place', async () => {
     storage.set('login_info', { userId: '1' })
     storage.set('offline_region', [regions()])
     storage.set('router', '/pages/homePage/homePage')
-    const disk = await (flushStorage().then(onDisk))
+    const disk = await flushStorage().then(onDisk)
     expect(typeof disk.offline_region.json).toBe('string')
     expect(disk.offline_region.value).toBeUndefined()
     expect(disk.login_info.value).toEqual({ userId: '1' })
@@ -155,10 +163,11 @@ describe('large values', () => {
     })
     other.close()
     const real = IDBDatabase.prototype.transaction
-    let closed: IDBDatabase | null = null
+    // the first connection asked for a transaction is the one closing
+    const closing = new Set<IDBDatabase>()
     vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
-      if (closed === null) closed = this
-      if (this === closed) throw new DOMException('The database connection is closing.', 'InvalidStateError')
+      if (closing.size === 0) closing.add(this)
+      if (closing.has(this)) throw new DOMException('The database connection is closing.', 'InvalidStateError')
       return real.apply(this, args)
     })
     await storage.setDurable('queue', ['tick'])
@@ -195,11 +204,13 @@ describe('durable writes', () => {
 
   it('leave a later write standing when an earlier one fails', async () => {
     const put = vi.spyOn(IDBObjectStore.prototype, 'put')
-    put.mockImplementationOnce(() => {
-      throw new DOMException('disk full', 'QuotaExceededError')
-    }).mockImplementationOnce(() => {
-      throw new DOMException('disk full', 'QuotaExceededError')
-    })
+    put
+      .mockImplementationOnce(() => {
+        throw new DOMException('disk full', 'QuotaExceededError')
+      })
+      .mockImplementationOnce(() => {
+        throw new DOMException('disk full', 'QuotaExceededError')
+      })
     const first = storage.setDurable('k', 'first')
     storage.set('k', 'second')
     await expect(first).rejects.toThrow()
@@ -243,6 +254,7 @@ describe('a full or failing disk', () => {
     let closed: IDBDatabase | null = null
     const real = IDBDatabase.prototype.transaction
     vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first connection used is the one the browser closes
       if (closed === null) closed = this
       if (this === closed) throw new DOMException('The database connection is closing.', 'InvalidStateError')
       return real.apply(this, args)
@@ -308,12 +320,20 @@ describe('a full or failing disk', () => {
   })
 
   it.each([
-    ['cannot be opened', () => vi.spyOn(indexedDB, 'open').mockImplementation(() => {
-      throw new DOMException('Internal error opening backing store', 'UnknownError')
-    })],
-    ['cannot be read', () => vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(() => {
-      throw new DOMException('Internal error reading', 'UnknownError')
-    })],
+    [
+      'cannot be opened',
+      () =>
+        vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+          throw new DOMException('Internal error opening backing store', 'UnknownError')
+        }),
+    ],
+    [
+      'cannot be read',
+      () =>
+        vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(() => {
+          throw new DOMException('Internal error reading', 'UnknownError')
+        }),
+    ],
   ])('a store that %s at launch is reported instead of opening empty', async (_name, breakIt) => {
     storage.set('login', { user: 'a' })
     await flushStorage()

@@ -4,6 +4,9 @@ import { diskForm, jsonLength, LARGE_VALUE } from './storageValues'
 const cyclic: Record<string, unknown> = { a: 1 }
 cyclic.self = cyclic
 const shared = { code: '001' }
+// a list with no element at index 1 (not an undefined one: JSON writes both as null)
+const holed = [1]
+holed[2] = 3
 
 describe('values stored as JSON text', () => {
   it.each<[string, unknown]>([
@@ -11,7 +14,7 @@ describe('values stored as JSON text', () => {
     ['an infinite number', { n: Infinity }],
     ['minus zero', [-0]],
     ['a missing value in a record', { a: undefined }],
-    ['a hole in a list', [1, , 3]],
+    ['a hole in a list', holed],
     ['a date', { at: new Date(0) }],
     ['a big integer', { id: 1n }],
     ['a map', { m: new Map() }],

@@ -10,7 +10,14 @@ describe('toast placement', () => {
     ['a field above the middle: still the middle', [{ top: 100, bottom: 150 }], null],
     ['an editor over the lower half: a fifth from the top', [{ top: 300, bottom: 740 }], 148],
     ['a form over the middle and a fifth: the first free band below it', [{ top: 120, bottom: 520 }], 528],
-    ['a focused field in the middle and the keyboard below: above the field', [{ top: 340, bottom: 390 }, { top: 450, bottom: 740 }], 148],
+    [
+      'a focused field in the middle and the keyboard below: above the field',
+      [
+        { top: 340, bottom: 390 },
+        { top: 450, bottom: 740 },
+      ],
+      148,
+    ],
   ])('%s', (_label, bands, expected) => {
     expect(toastTop(H, bands)).toBe(expected)
   })

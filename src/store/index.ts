@@ -9,9 +9,6 @@ import { useLaborStore } from './labor'
 import { useOfflineStore } from './offline'
 
 export { useRootStore, useLoginStore, useHomePageStore, useTipsStore, useLaborStore, useOfflineStore }
-export type { FilterInfo, PlanDate, AreaListMode } from './homePage'
-export { emptyFilter } from './homePage'
-export type { OfflineProgress } from './offline'
 
 export const pinia: Pinia = createPinia()
 

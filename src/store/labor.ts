@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import type { ProgressEntry } from '@/utils/offline-request/types'
+import type { ProgressEntry } from '#protocol/changes'
 
 /** The working state of labor registration; every field is written directly. */
 export const useLaborStore = defineStore('labor', {

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
+import { BACKGROUND_JOB } from '@/config/backgroundJobs'
 
-/** The one background job shown as a ring in the page header: 0 idle, 1 task-data download,
- *  2 sync of queued edits, 3 photo upload. */
+/** The one background job shown as a ring in the page header; `type` is one of BACKGROUND_JOB. */
 export interface OfflineProgress {
   type: number
   totalNum: number
@@ -14,7 +14,7 @@ export interface OfflineProgress {
   partNum?: number
 }
 
-export const IDLE: OfflineProgress = { type: 0, totalNum: 0, doneNum: 0, success: true }
+export const IDLE: OfflineProgress = { type: BACKGROUND_JOB.idle, totalNum: 0, doneNum: 0, success: true }
 
 export const useOfflineStore = defineStore('offline', {
   state: () => ({
@@ -28,7 +28,7 @@ export const useOfflineStore = defineStore('offline', {
     /** Takes the next record unless another type's job is running. */
     setOfflineStatus(next: OfflineProgress) {
       const cur = this.offlineProgress
-      if (next.type === cur.type || cur.type === 0 || cur.success === false) {
+      if (next.type === cur.type || cur.type === BACKGROUND_JOB.idle || cur.success === false) {
         this.offlineProgress = { ...next }
       }
     },

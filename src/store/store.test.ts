@@ -29,7 +29,10 @@ describe('getTaskListParm', () => {
   it('copies each entry with the tracked task ids, read when the function runs', () => {
     const s = useHomePageStore()
     const add = s.getTaskListParm
-    const input = [{ regionCode: '001', percent: 100 }, { regionCode: '002', percent: 0, taskIds: 'old' }]
+    const input = [
+      { regionCode: '001', percent: 100 },
+      { regionCode: '002', percent: 0, taskIds: 'old' },
+    ]
     s.getTask({ taskIds: '11,12' })
     const out = add(input)
     expect(out).toEqual([

@@ -1,12 +1,9 @@
 // The standalone HTML form of a legal document: the same blocks and classes as the app's document
 // pages, with the document's style sheet inlined, for the copies kept under hybrid/html/.
 import type { Block, LegalDocument, Run } from './document'
+import { escapeHtml } from '../../common/html.ts'
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
-}
+const esc = escapeHtml
 
 /** Only web addresses become links; anything else shows as text. */
 export function isWebAddress(text: string): boolean {
@@ -39,9 +36,7 @@ function blockHtml(b: Block): string {
       return `<p class="legal-caption">${esc(b.text)}</p>`
     case 'table': {
       const head = b.header.map((h) => `<th>${esc(h)}</th>`).join('')
-      const rows = b.rows
-        .map((row) => `<tr>${row.map((cell, i) => `<td>${cellHtml(cell, i === row.length - 1)}</td>`).join('')}</tr>`)
-        .join('\n')
+      const rows = b.rows.map((row) => `<tr>${row.map((cell, i) => `<td>${cellHtml(cell, i === row.length - 1)}</td>`).join('')}</tr>`).join('\n')
       return `<div class="legal-table-box"><table class="legal-table">\n<thead><tr>${head}</tr></thead>\n<tbody>\n${rows}\n</tbody>\n</table></div>`
     }
   }

@@ -54,7 +54,9 @@ describe('user agreement layout', () => {
 
   it('numbers sections by their chapter', () => {
     headings(userAgreement).forEach((_h, i) => {
-      const numbered = chapterBlocks(userAgreement, i + 1).map(textOf).filter((t) => /^\d+\.\d/.test(t))
+      const numbered = chapterBlocks(userAgreement, i + 1)
+        .map(textOf)
+        .filter((t) => /^\d+\.\d/.test(t))
       expect(numbered.length).toBeGreaterThan(0)
       for (const t of numbered) expect(t.startsWith(`${i + 1}.`)).toBe(true)
     })
@@ -77,10 +79,11 @@ describe('privacy policy layout', () => {
     expect(all[0].header).toEqual([...base, '可能获取的个人信息类型', '调用的设备权限', '官网链接'])
     for (const t of all.slice(1, 5)) expect(t.header).toEqual([...base, '可能获取的信息类型', '调用的设备权限', 'SDK隐私政策链接'])
     for (const t of all.slice(5)) expect(t.header).toEqual([...base, '可能获取的个人信息类型', '调用的设备权限', 'SDK隐私政策链接'])
-    for (const t of all) for (const row of t.rows) {
-      expect(row).toHaveLength(6)
-      expect(row[5]).toMatch(/^https:\/\//)
-    }
+    for (const t of all)
+      for (const row of t.rows) {
+        expect(row).toHaveLength(6)
+        expect(row[5]).toMatch(/^https:\/\//)
+      }
   })
 
   it('names every table group but the first by a heading or a caption just above it', () => {
@@ -102,7 +105,14 @@ describe('standalone copies', () => {
         pageTitle: 't',
         blocks: [
           { kind: 'paragraph', runs: [{ text: '<script>x</script> & "q"' }], indent: false, align: 'left' },
-          { kind: 'table', header: ['a', 'b'], rows: [['x', 'javascript:alert(1)'], ['y', 'https://example.com/?a=1&b=2']] },
+          {
+            kind: 'table',
+            header: ['a', 'b'],
+            rows: [
+              ['x', 'javascript:alert(1)'],
+              ['y', 'https://example.com/?a=1&b=2'],
+            ],
+          },
         ],
       },
       '',

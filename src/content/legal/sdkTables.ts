@@ -26,7 +26,14 @@ export const sdkTables: Block[] = [
   sub('第三方登录'),
   caption('用于以其他服务的账号登录（当前版本未开启）'),
   table(SERVICE, [
-    ['微信登录SDK', 'com.tencent.mm.opensdk', '以微信账号登录', '微信昵称、头像、OpenID', '网络', 'https://weixin.qq.com/cgi-bin/readtemplate?lang=zh_CN&t=weixin_agreement&s=privacy'],
+    [
+      '微信登录SDK',
+      'com.tencent.mm.opensdk',
+      '以微信账号登录',
+      '微信昵称、头像、OpenID',
+      '网络',
+      'https://weixin.qq.com/cgi-bin/readtemplate?lang=zh_CN&t=weixin_agreement&s=privacy',
+    ],
     ['QQ登录SDK', 'com.tencent.tauth', '以QQ账号登录', 'QQ昵称、头像、OpenID', '网络', 'https://wiki.connect.qq.com/qq互联sdk隐私保护声明'],
     ['新浪微博登录SDK', 'com.sina.weibo.sdk', '以微博账号登录', '微博昵称、头像、用户标识', '网络', 'https://weibo.com/signup/v5/privacy'],
     ['通过Apple登录', 'AuthenticationServices', '以Apple ID登录', '姓名、电子邮箱（由您选择是否提供）', '网络', 'https://www.apple.com/legal/privacy/'],

@@ -1,6 +1,6 @@
 // The cards of the home lists and the answers they come in: what an answer must hold, which cards
 // the user may track, and the key of a card in its list. Shared by the lists and the region picker.
-import type { ResultEnvelope, TaskCard } from '@/utils/offline-request/types'
+import type { ResultEnvelope, TaskCard } from '@/data/types'
 
 export type Requester = (path: string, data?: any, headers?: Record<string, any>) => Promise<ResultEnvelope>
 
@@ -27,9 +27,7 @@ export type HomeCard = TaskCard & { show: boolean }
 /** Validates the records of a list answer and marks the cards the user may track. */
 export function markCards(records: unknown, userId: unknown): HomeCard[] {
   if (!Array.isArray(records)) return []
-  return records
-    .filter((r): r is TaskCard => !!r && typeof r === 'object')
-    .map((r) => ({ ...r, show: isOwner(r.owners, userId) }))
+  return records.filter((r): r is TaskCard => !!r && typeof r === 'object').map((r) => ({ ...r, show: isOwner(r.owners, userId) }))
 }
 
 /** A card's key in its list: the keys of the task's group (the lists carry no row ids). */

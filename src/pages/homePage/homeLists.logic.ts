@@ -1,7 +1,7 @@
 // The two paged task lists of the home page (to do and done): their state, when the page says there
 // is nothing to show, and the loader that asks for their pages and applies the answers in order.
-import type { ResultEnvelope } from '@/utils/offline-request/types'
-import { DB_CLOSED } from '@/utils/offline-request/service/task/common'
+import type { ResultEnvelope } from '@/data/types'
+import { DB_CLOSED } from '@/data/local/answers/task/common'
 import { isOk, markCards, PAGE_SIZE, type HomeCard } from './homeCards.logic'
 
 export interface ListState {

@@ -8,11 +8,12 @@ import {
   ListLoader,
   listsEmpty,
   RegionPicker,
+  regionColumns,
   trackingRoute,
   trackPayload,
   type Requester,
 } from './homePage.logic'
-import type { ResultEnvelope } from '@/utils/offline-request/types'
+import type { ResultEnvelope } from '@/data/types'
 
 /* ------------------------------------------------------------------------------------ helpers */
 
@@ -272,7 +273,14 @@ describe('a list asked before the local database was open', () => {
     const waits = vi.fn(() => opened)
     let dbOpen = false
     const queries: unknown[] = []
-    const loader = new ListLoader(createListState(), 0, async (q) => (queries.push(q), dbOpen ? page(1, 30, 5) : closed), ctx, () => {}, waits)
+    const loader = new ListLoader(
+      createListState(),
+      0,
+      async (q) => (queries.push(q), dbOpen ? page(1, 30, 5) : closed),
+      ctx,
+      () => {},
+      waits,
+    )
     await loader.load()
     await loader.load() // a second refusal waits for the same opening
     expect(loader.state.records).toEqual([])
@@ -287,7 +295,14 @@ describe('a list asked before the local database was open', () => {
 
   it('other failures are not asked again', async () => {
     const waits = vi.fn(async () => undefined)
-    const loader = new ListLoader(createListState(), 0, async () => ({ code: 400, data: null, msg: '未查询到任务信息' }) as ResultEnvelope, ctx, () => {}, waits)
+    const loader = new ListLoader(
+      createListState(),
+      0,
+      async () => ({ code: 400, data: null, msg: '未查询到任务信息' }) as ResultEnvelope,
+      ctx,
+      () => {},
+      waits,
+    )
     await loader.load()
     expect(waits).not.toHaveBeenCalled()
   })
@@ -490,6 +505,35 @@ describe('region picker', () => {
   })
 })
 
+describe('the region picker drawn by the shared picker', () => {
+  it('draws a column per level, in order, each with "全部" and its chosen code', async () => {
+    const { p } = picker()
+    await p.prepare()
+    await p.choose(0, '002')
+    await p.choose(1, '002_002')
+    expect(regionColumns(p.state).map((c) => [c.level, c.label, c.code, c.all, c.options.map((o) => o.code)])).toEqual([
+      [0, '楼栋', '002', true, ['001', '002']],
+      [1, '单元', '002_002', true, ['002_001', '002_002']],
+      [2, '楼层', '', true, ['002_002_001']],
+    ])
+  })
+
+  it.each([
+    ['"全部" of a column', 1, '', '002', '楼栋(002) 单元(全部)'],
+    ['an option of a column', 1, '002_001', '002_001', '楼栋(002) 单元(002_001) 楼层(全部)'],
+    ['a code the column does not list', 1, '001_001', '002_002', '楼栋(002) 单元(002_002) 楼层(全部)'],
+    ['a column that is not drawn', 5, '', '002_002', '楼栋(002) 单元(002_002) 楼层(全部)'],
+  ])('a choice of %s', async (_, level, code, pending, columns) => {
+    const { p } = picker()
+    await p.prepare()
+    await p.choose(0, '002')
+    await p.choose(1, '002_002')
+    await p.choose(level, code)
+    expect(p.state.code).toBe(pending)
+    expect(shape(p)).toBe(columns)
+  })
+})
+
 describe('the lists kept at the last visit', () => {
   const kept = { records: [card(1, '42'), card(2, '7'), card(3)], total: 40 }
 
@@ -500,10 +544,22 @@ describe('the lists kept at the last visit', () => {
       answers.push(deferred<ResultEnvelope>())
       return answers[answers.length - 1].promise
     }
-    const loader = new ListLoader(createListState(), 0, ask, ctx, () => {}, undefined, (query, state) => applied.push([query.current, state.records.length]))
+    const loader = new ListLoader(
+      createListState(),
+      0,
+      ask,
+      ctx,
+      () => {},
+      undefined,
+      (query, state) => applied.push([query.current, state.records.length]),
+    )
     loader.showKept(kept)
     expect(loader.state).toMatchObject({ kept: true, answered: false, total: 40 })
-    expect(loader.state.records.map((r) => [r.name, r.show])).toEqual([['任务1', true], ['任务2', false], ['任务3', false]])
+    expect(loader.state.records.map((r) => [r.name, r.show])).toEqual([
+      ['任务1', true],
+      ['任务2', false],
+      ['任务3', false],
+    ])
     // "加载更多" does not continue kept cards
     expect(await loader.more()).toBe(false)
     const first = loader.load()

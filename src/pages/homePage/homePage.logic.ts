@@ -1,7 +1,7 @@
 // The home page's logic apart from drawing: the two paged task lists, the region picker, the
-// routes a card opens and the tests the page makes on its data. The page keeps the state objects
-// reactive; everything here works on plain objects and injected request functions. The cards,
-// the lists and the region picker each have a file of their own; this one gathers them.
+// tracking route a card's arrow opens and the tests the page makes on its data. The page keeps the
+// state objects reactive; everything here works on plain objects and injected request functions.
+// The cards, the lists and the region picker each have a file of their own; this one gathers them.
 import { isEmpty } from '@/common/isEmpty'
 
 export * from './homeCards.logic'
@@ -11,11 +11,6 @@ export * from './regionPicker.logic'
 /** The row conditions of the lists as they stand (project, region, filter), to find a card's rows. */
 export function rowConditions(projectId: string, regionCode: string, filter: Record<string, unknown>): Record<string, unknown> {
   return { projectId, regionCode, ...filter }
-}
-
-/** The details route a card opens. */
-export function detailsRoute(code: string, flag: number): string {
-  return `/pages/taskDetails/index?regionCode=${encodeURIComponent(code)}&flag=${flag}`
 }
 
 /** The tracking page of the applied region's depth (segments of the code split at "_"). */
@@ -44,9 +39,7 @@ export function isFilterActive(filter: {
   member?: unknown
   worker?: unknown
 }): boolean {
-  return [filter.name, filter.status, filter.planDate?.startDate, filter.planDate?.endDate, filter.member, filter.worker].some(
-    (v) => !isEmpty(v),
-  )
+  return [filter.name, filter.status, filter.planDate?.startDate, filter.planDate?.endDate, filter.member, filter.worker].some((v) => !isEmpty(v))
 }
 
 /** "task_list_done" is sent when the set of open panels changes and the done panel is among them. */

@@ -24,8 +24,8 @@ function listPage(q: Query) {
   return { code: 200, success: true, msg: '操作成功', data: { current: q.current, size: q.size, total, records } }
 }
 
-vi.mock('@/utils/offline-request/index', async () => {
-  const { api } = await import('@/utils/http-request/api')
+vi.mock('@/data/dispatcher', async () => {
+  const { api } = await import('@/data/transport/api')
   return {
     http: {
       get: vi.fn(async (path: string, data: Query = {}) => {
@@ -59,7 +59,7 @@ vi.mock('@/utils/offline-request/index', async () => {
 
 // the local database: open unless a test says otherwise (the lists' answers are the fakes above)
 const db = vi.hoisted(() => ({ open: true, opening: Promise.resolve() as Promise<void> }))
-vi.mock('@/utils/offline-request/sqlite/sqlite', () => ({ default: { isOpen: () => db.open, openSqlite: () => db.opening } }))
+vi.mock('@/data/local/database', () => ({ default: { isOpen: () => db.open, openSqlite: () => db.opening } }))
 
 const pushed: string[] = []
 vi.mock('@/platform/router', async (importOriginal) => {
@@ -79,12 +79,12 @@ import { testPageEntry } from '@/platform/testing'
 import { storage } from '@/platform/storage'
 import { statsRecorder } from '@/platform/stats'
 import { bus } from '@/platform/bus'
-import { api } from '@/utils/http-request/api'
+import { api } from '@/data/transport/api'
 import { useHomePageStore, useLaborStore } from '@/store/index'
 import { toastRecorder } from '@/platform/feedback'
-import { cardTaskIds } from '@/utils/offline-request/index'
+import { cardTaskIds } from '@/data/dispatcher'
 import HomePage from './homePage.vue'
-import Search from '@/components/search/index.vue'
+import Search from '@/components/HomeFilter/HomeFilter.vue'
 import { drawingSettled } from '@/platform/idle'
 
 /** The page's promises, and the drawing it splits into tasks (its parts, its cards a few at a time). */
@@ -93,7 +93,6 @@ async function flushPromises(): Promise<void> {
   await drawingSettled()
   await flushVue()
 }
-
 
 let pinia: Pinia
 const opened: { unmount(): void; page: PageEntry }[] = []
@@ -169,7 +168,11 @@ describe('home page', () => {
 
     await show()
     expect(todoQueries().at(-1)).toMatchObject({ current: 1, size: 90 })
-    expect(lists().filter((q) => q.status === 1).at(-1)).toMatchObject({ current: 1, size: 30 })
+    expect(
+      lists()
+        .filter((q) => q.status === 1)
+        .at(-1),
+    ).toMatchObject({ current: 1, size: 30 })
     expect(wrapper.findAll('[data-test=panel-todo] [data-test=task-card]')).toHaveLength(90)
 
     await wrapper.find('[data-test=more-todo]').trigger('click')
@@ -229,7 +232,11 @@ describe('home page', () => {
     await vm.scaCode('101_001_002')
     await flushPromises()
     expect(wrapper.find('[data-test=region-text]').text()).toBe('1栋-2层')
-    expect(lists().slice(-2).map((q) => [q.status, q.regionCode, q.current])).toEqual([
+    expect(
+      lists()
+        .slice(-2)
+        .map((q) => [q.status, q.regionCode, q.current]),
+    ).toEqual([
       [0, '101_001_002', 1],
       [1, '101_001_002', 1],
     ])
@@ -240,10 +247,14 @@ describe('home page', () => {
     vm.projectCut()
     await flushPromises()
     expect(wrapper.find('[data-test=region-text]').text()).toBe('全部区域')
-    expect(lists().slice(-2).map((q) => q.regionCode)).toEqual(['', ''])
+    expect(
+      lists()
+        .slice(-2)
+        .map((q) => q.regionCode),
+    ).toEqual(['', ''])
   })
 
-  it('a scan after the project was switched behind the page drops the old project\'s picker', async () => {
+  it("a scan after the project was switched behind the page drops the old project's picker", async () => {
     const { wrapper } = await open()
     await wrapper.find('[data-test=region-button]').trigger('click')
     await flushPromises()
@@ -254,7 +265,11 @@ describe('home page', () => {
     await vm.scaCode('101_001_002')
     await flushPromises()
     expect(calls.find((c) => c.path === api.REGION_NAME)?.data).toEqual({ projectId: 'p2', regionCode: '101_001_002' })
-    expect(lists().slice(-2).map((q) => q.projectId)).toEqual(['p2', 'p2'])
+    expect(
+      lists()
+        .slice(-2)
+        .map((q) => q.projectId),
+    ).toEqual(['p2', 'p2'])
     await wrapper.find('[data-test=region-button]').trigger('click')
     await flushPromises()
     const regionLists = calls.filter((c) => c.path === api.REGION_LIST)

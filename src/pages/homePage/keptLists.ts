@@ -4,7 +4,7 @@
 // the fresh answers replace them as they come; any other project, user, region or filter finds
 // nothing kept.
 import { storage } from '@/platform/storage'
-import { STORAGE_KEYS } from '@/common/storageKeys'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 import { isRecord } from '@/common/guards'
 import { PAGE_SIZE } from './homeCards.logic'
 import type { KeptList, ListContext } from './homeLists.logic'
@@ -21,7 +21,13 @@ export function keptContext(c: Pick<ListContext, 'regionCode' | 'filter'>): bool
   const f = c.filter
   return (
     c.regionCode === '' &&
-    !isFilterActive({ name: f.f_name, status: f.f_status, planDate: { startDate: f.f_startDate, endDate: f.f_endDate }, member: f.f_member, worker: f.f_worker })
+    !isFilterActive({
+      name: f.f_name,
+      status: f.f_status,
+      planDate: { startDate: f.f_startDate, endDate: f.f_endDate },
+      member: f.f_member,
+      worker: f.f_worker,
+    })
   )
 }
 

@@ -2,10 +2,10 @@
 // labor button shows while it has), and the button's hint, shown for 3000 ms after the first
 // successful check of a launch.
 import { ref } from 'vue'
-import { http } from '@/utils/offline-request/index'
-import { api } from '@/utils/http-request/api'
+import { http } from '@/data/dispatcher'
+import { api } from '@/data/transport/api'
 import { storage } from '@/platform/storage'
-import { STORAGE_KEYS } from '@/common/storageKeys'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 import { useLaborStore } from '@/store/index'
 import { isOk } from './homePage.logic'
 

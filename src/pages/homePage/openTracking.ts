@@ -5,7 +5,7 @@
 import { navigateTo } from '@/platform/router'
 import { report } from '@/platform/stats'
 import { useHomePageStore, useLaborStore } from '@/store/index'
-import type { TaskCard } from '@/utils/offline-request/types'
+import type { TaskCard } from '@/data/types'
 import { trackingRoute, trackPayload } from './homePage.logic'
 
 /** `source` tells the statistics where the region came from: "direct" (the picker) or "qrcode". */

@@ -1,6 +1,7 @@
 // The region picker of the home page: its columns (building, unit, floor, room number), what a tap
 // on an entry asks for and chooses, and when "确定" applies the whole project.
-import type { RegionOption } from '@/utils/offline-request/types'
+import type { RegionOption } from '@/data/types'
+import type { RegionColumn } from '@/components/RegionPicker/columns'
 import { isOk, WHOLE_PROJECT, type Requester } from './homeCards.logic'
 
 export type ColumnName = '楼栋' | '单元' | '楼层' | '户号'
@@ -57,6 +58,11 @@ export function toRegionOptions(data: unknown): RegionOption[] {
   return out
 }
 
+/** The columns as the shared region picker draws them: their place is their level, "全部" heads each. */
+export function regionColumns(state: PickerState): RegionColumn[] {
+  return state.regionlist.map((col, level) => ({ level, label: col.name, code: col.code, options: col.list, all: true }))
+}
+
 const column = (name: ColumnName, list: RegionOption[], code = ''): RegionPickerColumn => ({ name, code, list })
 
 /**
@@ -102,6 +108,13 @@ export class RegionPicker {
     this.state.regionOne = { list, code: '' }
     this.state.projectId = pid
     this.state.regionlist = [column('楼栋', list)]
+  }
+
+  /** A tap on an entry of a column by the entry's code ("" for "全部"); a code not listed is ignored. */
+  choose(index: number, code: string): Promise<void> {
+    if (code === '') return this.tap(index, null)
+    const option = this.state.regionlist[index]?.list.find((o) => o.code === code)
+    return option ? this.tap(index, option) : Promise.resolve()
   }
 
   /** A tap on an entry of a column: the option, or null for "全部". */

@@ -63,7 +63,12 @@ export interface RecognitionBody {
   len: number
 }
 
-export function recognitionBody(recording: Pick<Recording, 'mimeType' | 'sampleRate' | 'channels'>, speech: string, token: string, cuid: string): RecognitionBody {
+export function recognitionBody(
+  recording: Pick<Recording, 'mimeType' | 'sampleRate' | 'channels'>,
+  speech: string,
+  token: string,
+  cuid: string,
+): RecognitionBody {
   return {
     format: recognitionFormat(recording.mimeType),
     rate: Math.round(recording.sampleRate) || RECORDING.sampleRate,

@@ -1,6 +1,6 @@
 // The labor list apart from drawing: which answer becomes the list, and the badge that tells how
 // far each task's labor is registered.
-import { THEME } from '@/common/theme'
+import { THEME } from '@/config/theme'
 
 /** One task of the labor list. */
 export interface LaborTask {

@@ -7,7 +7,7 @@ import Vant from 'vant'
 import { defineComponent, h, type Component } from 'vue'
 
 const calls = vi.hoisted(() => ({ get: vi.fn(), toast: vi.fn() }))
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: { get: calls.get, post: vi.fn() },
   cacheOfflineData: vi.fn(),
   NETWORK_REFUSAL: '网络状态不佳！',
@@ -17,19 +17,30 @@ vi.mock('@/platform/feedback', () => ({ toast: (...a: unknown[]) => calls.toast(
 import { PAGE_KEY } from '@/platform/router'
 import { testPageEntry } from '@/platform/testing'
 import { storage, resetStorageForTests } from '@/platform/storage'
-import { STORAGE_KEYS } from '@/common/storageKeys'
+import { STORAGE_KEYS } from '@/config/storageKeys'
 import { useHomePageStore, useLaborStore } from '@/store/index'
 import LaborList from './laborForceList.vue'
 import LaborFloor from './laborForceFloor.vue'
 
 const stub = defineComponent({ render: () => h('div') })
 const OFFLINE = new Error('网络状态不佳！')
-const tasks = { code: 200, success: true, msg: '', data: [{ processId: '5', name: '地面铺砖', modelName: 'M', quotaName: 'Q', type: '施工', count: 3, doneAmount: 1, unit: 'm2', status: 1 }] }
+const tasks = {
+  code: 200,
+  success: true,
+  msg: '',
+  data: [{ processId: '5', name: '地面铺砖', modelName: 'M', quotaName: 'Q', type: '施工', count: 3, doneAmount: 1, unit: 'm2', status: 1 }],
+}
 const floors = {
   code: 200,
   success: true,
   msg: '',
-  data: { region: '1栋', type: 3, taskAmountVOS: [{ regionCode: '101_001_001', name: '1层', workers: [], workerIds: '', workerBoundCount: 0, workerToBindCount: 2, doneAmount: 1, unit: 'm2' }] },
+  data: {
+    region: '1栋',
+    type: 3,
+    taskAmountVOS: [
+      { regionCode: '101_001_001', name: '1层', workers: [], workerIds: '', workerBoundCount: 0, workerToBindCount: 2, doneAmount: 1, unit: 'm2' },
+    ],
+  },
 }
 
 /** Mounts a page with its hooks collected; `show()` runs its show hooks as the stack does. */

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { RegionProgress } from '@/utils/offline-request/types'
-import {
-  answerCells,
-  applyRegionAnswer,
-  createRegionState,
-  prepareRow,
-  tickAll,
-  tickCell,
-  tickRow,
-  type LaborRegionState,
-} from './laborRegion.logic'
+import type { RegionProgress } from '@/data/types'
+import { answerCells, applyRegionAnswer, createRegionState, prepareRow, tickAll, tickCell, tickRow, type LaborRegionState } from './laborRegion.logic'
 
 function progress(code: string, over: Partial<RegionProgress> = {}): RegionProgress {
   return {
@@ -34,7 +25,12 @@ function progress(code: string, over: Partial<RegionProgress> = {}): RegionProgr
     ...over,
   }
 }
-const ok = (rows: RegionProgress[], type = 4) => ({ code: 200, success: true, msg: '', data: { region: '1栋-2层', total: false, hasDone: false, type, taskAmountVOS: rows } })
+const ok = (rows: RegionProgress[], type = 4) => ({
+  code: 200,
+  success: true,
+  msg: '',
+  data: { region: '1栋-2层', total: false, hasDone: false, type, taskAmountVOS: rows },
+})
 const bound = { workers: [['甲']], workerIds: '[["1"]]', workerBoundCount: 1 }
 
 describe('preparing the rows of an answer', () => {
@@ -48,7 +44,10 @@ describe('preparing the rows of an answer', () => {
 
   it('prepares cells unticked with their done share', () => {
     const cells = answerCells(ok([progress('A_001', { amount: 8, doneAmount: 2 }), progress('A_002', { amount: 0, doneAmount: 0 })], 5))
-    expect(cells?.map((c) => [c.checked, c.percent])).toEqual([[false, 0.25], [false, 0]])
+    expect(cells?.map((c) => [c.checked, c.percent])).toEqual([
+      [false, 0.25],
+      [false, 0],
+    ])
     expect(answerCells({ code: 500 })).toBeNull()
   })
 
@@ -61,7 +60,11 @@ describe('preparing the rows of an answer', () => {
     tickRow(state, state.list[0], true)
     const refetch = applyRegionAnswer(state, ok([progress('A'), progress('B'), progress('C')]), 'room')
     expect(refetch?.map((r) => r.regionCode)).toEqual(['A', 'B'])
-    expect(state.list.map((r) => [r.detailsShow, r.list?.length, r.checked])).toEqual([[true, 1, false], [false, 1, false], [false, 0, false]])
+    expect(state.list.map((r) => [r.detailsShow, r.list?.length, r.checked])).toEqual([
+      [true, 1, false],
+      [false, 1, false],
+      [false, 0, false],
+    ])
     expect(state.list[0].list?.[0].checked).toBe(false)
     expect([state.regionList, state.checkedAll]).toEqual([[], false])
   })
@@ -91,11 +94,20 @@ describe('ticking on the room page', () => {
     const [a] = state.list
     tickCell(state, a, a.list![0])
     tickCell(state, a, a.list![2])
-    expect([marks(state), codes(state)]).toEqual([['half', '-', '-'], ['A_001', 'A_003']])
+    expect([marks(state), codes(state)]).toEqual([
+      ['half', '-', '-'],
+      ['A_001', 'A_003'],
+    ])
     tickCell(state, a, a.list![1])
-    expect([marks(state), codes(state)]).toEqual([['ticked', '-', '-'], ['A_001', 'A_002', 'A_003', 'A']])
+    expect([marks(state), codes(state)]).toEqual([
+      ['ticked', '-', '-'],
+      ['A_001', 'A_002', 'A_003', 'A'],
+    ])
     tickCell(state, a, a.list![1])
-    expect([marks(state), codes(state)]).toEqual([['half', '-', '-'], ['A_001', 'A_003']])
+    expect([marks(state), codes(state)]).toEqual([
+      ['half', '-', '-'],
+      ['A_001', 'A_003'],
+    ])
   })
 
   it('a tap on the half mark ticks the room with all its loaded cells', () => {
@@ -129,7 +141,11 @@ describe('ticking on the room page', () => {
     const state = roomPage()
     tickCell(state, state.list[0], state.list[0].list![0])
     tickAll(state, true)
-    expect([marks(state), state.checkedAll, codes(state)]).toEqual([['ticked', 'ticked', 'ticked'], true, ['A_001', 'A_002', 'A_003', 'A', 'B_001', 'B_002', 'B', 'C']])
+    expect([marks(state), state.checkedAll, codes(state)]).toEqual([
+      ['ticked', 'ticked', 'ticked'],
+      true,
+      ['A_001', 'A_002', 'A_003', 'A', 'B_001', 'B_002', 'B', 'C'],
+    ])
     tickAll(state, false)
     expect([marks(state), state.checkedAll, codes(state)]).toEqual([['-', '-', '-'], false, []])
   })

@@ -1,9 +1,9 @@
 // The four labor region pages apart from drawing: how an answer becomes the rows (room pages keep
 // their opened cells across reloads), the cells of a room, the selection the page hands to the
 // worker picker, and the ticks of rows, cells and "全选" with the rooms' half marks.
-import type { RegionProgress } from '@/utils/offline-request/types'
-import { distinctTexts, flattenOnce, regionBoundIds } from '@/common/labor'
-import type { LaborRow } from '@/components/laborForceTaskItem/laborItem.logic'
+import type { RegionProgress } from '@/data/types'
+import { distinctTexts, flattenOnce, regionBoundIds } from '@/services/labor'
+import type { LaborRow } from '@/components/LaborTaskItem/laborItem.logic'
 
 /** The members of the family: buildings, units (or a one-unit building's floors), floors, room numbers. */
 export type LaborKind = 'building' | 'unit' | 'floor' | 'room'

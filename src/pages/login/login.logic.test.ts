@@ -1,14 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  codeButtonText,
-  createSmsCountdown,
-  isFormComplete,
-  isLoginInfo,
-  loginStep,
-  passesPhoneRule,
-  type CountdownState,
-  type LoginForm,
-} from './login.logic'
+import { codeButtonText, createSmsCountdown, isFormComplete, isLoginInfo, loginStep, passesPhoneRule, type CountdownState, type LoginForm } from './login.logic'
 
 describe('phone-number rule', () => {
   it.each([
@@ -50,21 +41,13 @@ describe('check order of a log-in tap', () => {
     ['empty password on the password tab', { second: '', consent: false }, { kind: 'toast', text: '密码不能为空' }],
     ['empty code on the code tab', { tab: 1, second: '', consent: false }, { kind: 'toast', text: '验证码不能为空' }],
     ['no consent opens the popup and sends nothing', { consent: false }, { kind: 'consent' }],
-    [
-      'password tab sends account and password',
-      {},
-      { kind: 'send', endpoint: 'LOGIN_PWD', data: { account: '13812345678', password: 'pw' } },
-    ],
+    ['password tab sends account and password', {}, { kind: 'send', endpoint: 'LOGIN_PWD', data: { account: '13812345678', password: 'pw' } }],
     [
       'code tab sends account and code',
       { tab: 1, second: '123456' },
       { kind: 'send', endpoint: 'LOGIN_CODE', data: { account: '13812345678', code: '123456' } },
     ],
-    [
-      'a ten-character phone is still sent',
-      { phone: '1381234567' },
-      { kind: 'send', endpoint: 'LOGIN_PWD', data: { account: '1381234567', password: 'pw' } },
-    ],
+    ['a ten-character phone is still sent', { phone: '1381234567' }, { kind: 'send', endpoint: 'LOGIN_PWD', data: { account: '1381234567', password: 'pw' } }],
   ])('%s', (_name, change, expected) => {
     expect(loginStep({ ...base, ...change })).toEqual(expected)
   })

@@ -1,6 +1,6 @@
 // Decisions of the log-in page that are not drawing: the phone-number rule, when the form counts as
 // complete, the order of the checks before a log-in request, and the SMS code count-down.
-import type { LoginInfo } from '@/utils/offline-request/types'
+import type { LoginInfo } from '@/data/types'
 
 export type { LoginInfo }
 
@@ -47,7 +47,6 @@ export function loginStep(form: LoginForm): LoginStep {
     ? { kind: 'send', endpoint: 'LOGIN_PWD', data: { account: form.phone, password: form.second } }
     : { kind: 'send', endpoint: 'LOGIN_CODE', data: { account: form.phone, code: form.second } }
 }
-
 
 /**
  * A log-in answer is stored only when it carries an access token; anything else is a malformed
@@ -126,7 +125,7 @@ export function createSmsCountdown(state: CountdownState, timers: Timers = brows
     state.phoneCode = true
     state.num = COUNTDOWN_START
     const mine = ++round
-    let ok = false
+    let ok: boolean
     try {
       ok = await send()
     } catch {

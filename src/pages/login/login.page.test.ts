@@ -15,11 +15,11 @@ const calls = vi.hoisted(() => ({
 }))
 
 vi.mock('@/platform/feedback', () => ({ toast: (t: string) => calls.toasts.push(t) }))
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: { get: calls.get, post: calls.post },
   cacheOfflineData: calls.cacheOfflineData,
 }))
-vi.mock('@/utils/offline-request/tool/cacheTool', () => ({ projectCache: calls.projectCache }))
+vi.mock('@/data/caches/refresh', () => ({ projectCache: calls.projectCache }))
 vi.mock('@/platform/router', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/router')>()
   return {

@@ -26,10 +26,7 @@ export interface RegisterBody {
   password: string
 }
 
-export type RegisterStep =
-  | { kind: 'toast'; text: string }
-  | { kind: 'consent' }
-  | { kind: 'send'; data: RegisterBody }
+export type RegisterStep = { kind: 'toast'; text: string } | { kind: 'consent' } | { kind: 'send'; data: RegisterBody }
 
 /**
  * What a tap on "注册" does, checks in their fixed order; the first failing check ends it. The

@@ -2,8 +2,8 @@
 // the number passes the phone-number rule and no count-down runs (the count-down itself ignores a
 // tap while it runs); the count-down starts on code 200.
 import { toast } from '@/platform/feedback'
-import { api } from '@/utils/http-request/api'
-import { http } from '@/utils/offline-request/index'
+import { api } from '@/data/transport/api'
+import { http } from '@/data/dispatcher'
 import type { SmsCountdown } from './login.logic'
 
 export type SmsType = 'login' | 'register' | 'forget'

@@ -84,7 +84,10 @@ const stored = (code: number, data: unknown = { link: 'http://h/api/files/upload
 
 describe('one feedback run', () => {
   it('writes, uploads, removes its file and registers the upload: "反馈成功！"', async () => {
-    const { s, events, written } = services(() => stored(200), async () => ({ code: 200, success: true, data: null, msg: '' }))
+    const { s, events, written } = services(
+      () => stored(200),
+      async () => ({ code: 200, success: true, data: null, msg: '' }),
+    )
     expect(await runFeedback(s)).toBe('saved')
     expect(written[0].name).toBe('offline_data_19_1000.json')
     expect(JSON.parse(written[0].text)).toEqual(buildDump(STORED))
@@ -122,7 +125,11 @@ describe('one feedback run', () => {
   })
 
   it('a file that cannot be written sends nothing and says nothing', async () => {
-    const { s, events } = services(() => stored(200), async () => ({ code: 200 }), true)
+    const { s, events } = services(
+      () => stored(200),
+      async () => ({ code: 200 }),
+      true,
+    )
     expect(await runFeedback(s)).toBe('not-written')
     expect(events).toEqual([])
     expect(s.upload).not.toHaveBeenCalled()
@@ -131,36 +138,52 @@ describe('one feedback run', () => {
 
 describe('addresses and the installation in the dump', () => {
   const INSTALLATION = '0f1e2d3c4b5a69788796a5b4c3d2e1f0'
-  const SIGNED_TASK = 'http://fv.test:8080/api/files/task/1833000000000000001/101.sql?v=7&u=1900000000000000001&e=1767270000&sig=0123456789abcdef0123456789abcdef01234567'
-  const SIGNED_PHOTO = 'http://fv.test:8080/api/files/s/1767270000.1900000000000000001.89abcdef0123456789abcdef0123456789abcdef/upload/1866000000000000901/a.jpg'
+  const SIGNED_TASK =
+    'http://fv.test:8080/api/files/task/1833000000000000001/101.sql?v=7&u=1900000000000000001&e=1767270000&sig=0123456789abcdef0123456789abcdef01234567'
+  const SIGNED_PHOTO =
+    'http://fv.test:8080/api/files/s/1767270000.1900000000000000001.89abcdef0123456789abcdef0123456789abcdef/upload/1866000000000000901/a.jpg'
   const stored: [string, unknown][] = [
     ['change_installation', INSTALLATION],
     ['change_sequence', 1767225600123],
     ['offline_task', [{ owner: '1833000000000000001', cache: [{ building: '101', version: 7, url: SIGNED_TASK }] }]],
     ['offline_update_lock', [{ type: 'update', changeId: `${INSTALLATION}:1767225600123`, data: [{ regionCode: '101_001' }] }]],
-    ['offline_work_image', [{ fId: 5, changeId: `${INSTALLATION}:1767225600124:5`, imageList: [{ url: 'saved://1/a.jpg', filePath: SIGNED_PHOTO, success: true }] }]],
+    [
+      'offline_work_image',
+      [{ fId: 5, changeId: `${INSTALLATION}:1767225600124:5`, imageList: [{ url: 'saved://1/a.jpg', filePath: SIGNED_PHOTO, success: true }] }],
+    ],
     ['offline_log', [{ title: '下载失败', msg: `GET ${SIGNED_TASK} answered 403`, sql: '' }]],
   ]
 
   it('leaves out every signature and the installation id, keeping where each address points', () => {
     const text = formatDump(buildDump(stored))
-    for (const secret of [INSTALLATION, 'sig=', '0123456789abcdef0123456789abcdef01234567', '/api/files/s/', '89abcdef0123456789abcdef0123456789abcdef']) expect(text).not.toContain(secret)
+    for (const secret of [INSTALLATION, 'sig=', '0123456789abcdef0123456789abcdef01234567', '/api/files/s/', '89abcdef0123456789abcdef0123456789abcdef'])
+      expect(text).not.toContain(secret)
     const dump = JSON.parse(text)
     expect(Object.keys(dump)).toEqual(['change_sequence', 'offline_task', 'offline_update_lock', 'offline_work_image', 'offline_log'])
     expect(dump.offline_task[0].cache[0].url).toBe('http://fv.test:8080/api/files/task/1833000000000000001/101.sql?v=7&u=1900000000000000001&e=1767270000')
     expect(dump.offline_work_image[0].imageList[0].filePath).toBe('http://fv.test:8080/api/files/upload/1866000000000000901/a.jpg')
     expect(dump.offline_update_lock[0].changeId).toBe('*:1767225600123')
     expect(dump.offline_work_image[0].changeId).toBe('*:1767225600124:5')
-    expect(dump.offline_log[0].msg).toBe('GET http://fv.test:8080/api/files/task/1833000000000000001/101.sql?v=7&u=1900000000000000001&e=1767270000 answered 403')
+    expect(dump.offline_log[0].msg).toBe(
+      'GET http://fv.test:8080/api/files/task/1833000000000000001/101.sql?v=7&u=1900000000000000001&e=1767270000 answered 403',
+    )
   })
 })
 
 describe('an address without its signature', () => {
   it.each([
-    ['a signed file address of ours', 'https://pm.example/api/files/s/1767270000.19.abcdef/drawing/1/plan.pdf', 'https://pm.example/api/files/drawing/1/plan.pdf'],
+    [
+      'a signed file address of ours',
+      'https://pm.example/api/files/s/1767270000.19.abcdef/drawing/1/plan.pdf',
+      'https://pm.example/api/files/drawing/1/plan.pdf',
+    ],
     ['a signed file path without a host', '/api/files/s/1767270000.19.abcdef/tech/2/a.png', '/api/files/tech/2/a.png'],
     ['a task-data file signed in its query', 'http://h/api/files/task/1/101.sql?v=3&sig=ff&e=9', 'http://h/api/files/task/1/101.sql?v=3&e=9'],
-    ['signing fields of any case, and a fragment kept', 'https://oss.example/a.jpg?X-Amz-Signature=1&Signature=2&token=3&w=4#top', 'https://oss.example/a.jpg?w=4#top'],
+    [
+      'signing fields of any case, and a fragment kept',
+      'https://oss.example/a.jpg?X-Amz-Signature=1&Signature=2&token=3&w=4#top',
+      'https://oss.example/a.jpg?w=4#top',
+    ],
     ['a query that was nothing but its signature', 'https://oss.example/a.jpg?sig=1', 'https://oss.example/a.jpg'],
     ['two addresses in one text', 'a http://h/x?sig=1 b http://h/y?token=2', 'a http://h/x b http://h/y'],
     ['an address without a signature', 'http://h/api/files/upload/1/a.jpg?v=2', 'http://h/api/files/upload/1/a.jpg?v=2'],

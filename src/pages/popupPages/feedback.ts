@@ -4,9 +4,9 @@
 // against small services (file, upload, request, busy indicator, toast) so that every outcome can
 // be tried without a browser.
 import type { HttpCompletion } from '@/platform/http'
-import type { ResultEnvelope } from '@/utils/offline-request/types'
-import { STORAGE_KEYS } from '@/common/storageKeys'
-import { uploadedFile } from '@/utils/http-request/uploadAnswer'
+import type { ResultEnvelope } from '@/data/types'
+import { STORAGE_KEYS } from '@/config/storageKeys'
+import { uploadedFile } from '@/data/transport/uploadAnswer'
 import { withoutSignatures } from './unsignedAddresses'
 
 export const FEEDBACK_TEXTS = {

@@ -23,8 +23,8 @@ export function cacheSizeText(bytes: unknown): string {
 export const EMPTY_CACHE = '0B'
 
 /** Unsent offline data: the edit queue or the photo queue holds something. */
-export function hasUnsyncedData(editQueue: unknown, imageQueue: unknown): boolean {
-  return !isEmpty(editQueue) || !isEmpty(imageQueue)
+export function hasUnsyncedData(editQueue: unknown, photoQueue: unknown): boolean {
+  return !isEmpty(editQueue) || !isEmpty(photoQueue)
 }
 
 export const LOGOUT_WARNING = '离线更新数据未同步至线上，退出将导致数据丢失，确定退出吗？'

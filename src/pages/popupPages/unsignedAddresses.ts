@@ -8,7 +8,18 @@
 //    case) are left out of every address.
 
 /** Query fields that sign an address or carry a credential (compared without case). */
-const SIGNING_FIELDS = new Set(['sig', 'sign', 'signature', 'x-amz-signature', 'x-amz-credential', 'x-amz-security-token', 'x-oss-signature', 'auth_key', 'token', 'access_token'])
+const SIGNING_FIELDS = new Set([
+  'sig',
+  'sign',
+  'signature',
+  'x-amz-signature',
+  'x-amz-credential',
+  'x-amz-security-token',
+  'x-oss-signature',
+  'auth_key',
+  'token',
+  'access_token',
+])
 
 const SIGNED_FILE_PATH = /\/api\/files\/s\/[^/?#\s"']+\//g
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RegionTaskRow } from '@/utils/offline-request/types'
+import type { RegionTaskRow } from '@/data/types'
 import {
   applyMainListing,
   applySelection,
@@ -87,9 +87,9 @@ const codesOf = (s: AreaState) => s.list.map((r) => [r.regionCode, r.checked, r.
 describe('selection rule on the room page', () => {
   it('two cells of room A and then all of room B select the two cells (in A’s order) and room B', () => {
     const s = roomPage()
-    let ids = checkSubRow(s, A, cell(A, 2))
-    ids = checkSubRow(s, A, cell(A, 1))
-    ids = checkRow(s, B, true)
+    checkSubRow(s, A, cell(A, 2))
+    checkSubRow(s, A, cell(A, 1))
+    let ids = checkRow(s, B, true)
     expect(s.regionCodes).toEqual([cell(A, 1), cell(A, 2), B])
     expect(ids).toEqual(['a1', 'a2', 'b1', 'b2'])
 

@@ -2,25 +2,14 @@
 // rows (selection and, on the room page, expansion survive the reload), the sub-row listings of
 // expanded rooms, the selection rule with its select-all and select-mode switches, the completion
 // hint and the page a row tap opens. Everything works on the page's plain state object.
-import type { RegionTaskList, RegionTaskRow } from '@/utils/offline-request/types'
+import type { RegionTaskList, RegionTaskRow } from '@/data/types'
 import { isRecord } from '@/common/guards'
-import { popoverLines } from '@/components/taskTrackingItem/rowLogic'
+import type { AreaRow, AreaSubRow } from '@/components/AreaItem/areaRow'
+
+export { hintLines, rowRoute, type AreaRow, type AreaSubRow } from '@/components/AreaItem/areaRow'
 
 /** The members of the page family: the whole project, a building's units, a unit's floors, rooms (or cells). */
 export type AreaKind = 'top' | 'unit' | 'floor' | 'room'
-
-export interface AreaSubRow extends RegionTaskRow {
-  checked: boolean
-}
-
-export interface AreaRow extends RegionTaskRow {
-  checked: boolean
-  tooltip: boolean
-  /** room page: the row is expanded */
-  detailsShow: boolean
-  /** room page: the sub-rows shown while expanded */
-  list: AreaSubRow[]
-}
 
 export interface AreaState {
   kind: AreaKind
@@ -161,26 +150,11 @@ export function hasHint(row: Pick<RegionTaskRow, 'amount' | 'doneAmount'>): bool
   return String(row.amount) !== String(row.doneAmount)
 }
 
-/** The hint's lines: "完成：" (left out while nothing is done) and "剩余：" with the remainder. */
-export const hintLines = popoverLines
-
 /** A tap on a row's ring: its hint turns over and every other one closes; a finished row has none. */
 export function toggleHint(state: AreaState, code: string): void {
   const row = state.list.find((r) => r.regionCode === code)
   if (!row || !hasHint(row)) return
   for (const r of state.list) r.tooltip = r.regionCode === code ? !r.tooltip : false
-}
-
-const ROW_PAGES: Record<number, string> = {
-  1: '/pages/taskDetails/constructionAreaUnit',
-  2: '/pages/taskDetails/constructionAreaFloor',
-  3: '/pages/taskDetails/constructionAreaRoom',
-}
-
-/** The page a tap on a building, unit or floor row opens; none for rooms and cells (they expand). */
-export function rowRoute(level: unknown, code: string): string | null {
-  const page = ROW_PAGES[Number(level)]
-  return page ? `${page}?regionCode=${encodeURIComponent(code)}` : null
 }
 
 /* ------------------------------------------------------------------ selection */

@@ -13,7 +13,12 @@ const context = selectionContext(store, '1833000000000000001')
 describe('what there is to ask about', () => {
   it.each([
     ['an opened task and selected regions', context, '101_001', true],
-    ['no task (a page opened as the start route, the store empty)', selectionContext({ taskItem: {}, taskIds: [], modelName: '' }, '1833000000000000001'), '101', false],
+    [
+      'no task (a page opened as the start route, the store empty)',
+      selectionContext({ taskItem: {}, taskIds: [], modelName: '' }, '1833000000000000001'),
+      '101',
+      false,
+    ],
     ['no region', context, '', false],
     ['blank regions', context, '  ', false],
   ])('%s', (_, ctx, codes, expected) => {
@@ -22,7 +27,7 @@ describe('what there is to ask about', () => {
 })
 
 describe('queries', () => {
-  it('send the region codes as received and the selection\'s row ids comma-joined', () => {
+  it("send the region codes as received and the selection's row ids comma-joined", () => {
     expect(resourceQuery(context, '101_001,101_002')).toEqual({
       processId: '1850000000000000001',
       projectId: '1833000000000000001',
@@ -42,7 +47,11 @@ describe('queries', () => {
 
   it.each([
     ['no opened task and no selection', { taskItem: {}, taskIds: [], modelName: '' }, { processId: '', taskIds: '', checkTaskIds: '' }],
-    ['the row ids of several rows, as lists', { taskItem: { processId: 7 }, taskIds: [['1', '2'], ['3']], modelName: '' }, { processId: '7', taskIds: '1,2,3' }],
+    [
+      'the row ids of several rows, as lists',
+      { taskItem: { processId: 7 }, taskIds: [['1', '2'], ['3']], modelName: '' },
+      { processId: '7', taskIds: '1,2,3' },
+    ],
   ])('read the store with %s', (_label, given, expected) => {
     expect(selectionContext(given as any, '')).toMatchObject(expected)
   })
@@ -64,7 +73,13 @@ describe('answers', () => {
 
   it('read workload groups, rows without names keeping an empty list', () => {
     expect(readWorkload([{ type: '个人', list: [{ workerNames: ['周师傅'], doneAmount: 12, unit: 'm²' }, { doneAmount: 1 }] }, 'x'])).toEqual([
-      { type: '个人', list: [{ workerNames: ['周师傅'], doneAmount: '12', unit: 'm²' }, { workerNames: [], doneAmount: '1', unit: '' }] },
+      {
+        type: '个人',
+        list: [
+          { workerNames: ['周师傅'], doneAmount: '12', unit: 'm²' },
+          { workerNames: [], doneAmount: '1', unit: '' },
+        ],
+      },
     ])
     expect(readWorkload({ type: '个人' })).toEqual([])
   })
@@ -83,7 +98,10 @@ describe('answers', () => {
   it.each([
     [[], []],
     [['周师傅'], ['周师傅']],
-    [['周师傅', '吴师傅', '郑师傅'], ['周师傅、', '吴师傅、', '郑师傅']],
+    [
+      ['周师傅', '吴师傅', '郑师傅'],
+      ['周师傅、', '吴师傅、', '郑师傅'],
+    ],
   ])('write the names %j as %j', (names, lines) => {
     expect(nameLines(names)).toEqual(lines)
   })

@@ -9,7 +9,7 @@ import { defineComponent, h, type Component } from 'vue'
 const replies: Record<string, () => Promise<unknown>> = {}
 const calls: { path: string; data: Record<string, unknown> }[] = []
 
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: {
     get: vi.fn((path: string, data: Record<string, unknown>) => {
       calls.push({ path, data })
@@ -20,7 +20,7 @@ vi.mock('@/utils/offline-request/index', () => ({
 
 import { PAGE_KEY } from '@/platform/router'
 import { testPageEntry } from '@/platform/testing'
-import { api } from '@/utils/http-request/api'
+import { api } from '@/data/transport/api'
 import { useHomePageStore } from '@/store/index'
 import ResourceCensus from './resourceCensus.vue'
 import LaborCensus from './laborCensus.vue'
@@ -119,10 +119,21 @@ describe('labour statistics', () => {
   it('opens on "班组" when the first group is empty, and lists the names one below the other', async () => {
     replies[api.WORKER_LABOR] = ok(groups)
     const w = await openPage(LaborCensus, 'pages/taskDetails/laborCensus', '101_001')
-    expect(calls[0].data).toEqual({ processId: '1850000000000000001', projectId: expect.any(String), regionCodes: '101_001', taskIds: '1,2', modelName: 'JS聚合物防水' })
+    expect(calls[0].data).toEqual({
+      processId: '1850000000000000001',
+      projectId: expect.any(String),
+      regionCodes: '101_001',
+      taskIds: '1,2',
+      modelName: 'JS聚合物防水',
+    })
     expect(w.find('[data-test=workload-tab][aria-selected=true]').text()).toBe('班组')
     const row = w.find('[data-test=workload-row]')
-    expect(row.findAll('td')[0].findAll('div').map((d) => d.text())).toEqual(['周师傅、', '吴师傅'])
+    expect(
+      row
+        .findAll('td')[0]
+        .findAll('div')
+        .map((d) => d.text()),
+    ).toEqual(['周师傅、', '吴师傅'])
     expect(row.findAll('td')[1].text()).toBe('12.5m²')
     await w.findAll('[data-test=workload-tab]')[0].trigger('click')
     expect(w.find('[data-test=workload-row]').exists()).toBe(false)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { splitUrl } from '@/platform/router'
-import { planColor } from '@/components/taskList/taskList.logic'
+import { planColor } from '@/components/TaskList/taskList.logic'
 import {
   areaEntryRoute,
   assignmentList,
@@ -11,8 +11,8 @@ import {
   drawingRoute,
   fileList,
   homeBelow,
-  imageRecordRoute,
-  imageUploadRoute,
+  photoRecordsRoute,
+  photoUploadRoute,
   inventoryRoute,
   isOwner,
   recordRoute,
@@ -99,7 +99,7 @@ describe('routes of the details rows', () => {
   it('structured parameters travel as one data parameter of JSON', () => {
     expect(dataQuery(splitUrl(checkStandardRoute('1822000000000000002')).query.data)).toEqual({ quotaId: '1822000000000000002' })
     expect(dataQuery(splitUrl(drawingRoute('7', '101_001')).query.data)).toEqual({ quotaId: '7', regionCode: '101_001' })
-    expect(dataQuery(splitUrl(imageUploadRoute('101', '1栋&A')).query.data)).toEqual({ regionCode: '101', regionName: '1栋&A' })
+    expect(dataQuery(splitUrl(photoUploadRoute('101', '1栋&A')).query.data)).toEqual({ regionCode: '101', regionName: '1栋&A' })
   })
 
   it.each([
@@ -112,8 +112,8 @@ describe('routes of the details rows', () => {
 
   it('the records and photo records take the page region; photo records the owner flag as a word', () => {
     expect(recordRoute('101_002')).toBe('/pages/taskDetails/record?regionCode=101_002')
-    expect(imageRecordRoute('', true)).toBe('/pages/taskDetails/imageRecord?regionCode=&taskshow=true')
-    expect(imageRecordRoute('101', false)).toBe('/pages/taskDetails/imageRecord?regionCode=101&taskshow=false')
+    expect(photoRecordsRoute('', true)).toBe('/pages/taskDetails/imageRecord?regionCode=&taskshow=true')
+    expect(photoRecordsRoute('101', false)).toBe('/pages/taskDetails/imageRecord?regionCode=101&taskshow=false')
   })
 })
 

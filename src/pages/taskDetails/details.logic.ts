@@ -5,7 +5,7 @@
 import type { AreaListMode } from '@/store/homePage'
 import { isRecord } from '@/common/guards'
 import { text } from '@/common/text'
-import { THEME } from '@/common/theme'
+import { THEME } from '@/config/theme'
 
 export const STATUS_COLORS = { running: THEME.blue, done: THEME.teal, late: THEME.red, other: THEME.muted } as const
 
@@ -34,12 +34,7 @@ export interface TaskKeys {
 }
 
 /** The query of the task's details over the page's region, under the home filter. */
-export function detailsQuery(
-  task: TaskKeys,
-  projectId: string,
-  regionCode: string,
-  filter: Record<string, unknown>,
-): Record<string, unknown> {
+export function detailsQuery(task: TaskKeys, projectId: string, regionCode: string, filter: Record<string, unknown>): Record<string, unknown> {
   return {
     processId: text(task.processId),
     modelName: text(task.modelName),
@@ -102,11 +97,11 @@ export function recordRoute(regionCode: string): string {
   return `/pages/taskDetails/record?regionCode=${encodeURIComponent(regionCode)}`
 }
 
-export function imageRecordRoute(regionCode: string, taskshow: boolean): string {
+export function photoRecordsRoute(regionCode: string, taskshow: boolean): string {
   return `/pages/taskDetails/imageRecord?regionCode=${encodeURIComponent(regionCode)}&taskshow=${taskshow ? 'true' : 'false'}`
 }
 
-export function imageUploadRoute(regionCode: string, regionName: unknown): string {
+export function photoUploadRoute(regionCode: string, regionName: unknown): string {
   return withData('/pages/taskDetails/imageUpload', { regionCode, regionName: regionName ?? '' })
 }
 
@@ -158,14 +153,12 @@ export interface TaskFile {
  */
 export function fileList(data: unknown): TaskFile[] {
   if (!Array.isArray(data)) return []
-  return data
-    .filter(isRecord)
-    .map((f) => ({
-      id: f.id,
-      filePath: typeof f.filePath === 'string' ? f.filePath : '',
-      originalName: text(f.originalName),
-      fileSize: typeof f.fileSize === 'number' || typeof f.fileSize === 'string' ? f.fileSize : null,
-    }))
+  return data.filter(isRecord).map((f) => ({
+    id: f.id,
+    filePath: typeof f.filePath === 'string' ? f.filePath : '',
+    originalName: text(f.originalName),
+    fileSize: typeof f.fileSize === 'number' || typeof f.fileSize === 'string' ? f.fileSize : null,
+  }))
 }
 
 export interface TechBriefing {
@@ -195,11 +188,7 @@ export interface AssignmentRecord {
   taskIds: string[]
 }
 
-/** The bar of a percent: a number held to 0..100 (0 for anything that is not a number). */
-export function barPercent(p: unknown): number {
-  const n = Number(p)
-  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0
-}
+export { barPercent } from '@/common/percent'
 
 export function assignmentList(data: unknown): AssignmentRecord[] {
   if (!Array.isArray(data)) return []

@@ -4,9 +4,9 @@
 import dayjs from 'dayjs'
 import { isRecord } from '@/common/guards'
 import { text } from '@/common/text'
-import { heldReasons, isHeld } from '@/utils/offline-request/photoRefusal'
-import type { ImageProgressRecord } from '@/utils/offline-request/types'
-import { uploadFormRoute } from './imageUpload.logic'
+import { heldReasons, isHeld } from '@/data/queues/photoRefusal'
+import type { PhotoProgressRecord } from '@/data/types'
+import { uploadFormRoute } from './photoUpload.logic'
 
 /** Which records a page shows: the task, the project and the region (its own code and below). */
 export interface HeldScope {
@@ -33,7 +33,7 @@ export interface HeldCard {
   tiles: HeldTile[]
 }
 
-function inScope(entry: ImageProgressRecord, scope: HeldScope): boolean {
+function inScope(entry: PhotoProgressRecord, scope: HeldScope): boolean {
   return (
     text(entry.processId) === scope.processId &&
     text(entry.modelName) === scope.modelName &&
@@ -44,7 +44,7 @@ function inScope(entry: ImageProgressRecord, scope: HeldScope): boolean {
 
 /** The queued records of the page's task that wait for the user, newest first. */
 export function heldCards(queue: unknown, scope: HeldScope): HeldCard[] {
-  const list = Array.isArray(queue) ? (queue.filter((e) => isRecord(e) && isHeld(e)) as ImageProgressRecord[]) : []
+  const list = Array.isArray(queue) ? (queue.filter((e) => isRecord(e) && isHeld(e)) as PhotoProgressRecord[]) : []
   return list
     .filter((entry) => inScope(entry, scope))
     .sort((a, b) => Number(b.fId) - Number(a.fId))

@@ -12,7 +12,7 @@ const calls: { path: string; data: Query }[] = []
 /** The answer of the next request of a path (a function of the query), or a pending promise. */
 const answers = new Map<string, (q: Query) => Answer | Promise<Answer>>()
 
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: {
     get: vi.fn(async (path: string, data: Query = {}) => {
       calls.push({ path, data })
@@ -39,19 +39,19 @@ vi.mock('@/platform/router', async (importOriginal) => {
 })
 
 const opened: string[] = []
-vi.mock('@/common/index', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/common/index')>()
+vi.mock('@/services/files', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/services/files')>()
   return { ...actual, openFile: vi.fn((url: string) => opened.push(url)) }
 })
 
-import { PAGE_KEY, type PageEntry } from '@/platform/router'
+import { PAGE_KEY } from '@/platform/router'
 import { testPageEntry } from '@/platform/testing'
 import { storage } from '@/platform/storage'
 import { bus } from '@/platform/bus'
-import { cacheOfflineData } from '@/utils/offline-request/index'
-import { api } from '@/utils/http-request/api'
+import { cacheOfflineData } from '@/data/dispatcher'
+import { api } from '@/data/transport/api'
 import { useHomePageStore } from '@/store/index'
-import DetailsPage from './index.vue'
+import DetailsPage from './taskDetails.vue'
 import InventoryPage from './inventory.vue'
 import CheckStandardPage from './checkStandard.vue'
 import DrawingPage from './drawing.vue'
@@ -59,7 +59,6 @@ import RecordPage from './record.vue'
 import RoomPage from './constructionAreaRoom.vue'
 
 const ok = (data: unknown): Answer => ({ code: 200, success: true, msg: '操作成功', data })
-
 
 let pinia: Pinia
 const mounted: { unmount(): void }[] = []
@@ -131,7 +130,18 @@ describe('task details page', () => {
     const { wrapper } = await openDetails()
     expect(calls[0]).toEqual({
       path: api.WORKER_DETAIL,
-      data: { processId: 'x1', modelName: 'M-1', projectId: 'p1', regionCode: '101_001_002', f_name: '漆', f_status: 4, f_member: [], f_worker: [], f_startDate: '', f_endDate: '' },
+      data: {
+        processId: 'x1',
+        modelName: 'M-1',
+        projectId: 'p1',
+        regionCode: '101_001_002',
+        f_name: '漆',
+        f_status: 4,
+        f_member: [],
+        f_worker: [],
+        f_startDate: '',
+        f_endDate: '',
+      },
     })
     expect(cacheOfflineData).toHaveBeenCalledWith('record_access')
     expect(wrapper.find('[data-test=details-cells]').text()).toBe('5/20')
@@ -270,7 +280,15 @@ describe('information pages', () => {
 /* ------------------------------------------------------------------ room page */
 
 const FLOOR = '102_002_001'
-const room = (code: string, taskIds: string[]) => ({ regionCode: code, regionName: code.slice(-3), level: code.split('_').length, amount: 10, doneAmount: 5, unit: 'm²', taskIds })
+const room = (code: string, taskIds: string[]) => ({
+  regionCode: code,
+  regionName: code.slice(-3),
+  level: code.split('_').length,
+  amount: 10,
+  doneAmount: 5,
+  unit: 'm²',
+  taskIds,
+})
 const listing = (list: unknown[]) => ok({ level: 4, regionName: '2栋-2单元-1层', list })
 
 function deferred() {
@@ -301,11 +319,11 @@ describe('room page', () => {
     await flushPromises()
     pending.get(`${FLOOR}_001`)!.resolve(listing([room(`${FLOOR}_001_001`, ['11']), room(`${FLOOR}_001_002`, ['12'])]))
     await flushPromises()
-    const subs = (i: number) => rows()[i].findAll('[data-test=area-sub]').map((s) => s.attributes('data-region'))
-    expect([subs(0), subs(1)]).toEqual([
-      [`${FLOOR}_001_001`, `${FLOOR}_001_002`],
-      [`${FLOOR}_002_001`],
-    ])
+    const subs = (i: number) =>
+      rows()
+        [i].findAll('[data-test=area-sub]')
+        .map((s) => s.attributes('data-region'))
+    expect([subs(0), subs(1)]).toEqual([[`${FLOOR}_001_001`, `${FLOOR}_001_002`], [`${FLOOR}_002_001`]])
 
     // Select mode, one cell of the first room: the store holds its row id.
     await (wrapper.findComponent({ name: 'go-back' }).vm as any).$emit('hSearchShow', false)

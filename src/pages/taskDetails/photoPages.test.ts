@@ -27,7 +27,7 @@ const fx = vi.hoisted(() => ({
   posts: [] as any[],
 }))
 
-vi.mock('@/utils/offline-request/index', () => ({
+vi.mock('@/data/dispatcher', () => ({
   http: {
     get: vi.fn(async (path: string, _data: Query) => {
       fx.calls.push(path)
@@ -38,14 +38,14 @@ vi.mock('@/utils/offline-request/index', () => ({
   },
   cacheOfflineData: vi.fn(),
 }))
-vi.mock('@/utils/offline-request/tool/cacheTool', () => ({ recordAccessCache: vi.fn(async () => undefined) }))
+vi.mock('@/data/caches/refresh', () => ({ recordAccessCache: vi.fn(async () => undefined) }))
 
 vi.mock('@/platform/photos', async (original) => ({
   ...(await original<typeof import('@/platform/photos')>()),
   pickPhotos: vi.fn(async () => fx.picks.splice(0)),
   // happy-dom draws no pictures; the test photos are small JPEGs that go as they are
-  decodesAsPicture: vi.fn(async () => true),
-  pictureAddress: vi.fn(async () => ''),
+  decodesAsPhoto: vi.fn(async () => true),
+  photoAddress: vi.fn(async () => ''),
 }))
 
 vi.mock('@/platform/http', async (original) => {
@@ -79,11 +79,11 @@ import { flushStorage, initStorage, resetStorageForTests, storage } from '@/plat
 import { clearTempFiles, putTempFile } from '@/platform/files'
 import { bus } from '@/platform/bus'
 import { useHomePageStore } from '@/store/index'
-import { api } from '@/utils/http-request/api'
-import { readImageQueue } from '@/utils/offline-request/imageQueue'
-import { isSending, workImageUpload } from '@/utils/offline-request/photoUpload'
-import ImageRecordPage from './imageRecord.vue'
-import ImageUploadPage from './imageUpload.vue'
+import { api } from '@/data/transport/api'
+import { readPhotoQueue } from '@/data/queues/photoQueue'
+import { isSending, workPhotoUpload } from '@/data/queues/photoUpload'
+import PhotoRecordsPage from './photoRecords.vue'
+import PhotoUploadPage from './photoUpload.vue'
 
 /** The top bar, reduced to its right-hand button. */
 const GoBack = defineComponent({
@@ -128,8 +128,8 @@ async function open(component: Component, route: string, query: Record<string, s
 
 describe('the records page and the upload', () => {
   it('reloads its list when a record reaches the server, and no more once it is closed', async () => {
-    const { unload } = await open(ImageRecordPage, 'pages/taskDetails/imageRecord', { regionCode: '101', taskshow: 'true' })
-    const lists = () => fx.calls.filter((p) => p === api.IMAGE_RECORD).length
+    const { unload } = await open(PhotoRecordsPage, 'pages/taskDetails/imageRecord', { regionCode: '101', taskshow: 'true' })
+    const lists = () => fx.calls.filter((p) => p === api.PHOTO_RECORDS).length
     expect(lists()).toBe(1)
     bus.emit('imageUpload', { msg: '形象进度上传成功' })
     await flushPromises()
@@ -148,7 +148,9 @@ describe('an online save', () => {
   }
 
   it('queues the record with copies of its photos before the first upload, so a reload meanwhile loses nothing', async () => {
-    const { wrapper } = await open(ImageUploadPage, 'pages/taskDetails/imageUpload', { data: JSON.stringify({ regionCode: '101_001_001_001', regionName: '1栋-1层-101' }) })
+    const { wrapper } = await open(PhotoUploadPage, 'pages/taskDetails/imageUpload', {
+      data: JSON.stringify({ regionCode: '101_001_001_001', regionName: '1栋-1层-101' }),
+    })
     fx.picks.push(jpeg('a.jpg'), jpeg('b.jpg'))
     await wrapper.find('[data-test=photo-add]').trigger('click')
     await flushPromises()
@@ -174,10 +176,10 @@ describe('an online save', () => {
     fx.gone = false
     fx.uploads.length = 0
     fx.posts.length = 0
-    await workImageUpload(readImageQueue(), false)
+    await workPhotoUpload(readPhotoQueue(), false)
     expect(fx.uploads).toEqual(['a.jpg', 'b.jpg'])
     expect(fx.posts).toHaveLength(1)
     expect(fx.posts[0][0].imageList.map((p: { fileName: string }) => p.fileName)).toEqual(['a.jpg', 'b.jpg'])
-    expect(readImageQueue()).toEqual([])
+    expect(readPhotoQueue()).toEqual([])
   })
 })

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import type { CompressOptions, PickedPhoto, PictureKind } from '@/platform/photos'
-import { COMPRESSION } from './imageUpload.logic'
-import { CONVERSION, preparePhoto, type PhotoTools } from './photoPrepare'
+import type { CompressOptions, PickedPhoto, PhotoKind } from '@/platform/photos'
+import { COMPRESSION, placeholder } from './photoUpload.logic'
+import { CONVERSION, prepareInto, preparePhoto, type PhotoTools } from './photoPrepare'
 
 /** The photo tools of a phone that reads `kind` files and can or cannot decode and draw them. */
-function tools(kind: PictureKind | null, o: { decodes?: boolean; draws?: boolean } = {}) {
+function tools(kind: PhotoKind | null, o: { decodes?: boolean; draws?: boolean } = {}) {
   const drawn: CompressOptions[] = []
   const t: PhotoTools = {
     kind: async () => kind,
     decodes: async () => o.decodes ?? true,
     compress: async (path, options) => {
-      if (!(o.draws ?? true)) throw new Error('compressImage:fail')
+      if (!(o.draws ?? true)) throw new Error('compressPhoto:fail')
       drawn.push(options)
       return { url: `${path}.jpg`, size: 1000, name: 'x.jpg', type: 'image/jpeg' }
     },
@@ -41,5 +41,41 @@ describe('preparing a picked photo', () => {
     const outcome = 'refused' in prepared ? 'refused' : prepared.photo === photo ? 'as picked' : prepared.photo.type === 'image/jpeg' ? 'jpeg' : '?'
     expect(outcome).toBe(result)
     expect(calls).toEqual(drawn)
+  })
+})
+
+describe('preparing picked photos into the form', () => {
+  // Each pick's address says what the phone makes of it: "bad" does not read, "big" is redrawn.
+  const phone: PhotoTools = {
+    kind: async (path) => (path.includes('bad') ? null : 'jpeg'),
+    decodes: async () => true,
+    compress: async (path) => ({ url: `${path}.jpg`, size: 1000, name: 'x.jpg', type: 'image/jpeg' }),
+  }
+  const pick = (url: string, size = 100): PickedPhoto => ({ url, size, name: url, type: 'image/jpeg' })
+
+  it.each([
+    {
+      name: 'a refused pick leaves the list and its file goes; the others take their places',
+      picks: [pick('temp://a'), pick('temp://bad'), pick('temp://big', ABOVE)],
+      deleted: [] as string[],
+      list: ['temp://a', 'temp://big.jpg'],
+      removed: ['temp://bad', 'temp://big'],
+      refused: 1,
+    },
+    {
+      name: 'a photo deleted while it was prepared leaves no file behind',
+      picks: [pick('temp://big', ABOVE), pick('temp://a')],
+      deleted: ['temp://big'],
+      list: ['temp://a'],
+      removed: ['temp://big', 'temp://big.jpg'],
+      refused: 0,
+    },
+  ])('$name', async ({ picks, deleted, list, removed, refused }) => {
+    const photos = picks.filter((p) => !deleted.includes(p.url)).map(placeholder)
+    const gone: string[] = []
+    expect(await prepareInto(photos, picks, phone, (url) => gone.push(url))).toBe(refused)
+    expect(photos.map((p) => p.url)).toEqual(list)
+    expect(photos.every((p) => p.status === 'success')).toBe(true)
+    expect(gone).toEqual(removed)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { CellTask, RegionProgress } from '@/utils/offline-request/types'
-import type { TrackContext, TrackingRow } from '@/components/taskTrackingItem/rowLogic'
+import type { CellTask, RegionProgress } from '@/data/types'
+import type { TrackContext, TrackingRow } from '@/components/TrackingItem/rowLogic'
 import {
   allDoneEntries,
   applyAmountAnswer,

@@ -1,9 +1,9 @@
 // The logic of the five tracking pages apart from drawing: the query of a reload, how an answer
 // becomes the page's rows (the room pages keep loaded cell lists across reloads), the entries of a
 // region tick and of "全部完成", and the scroll offset handed to the percent editor.
-import type { ProgressEntry, RegionProgressList, ResultEnvelope } from '@/utils/offline-request/types'
+import type { ProgressEntry, RegionProgressList, ResultEnvelope } from '@/data/types'
 import { latestOnly } from '@/common/latestOnly'
-import { isFullyLocked, type TrackContext, type TrackingRow } from '@/components/taskTrackingItem/rowLogic'
+import { isFullyLocked, type TrackContext, type TrackingRow } from '@/components/TrackingItem/rowLogic'
 
 /** The members of the page family: buildings, units, floors, rooms, and rooms with every row open. */
 export type TrackingKind = 'building' | 'unit' | 'floor' | 'room' | 'roomDetails'

@@ -53,7 +53,11 @@ describe('buildOption', () => {
   })
 
   it('replaces named formatters by functions that know the unit, and leaves other texts to the engine', () => {
-    const options = { tooltip: { formatter: 'tooltipWhole' }, yAxis: { type: 'category', axisLabel: { formatter: 'whole_yAxis_fn' } }, xAxis: { type: 'value', axisLabel: { formatter: '{value} 件' } } }
+    const options = {
+      tooltip: { formatter: 'tooltipWhole' },
+      yAxis: { type: 'category', axisLabel: { formatter: 'whole_yAxis_fn' } },
+      xAxis: { type: 'value', axisLabel: { formatter: '{value} 件' } },
+    }
     const option = buildOption(data, options, { unit: '套' }) as any
     expect(option.tooltip.formatter([at('实际完成量', 3)])).toContain('实际完成量：3 套')
     expect(option.yAxis.axisLabel.formatter('2026-03-01')).toBe('03-01')

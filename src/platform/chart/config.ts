@@ -2,6 +2,7 @@
 // name, and the step that turns categories, series and options into the engine's option. Pure, so
 // it is tested without a canvas; it imports the engine's types only.
 import type { EChartsCoreOption } from 'echarts/core'
+import { escapeHtml } from '@/common/html'
 
 /** One line: its name, one value per category, and its styling as the engine reads it. */
 export interface ChartSeries {
@@ -35,13 +36,6 @@ interface TooltipParam {
   marker?: string
   name?: string
   axisValueLabel?: string
-}
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-/** The tooltip is markup: server texts (series names, dates, the unit) go in escaped. */
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c])
 }
 
 function valueText(value: unknown): string {

@@ -1,19 +1,54 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from './testing'
-import { CREATE_TASK_TABLE } from '@/utils/offline-request/sqlite/schema'
+import { CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
 import type { BuildingImportResult, FetchLike, ImportProgress, InsertMethod } from './importer'
-import sqlite from '@/utils/offline-request/sqlite/sqlite'
+import sqlite from '@/data/local/database'
 
 const PROJECT = '1847562039485762011'
 
 /** One row as the server writes it; `over` replaces value texts by position. */
 function rowText(id: string, region: string, over: Record<number, string> = {}): string {
   const v = [
-    id, PROJECT, "'吊顶'", `'${region}'`, "'1栋'", "'1单元'", "'1层'", "'101'", "'卧室'", "'A1'", "'1'",
-    '1700000000000000001', "'石膏板吊顶'", '1700000000000000002', '12.50', '0.00', '0', "'㎡'", 'NULL',
-    '1600000000000000001', '1600000000000000002', "'2026-01-05'", "'2026-02-01'", 'NULL', 'NULL',
-    '1600000000000000001', "'2026-01-01 08:00:00'", 'NULL', 'NULL', '3', '0', '0.00', '0', '0', '0.00',
-    "'1500000000000000001'", "'800×600'", '0.0000', '12.5000', '1400000000000000001',
+    id,
+    PROJECT,
+    "'吊顶'",
+    `'${region}'`,
+    "'1栋'",
+    "'1单元'",
+    "'1层'",
+    "'101'",
+    "'卧室'",
+    "'A1'",
+    "'1'",
+    '1700000000000000001',
+    "'石膏板吊顶'",
+    '1700000000000000002',
+    '12.50',
+    '0.00',
+    '0',
+    "'㎡'",
+    'NULL',
+    '1600000000000000001',
+    '1600000000000000002',
+    "'2026-01-05'",
+    "'2026-02-01'",
+    'NULL',
+    'NULL',
+    '1600000000000000001',
+    "'2026-01-01 08:00:00'",
+    'NULL',
+    'NULL',
+    '3',
+    '0',
+    '0.00',
+    '0',
+    '0',
+    '0.00',
+    "'1500000000000000001'",
+    "'800×600'",
+    '0.0000',
+    '12.5000',
+    '1400000000000000001',
     "'0123456789abcdef0123456789abcdef'",
   ]
   for (const [k, text] of Object.entries(over)) v[Number(k)] = text
@@ -84,30 +119,27 @@ beforeEach(async () => {
 })
 
 describe('building import', () => {
-  it.each<InsertMethod>(['text', 'bound'])(
-    'stores exactly what the server-format statement would store (%s inserts)',
-    async (method) => {
-      expect(await importFile('three', '001', method)).toMatchObject({ ok: true, rows: 3 })
-      const mine = await sqlite.selectSql(typed)
+  it.each<InsertMethod>(['text', 'bound'])('stores exactly what the server-format statement would store (%s inserts)', async (method) => {
+    expect(await importFile('three', '001', method)).toMatchObject({ ok: true, rows: 3 })
+    const mine = await sqlite.selectSql(typed)
 
-      // Reference: the file turned into one statement the way the format defines it, run as SQL.
-      const sqlite3 = await loadSqlite3()
-      const ref = new sqlite3.oo1.DB(':memory:')
-      ref.exec(CREATE_TASK_TABLE)
-      ref.exec(THREE.replaceAll(';\nINSERT INTO `task` VALUES', ',').replaceAll("\\'", "''"))
-      ref.exec("UPDATE task SET model_name = replace(model_name, '\\n', char(10))")
-      const expected = ref.exec({ sql: typed, rowMode: 'object', returnValue: 'resultRows' })
-      ref.close()
-      expect(mine).toEqual(expected.map((r) => ({ ...r })))
+    // Reference: the file turned into one statement the way the format defines it, run as SQL.
+    const sqlite3 = await loadSqlite3()
+    const ref = new sqlite3.oo1.DB(':memory:')
+    ref.exec(CREATE_TASK_TABLE)
+    ref.exec(THREE.replaceAll(';\nINSERT INTO `task` VALUES', ',').replaceAll("\\'", "''"))
+    ref.exec("UPDATE task SET model_name = replace(model_name, '\\n', char(10))")
+    const expected = ref.exec({ sql: typed, rowMode: 'object', returnValue: 'resultRows' })
+    ref.close()
+    expect(mine).toEqual(expected.map((r) => ({ ...r })))
 
-      const rows = await sqlite.selectSql<any>(ALL)
-      expect(rows.map((r) => r.id)).toEqual(['3', '9007199254740993', '9223372036854775807'])
-      expect(rows[2].name).toBe("王师傅's 吊顶")
-      expect(rows[2].model_name).toBe('型号A\n1200×600')
-      expect(rows[1].model_name).toBe('第一行\n第二行')
-      expect(rows[1].building).toBe('12.5') // a number in a text column, as SQLite converts it
-    },
-  )
+    const rows = await sqlite.selectSql<any>(ALL)
+    expect(rows.map((r) => r.id)).toEqual(['3', '9007199254740993', '9223372036854775807'])
+    expect(rows[2].name).toBe("王师傅's 吊顶")
+    expect(rows[2].model_name).toBe('型号A\n1200×600')
+    expect(rows[1].model_name).toBe('第一行\n第二行')
+    expect(rows[1].building).toBe('12.5') // a number in a text column, as SQLite converts it
+  })
 
   it('replaces only the rows of the building and the project', async () => {
     await insertTaskRows([
@@ -128,27 +160,27 @@ describe('building import', () => {
   })
 
   describe.each<InsertMethod>(['text', 'bound'])('with %s inserts', (method) => {
-  it.each([
-    ['down', 'download', /connection refused/],
-    ['gone', 'download', /status 404/],
-    ['extra', 'file', /expected INSERT/],
-    ['drop', 'file', /expected INSERT/],
-    ['count', 'file', /42 values/],
-    ['foreign', 'file', /not in the building 001/],
-    ['longerCode', 'file', /not in the building 001/],
-    ['otherProject', 'file', /not the project/],
-    ['duplicate', 'database', /UNIQUE|PRIMARY/],
-  ])('a %s file fails at the %s stage and leaves the old rows', async (name, stage, why) => {
-    await insertTaskRows([
-      { id: '1', project_id: PROJECT, region_code: '001_001_001_001_001', name: 'old' },
-      { id: '2', project_id: PROJECT, region_code: '002_001_001_001_001', name: 'other' },
-    ])
-    const before = await sqlite.selectSql(ALL)
-    const result = await importFile(name, '001', method)
-    expect(result).toMatchObject({ ok: false, stage })
-    expect(result.ok ? '' : result.message).toMatch(why)
-    expect(await sqlite.selectSql(ALL)).toEqual(before)
-  })
+    it.each([
+      ['down', 'download', /connection refused/],
+      ['gone', 'download', /status 404/],
+      ['extra', 'file', /expected INSERT/],
+      ['drop', 'file', /expected INSERT/],
+      ['count', 'file', /42 values/],
+      ['foreign', 'file', /not in the building 001/],
+      ['longerCode', 'file', /not in the building 001/],
+      ['otherProject', 'file', /not the project/],
+      ['duplicate', 'database', /UNIQUE|PRIMARY/],
+    ])('a %s file fails at the %s stage and leaves the old rows', async (name, stage, why) => {
+      await insertTaskRows([
+        { id: '1', project_id: PROJECT, region_code: '001_001_001_001_001', name: 'old' },
+        { id: '2', project_id: PROJECT, region_code: '002_001_001_001_001', name: 'other' },
+      ])
+      const before = await sqlite.selectSql(ALL)
+      const result = await importFile(name, '001', method)
+      expect(result).toMatchObject({ ok: false, stage })
+      expect(result.ok ? '' : result.message).toMatch(why)
+      expect(await sqlite.selectSql(ALL)).toEqual(before)
+    })
   })
 
   it.each([
@@ -169,8 +201,7 @@ describe('building import', () => {
   })
 
   it('gives up a download after the time-out', async () => {
-    const hanging: FetchLike = (_u, init) =>
-      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
+    const hanging: FetchLike = (_u, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
     await useMemoryDatabase({ fetch: hanging })
     const result = await memoryEngine().importBuilding({ url: url('x'), projectId: PROJECT, building: '001', timeout: 20 })
     expect(result).toEqual({ ok: false, stage: 'download', message: 'download timeout' })

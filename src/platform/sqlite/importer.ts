@@ -4,7 +4,7 @@
 // statements that we rebuild from the validated values. A failed download or a broken file
 // therefore leaves the building's old rows as they were.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES } from '@/utils/offline-request/sqlite/schema'
+import { TASK_COLUMN_COUNT, TASK_COLUMN_NAMES } from '#protocol/taskTable/schema'
 import {
   decodeModelNames,
   inBuilding,
@@ -14,7 +14,7 @@ import {
   taskFileStatements,
   TaskFileError,
   type TaskValue,
-} from '@/utils/offline-request/tool/taskFile'
+} from '#protocol/taskTable/taskFile'
 import { errorText } from '@/common/errorText'
 import { forgetTaskTotals } from './taskTable'
 
@@ -61,9 +61,7 @@ export interface BuildingImportJob {
 
 export type ImportStage = 'download' | 'read' | 'file' | 'database'
 
-export type BuildingImportResult =
-  | { ok: true; rows: number; timings?: ImportTimings }
-  | { ok: false; stage: ImportStage; message: string; sql?: string }
+export type BuildingImportResult = { ok: true; rows: number; timings?: ImportTimings } | { ok: false; stage: ImportStage; message: string; sql?: string }
 
 export interface ImportTimings {
   download: number
@@ -253,12 +251,7 @@ function insertBound(db: Database, sqlite3: Sqlite3Static | null, rows: TaskValu
 }
 
 /** Replaces the building's rows of the project, all in one transaction; `insert` writes the new ones. */
-export function replaceBuildingRows(
-  db: Database,
-  projectId: string,
-  building: string,
-  insert: (db: Database) => void,
-): { delete: number } {
+export function replaceBuildingRows(db: Database, projectId: string, building: string, insert: (db: Database) => void): { delete: number } {
   db.exec('BEGIN')
   try {
     const t0 = now()
@@ -280,9 +273,7 @@ export function replaceBuildingRows(
 }
 
 /** A file read into what the chosen insert method writes. */
-type Prepared =
-  | { method: 'bound'; rows: TaskValue[][]; count: number }
-  | { method: 'text'; statements: string[]; count: number }
+type Prepared = { method: 'bound'; rows: TaskValue[][]; count: number } | { method: 'text'; statements: string[]; count: number }
 
 function prepareFile(text: string, job: BuildingImportJob): Prepared {
   const projectId = String(job.projectId)

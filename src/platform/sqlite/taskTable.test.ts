@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { Engine } from './engine'
 import { createTaskIndexes, suspendIndexesFor, TASK_INDEX_NAMES } from './taskTable'
 import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from './testing'
-import { CREATE_TASK_TABLE } from '@/utils/offline-request/sqlite/schema'
-import sqlite from '@/utils/offline-request/sqlite/sqlite'
+import { CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
+import sqlite from '@/data/local/database'
 
 const PROJECT = '1847562039485762011'
 const OTHER = '1847562039485762012'
@@ -82,7 +82,9 @@ describe('dropping the task indexes for a large import', () => {
     const engine = await useMemoryDatabase()
     await insertTaskRows([{ id: '7', project_id: PROJECT, region_code: '001_001', owner: '1811000000000000001' }])
     await engine.write((db) => suspendIndexesFor(db, PROJECT, ['001', '002']))
-    expect(await sqlite.selectSql('SELECT CAST(id AS TEXT) AS id FROM task WHERE project_id = ? AND is_deleted = 0 AND owner = ?', [PROJECT, '1811000000000000001'])).toEqual([{ id: '7' }])
+    expect(
+      await sqlite.selectSql('SELECT CAST(id AS TEXT) AS id FROM task WHERE project_id = ? AND is_deleted = 0 AND owner = ?', [PROJECT, '1811000000000000001']),
+    ).toEqual([{ id: '7' }])
     expect(await engine.write((db) => createTaskIndexes(db))).toBeUndefined()
     expect(await indexNames(engine)).toEqual(allIndexes)
     expect(await sqlite.selectSql('SELECT count(*) AS n FROM task WHERE project_id = ?', [PROJECT])).toEqual([{ n: 1 }])
@@ -91,7 +93,10 @@ describe('dropping the task indexes for a large import', () => {
   it('an index left by an earlier version with other columns is built again; one that matches is left as it is', async () => {
     const engine = await useMemoryDatabase()
     const stored = async () =>
-      (await engine.submit({ op: 'select', sql: "SELECT name, sql, rootpage FROM sqlite_master WHERE type = 'index' AND tbl_name = 'task' AND sql IS NOT NULL ORDER BY name" })) as {
+      (await engine.submit({
+        op: 'select',
+        sql: "SELECT name, sql, rootpage FROM sqlite_master WHERE type = 'index' AND tbl_name = 'task' AND sql IS NOT NULL ORDER BY name",
+      })) as {
         name: string
         sql: string
         rootpage: number

@@ -3,11 +3,11 @@
 // answered (not thrown) with the step that failed, so the caller can tell a failed creation (which
 // the user is told about) from a failed upgrade or index (development log only).
 import type { Database } from '@sqlite.org/sqlite-wasm'
-import { ADD_MD5_COLUMN, CREATE_TASK_TABLE } from '@/utils/offline-request/sqlite/schema'
-import { TASK_INDEXES } from '@/utils/offline-request/sqlite/indexes'
-import { CREATE_TASK_TOTALS, FORGET_ALL_TASK_TOTALS, FORGET_TASK_TOTALS } from '@/utils/offline-request/sqlite/totalsSchema'
+import { ADD_MD5_COLUMN, CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
+import { TASK_INDEXES } from '#protocol/taskTable/indexes'
+import { CREATE_TASK_TOTALS, FORGET_ALL_TASK_TOTALS, FORGET_TASK_TOTALS } from '#protocol/taskTable/totalsSchema'
 import { errorText } from '@/common/errorText'
-import { inBuildingSql } from '@/utils/offline-request/tool/taskFile'
+import { inBuildingSql } from '#protocol/taskTable/taskFile'
 
 export interface EnsureTableResult {
   created: boolean
@@ -83,7 +83,10 @@ export function hasTaskTable(db: Database): boolean {
 
 /** An index statement as SQLite's catalogue keeps it: without "IF NOT EXISTS", spaces collapsed. */
 function storedForm(statement: string): string {
-  return statement.replace(/\s+IF\s+NOT\s+EXISTS\s+/i, ' ').replace(/\s+/g, ' ').trim()
+  return statement
+    .replace(/\s+IF\s+NOT\s+EXISTS\s+/i, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
 }
 
 /**
@@ -143,12 +146,7 @@ export interface SuspendDecision {
  * (`createTaskIndexes`) instead of being kept up to date row by row. Queries still work meanwhile,
  * only without the indexes.
  */
-export function suspendIndexesFor(
-  db: Database,
-  projectId: string,
-  buildings: readonly string[],
-  keepLimit = SUSPEND_KEEP_LIMIT,
-): SuspendDecision {
+export function suspendIndexesFor(db: Database, projectId: string, buildings: readonly string[], keepLimit = SUSPEND_KEEP_LIMIT): SuspendDecision {
   const codes = [...new Set(buildings.filter((b) => typeof b === 'string' && b !== ''))]
   if (codes.length < 2 || !hasTaskTable(db)) return { suspended: false, kept: 0 }
   const counted = db.selectArray(

@@ -46,8 +46,10 @@ const engine = new Engine({
 self.onmessage = (e: MessageEvent<{ id: number; req: EngineRequest }>) => {
   const { id, req } = e.data
   // a building import tells its progress on the way, in messages of the same id
-  engine.submit(req, (progress) => self.postMessage({ id, progress })).then(
-    (result) => self.postMessage({ id, ok: true, result }),
-    (err) => self.postMessage({ id, ok: false, error: errorText(err) }),
-  )
+  engine
+    .submit(req, (progress) => self.postMessage({ id, progress }))
+    .then(
+      (result) => self.postMessage({ id, ok: true, result }),
+      (err) => self.postMessage({ id, ok: false, error: errorText(err) }),
+    )
 }
