@@ -86,15 +86,20 @@ async function firstVisit(
   }
 }
 
+/** How the phone is connected at a relaunch: online, without network, or on a link that carries nothing. */
+type Link = 'online' | 'none' | 'dead'
+const LINKS: Link[] = ['online', 'none', 'dead']
+
 /**
  * A relaunch of the app on the profile (the browser started afresh, as a phone starts the app's
  * process again) to the home page: until its first card shows, then a few seconds of its
  * background work.
  */
-async function relaunchHome(profile: string, origin: string, online: boolean): Promise<{ cards: number; fresh: number; longest: number; memory: number }> {
+async function relaunchHome(profile: string, origin: string, link: Link): Promise<{ cards: number; fresh: number; longest: number; memory: number }> {
   const phone = await openPhone(profile)
   try {
-    if (!online) await phone.context.setOffline(true)
+    const online = link === 'online'
+    if (!online) await phone.goOffline(link)
     await phone.slowDown({ network: online })
     const page = phone.page
     await page.goto(origin)
@@ -153,6 +158,8 @@ function projectFigures(seed: Seed) {
     importMemory: figure('page process memory with the project, above the log-in page: just chosen', 120e6, 'MB'),
     longest: figure('longest main-thread block at a relaunch, online (CPU 4×)', 50, 'ms', '(0: no task of 50 ms or more)'),
     longestOffline: figure('longest main-thread block at a relaunch, offline (CPU 4×)', 50, 'ms'),
+    deadLink: figure('repeat visit on a link that carries nothing (the phone reports a connection)', 1000, 'ms'),
+    longestDead: figure('longest main-thread block at a relaunch on a link that carries nothing (CPU 4×)', 50, 'ms'),
   }
 }
 
@@ -231,13 +238,22 @@ export default async function startBenchmark(): Promise<void> {
         for (const side of sides) {
           const f = figures.get(seed)!
           const profile = profilesOf.get(`${side.name}/${seed}`)!
-          // online and offline take turns too, which one goes first changes from run to run
-          for (const online of i % 2 === 0 ? [true, false] : [false, true]) {
-            const r = await relaunchHome(profile, side.server.url, online)
-            add(online ? f.online : f.offline, side.name, r.cards)
-            add(online ? f.onlineFresh : f.offlineFresh, side.name, r.fresh)
-            add(online ? f.longest : f.longestOffline, side.name, r.longest)
-            if (online) add(f.memory, side.name, Math.max(0, r.memory - median(visitMemory.get(side.name)!)))
+          // the links take turns too, which one goes first changes from run to run
+          for (const link of [...LINKS.slice(i % LINKS.length), ...LINKS.slice(0, i % LINKS.length)]) {
+            const r = await relaunchHome(profile, side.server.url, link)
+            if (link === 'online') {
+              add(f.online, side.name, r.cards)
+              add(f.onlineFresh, side.name, r.fresh)
+              add(f.longest, side.name, r.longest)
+              add(f.memory, side.name, Math.max(0, r.memory - median(visitMemory.get(side.name)!)))
+            } else if (link === 'none') {
+              add(f.offline, side.name, r.cards)
+              add(f.offlineFresh, side.name, r.fresh)
+              add(f.longestOffline, side.name, r.longest)
+            } else {
+              add(f.deadLink, side.name, r.cards)
+              add(f.longestDead, side.name, r.longest)
+            }
           }
         }
       }

@@ -177,6 +177,34 @@ test.describe('home page', () => {
     await context.close()
   })
 
+  test("the first screen's pictures are drawn inline, not as SVG documents of their own, online and offline", async ({ browser, fv }) => {
+    // An <img> of an SVG picture costs the browser a document of its own the first time it is
+    // shown, several ms each on a slow phone, inside the drawing of the page.
+    const context = await newPhoneContext(browser, fv)
+    const page = await context.newPage()
+    await logInToHome(page, fv)
+    const home = page.locator(HOME)
+    await expect(home.locator('[data-test=task-card]').first()).toBeVisible()
+    const pictures = () =>
+      page.evaluate((scope) => {
+        const root = document.querySelector(scope)!
+        const svgImages = [...root.querySelectorAll('img')].map((i) => i.getAttribute('src') ?? '').filter((src) => /^data:image\/svg|\.svg(\?|$)/.test(src))
+        const drawn = [...root.querySelectorAll('.fv-svg > svg')].filter((svg) => {
+          const box = svg.getBoundingClientRect()
+          return box.width > 0 && box.height > 0
+        }).length
+        return { svgImages, drawn }
+      }, HOME)
+    // header (avatar, project arrow, scan), bar (region, arrow, filter), the open panel and a card's three
+    await expect.poll(async () => (await pictures()).drawn).toBeGreaterThanOrEqual(10)
+    expect((await pictures()).svgImages).toEqual([])
+    // offline the header shows the default avatar, drawn inline as well
+    await context.setOffline(true)
+    await expect(home.locator('.nav-avatar.fv-svg')).toBeVisible()
+    expect((await pictures()).svgImages).toEqual([])
+    await context.close()
+  })
+
   test('a relaunch shows the lists again, and a task finished elsewhere meanwhile ends up in the done list', async ({ browser, fv }) => {
     const context = await newPhoneContext(browser, fv)
     const page = await context.newPage()

@@ -241,6 +241,8 @@ test.describe('touch targets at 360 px: the account screens, settings and the pa
     await expectEveryControl(page, 'the reset, first step')
     await step1.locator('[data-test=phone]').fill(DEMO.zhang.account)
     await step1.locator('[data-test=get-code]').tap()
+    // the code is asked for once the server has sent it (the countdown starts on its answer)
+    await expect(step1.locator('[data-test=get-code]')).toHaveText(/^重新获取/)
     await step1.locator('[data-test=code]').fill(await fv.control.lastSms(DEMO.zhang.account, 'forget'))
     await step1.locator('[data-test=next]').tap()
     await expect(page.locator(`${TOP}[data-route="pages/login/password"] [data-test=sure]`)).toBeVisible()

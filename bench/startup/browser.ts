@@ -61,6 +61,9 @@ const INIT_SCRIPT = `(() => {
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true })
 })()`
 
+// The phone's own report of no network, as the page reads it.
+const NO_NETWORK_SCRIPT = `Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false })`
+
 /** kinds of target whose CPU the browser would not slow (said once) */
 const noted = new Set<string>()
 
@@ -70,6 +73,13 @@ export interface Phone {
   close(): Promise<void>
   /** slows this page (and every service worker of the profile) as the phone on its link; offline: CPU only */
   slowDown(opts?: { network?: boolean }): Promise<void>
+  /**
+   * Takes the network away before the next navigation: 'none' as a phone without any (it reports
+   * none: `navigator.onLine` false), 'dead' as a link that carries nothing while the phone reports a
+   * connection (a site's access point without uplink). The browser's own emulation gives the
+   * second: it loses `navigator.onLine` on the navigation's new renderer process.
+   */
+  goOffline(how: 'none' | 'dead'): Promise<void>
   /** a fresh page in the same profile (the previous one closed): a relaunch of the app */
   relaunch(): Promise<Page>
   report(): Promise<PageReport>
@@ -153,6 +163,10 @@ export async function openPhone(profile: string): Promise<Phone> {
       // service workers already running
       await targets.send('Target.setDiscoverTargets', { discover: false })
       await targets.send('Target.setDiscoverTargets', { discover: true })
+    },
+    async goOffline(how) {
+      if (how === 'none') await context.addInitScript({ content: NO_NETWORK_SCRIPT })
+      await context.setOffline(true)
     },
     async relaunch() {
       const old = page

@@ -5,6 +5,7 @@ import { preloadPage, redirectTo } from '@/platform/router'
 import { getNetworkType, onNetworkStatusChange } from '@/platform/network'
 import { runtime } from '@/platform/runtime'
 import { afterPageLoad, nextTask } from '@/platform/idle'
+import { prepareToast } from '@/platform/feedback'
 import { readsTaskTable } from './startRoute'
 import { HOME_ROUTE, startRoute } from '@/services/startRoute'
 import { databaseOpenWithin, OPEN_WAIT } from '@/data/local/openWait'
@@ -78,7 +79,15 @@ export async function launch(): Promise<void> {
   if (!probeTimer) probeTimer = setInterval(() => ping(true), PROBE_INTERVAL)
   // 5. A silent version check; without network there is nothing to ask.
   await nextTask()
-  if (!offlineAtLaunch) checkAppVersion(false)
+  if (!offlineAtLaunch) {
+    checkAppVersion(false)
+    // The kit's toast is built now, while the check is on its way: on a link that carries nothing
+    // the check fails before the first page is drawn, and its toast would otherwise pay for the
+    // kit's first toast in a task that draws the page as well. (It takes two tasks of its own.)
+    await nextTask()
+    void prepareToast()
+    await nextTask()
+  }
   // 6. Portrait only.
   void runtime.lockPortrait()
   // 7-9. Route to the first page. The stores its pages share are set up in a task before it, so

@@ -2,7 +2,9 @@
 // modal dialogs and a native-style alert, drawn with the control kit. Every toast is also recorded
 // (the newest 50) so tests can read what a user was told.
 import { showToast, showLoadingToast, closeToast, showDialog, closeDialog } from 'vant'
+import { nextTick } from 'vue'
 import { closeOnBack } from './backClose'
+import { nextTask } from './idle'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { keepClearBands, toastTop } from './toastPlace'
@@ -14,6 +16,10 @@ export const toastRecorder = {
   },
 }
 
+// Counts the toasts and busy indicators shown; the warm-up below leaves the kit's toast alone once a
+// real one has taken it.
+let shown = 0
+
 function record(message: string): void {
   toastRecorder.messages.push(message)
   if (toastRecorder.messages.length > 50) toastRecorder.messages.shift()
@@ -23,6 +29,7 @@ function record(message: string): void {
 export function toast(title: string, duration = 2000, mask = false): void {
   const text = title == null ? '' : String(title)
   record(text)
+  shown++
   try {
     const top = toastTop(window.innerHeight, keepClearBands())
     if (top !== null) document.documentElement.style.setProperty('--fv-toast-top', `${top}px`)
@@ -42,11 +49,40 @@ export function toast(title: string, duration = 2000, mask = false): void {
 export function toastImage(title: string, image: string, duration = 2000): void {
   const text = title == null ? '' : String(title)
   record(text)
+  shown++
   try {
     showToast({ message: text, icon: image, duration, forbidClick: false, wordBreak: 'break-word' })
   } catch {
     /* no document */
   }
+}
+
+let prepared = false
+
+/**
+ * Has the kit build its toast ahead, in two tasks of its own. The kit's first toast mounts an app of
+ * its own and then draws its popup, together some 50 ms on a slow phone, which would otherwise land
+ * in one task with whatever shows that toast (a failed request at launch on a link that carries
+ * nothing comes before the first page is drawn). The first step only mounts the app: the toast is
+ * opened and closed at once, so nothing is drawn. The second draws an empty toast that a class keeps
+ * unseen, and closes it once drawn. Nothing is recorded, and a toast or busy indicator shown
+ * meanwhile is left as it is: the kit keeps one instance for all of them and gives each its options
+ * afresh, so they look and queue as before.
+ */
+export async function prepareToast(): Promise<void> {
+  if (prepared || shown > 0) return
+  prepared = true
+  try {
+    showToast({ message: '', duration: 0, className: 'fv-toast-warm' })
+    closeToast()
+  } catch {
+    return // no document
+  }
+  await nextTask()
+  if (shown > 0) return
+  showToast({ message: '', duration: 0, className: 'fv-toast-warm' })
+  await nextTick()
+  if (shown === 0) closeToast()
 }
 
 /** A plain native toast (image preview actions and the like); same look here. */
@@ -57,6 +93,7 @@ let busyShown = false
 /** The platform's busy indicator with a mask ("加载中..." by default). */
 export function showBusy(title = '加载中...'): void {
   busyShown = true
+  shown++
   try {
     showLoadingToast({ message: title, forbidClick: true, duration: 0 })
   } catch {

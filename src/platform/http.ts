@@ -3,6 +3,7 @@
 // statuses and failures is the same for every road. Only http(s) addresses are ever fetched.
 import { putTempFile, getFileBlob } from './files'
 import { isHttpUrl } from './url'
+import { nextTask } from './idle'
 
 export interface HttpCompletion {
   statusCode?: number
@@ -59,6 +60,10 @@ function parseBody(text: string): any {
 }
 
 async function timed(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  // Each transfer starts in a task of its own: handing a request to the network is slow on a slow
+  // phone (a few ms each), and the app's refreshes send several at once, which together would
+  // hold the main thread for long.
+  await nextTask()
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new DOMException('timeout', 'TimeoutError')), timeout)
   try {

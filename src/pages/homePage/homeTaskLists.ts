@@ -14,8 +14,8 @@ import { errorText } from '@/common/errorText'
 import type { ResultEnvelope, TaskCard } from '@/data/types'
 import { createListState, doneListOpened, ListLoader, listsEmpty, type ListState, rowConditions } from './homePage.logic'
 import { keepList, keptContext, keptList } from './keptLists'
-import todoIcon from '@/static/homePage/icon_todo.svg'
-import doneIcon from '@/static/homePage/icon_done.svg'
+import todoIcon from '@/static/homePage/icon_todo.svg?raw'
+import doneIcon from '@/static/homePage/icon_done.svg?raw'
 
 /**
  * `regionCode` is the applied region's code; `databaseReady` waits (a while at most) for the local
