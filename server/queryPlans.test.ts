@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { boot, closeServers, TEAM } from './testing.ts'
 import { API } from './paths.ts'
 import { MAIN_PROJECT_ID } from './seed/demo.ts'
+import { buildingFile } from './taskFileAddresses.ts'
+import { parseTaskFile } from '../protocol/taskTable/taskFile.ts'
 
 afterEach(closeServers)
 
@@ -33,8 +35,8 @@ async function scansOf(s: Server, run: () => Promise<unknown>): Promise<{ statem
     const binds = named.length ? [Object.fromEntries(named.map((n) => [n, null]))] : Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => null)
     const plan = prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...binds) as { detail: string }[]
     for (const step of plan) {
-      // a step on the task table finds its rows by range of region code or by id
-      if (/^(SCAN|SEARCH) task\b/.test(step.detail) && !/region_code>|\bid=|rowid=/.test(step.detail))
+      // a step on the task table finds its rows by range of region code, by one region code or by id
+      if (/^(SCAN|SEARCH) task\b/.test(step.detail) && !/region_code[>=]|\bid=|rowid=/.test(step.detail))
         scans.push(`${step.detail}: ${sql.replace(/\s+/g, ' ').slice(0, 120)}`)
     }
   }
@@ -128,5 +130,27 @@ describe('bounded requests find their task rows by range or by id', () => {
     const { statements, scans } = await scansOf(c.s, async () => expect((await request(c)).body.code).toBe(200))
     expect(statements).toBeGreaterThan(0)
     expect(scans).toEqual([])
+  })
+})
+
+describe("a building's task file", () => {
+  it('reads the rows of that building only, by a range of region codes, and all of them', async () => {
+    const { s } = await setup()
+    const buildings = (s.db.prepare('SELECT DISTINCT building FROM building_versions WHERE project_id = ?').all(MAIN_PROJECT_ID) as { building: string }[]).map(
+      (b) => b.building,
+    )
+    expect(buildings.length).toBeGreaterThan(1)
+    for (const building of buildings) {
+      let file = ''
+      const { statements, scans } = await scansOf(s, async () => (file = buildingFile(s.db, MAIN_PROJECT_ID, building)))
+      expect(statements).toBeGreaterThan(0)
+      expect(scans).toEqual([])
+      // every row of the building, its own code and those below it, and no other
+      const expected = s.db
+        .prepare('SELECT count(*) AS n FROM task WHERE project_id = ? AND (region_code = ? OR region_code LIKE ? ESCAPE ?)')
+        .get(MAIN_PROJECT_ID, building, `${building.replace(/[\\%_]/g, (c) => `\\${c}`)}\\_%`, '\\') as { n: number }
+      expect(expected.n).toBeGreaterThan(0)
+      expect(parseTaskFile(file)).toHaveLength(expected.n)
+    }
   })
 })

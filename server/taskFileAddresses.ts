@@ -41,10 +41,18 @@ export function buildingVersions(db: DB, projectId: string): BuildingVersion[] {
   return db.prepare('SELECT building, version FROM building_versions WHERE project_id = ? ORDER BY sort, building').all(projectId) as BuildingVersion[]
 }
 
-/** The rows of one building of a project, in the positional insert format. */
+/**
+ * The rows of one building of a project, in the positional insert format. The building's rows are
+ * those of its own code and of the codes below it ("<building>_…", a range of the project's region
+ * index: '`' is the character after '_'), so writing a building's file reads that building only.
+ */
 export function buildingFile(db: DB, projectId: string, building: string): string {
   const rows = db
-    .prepare(`SELECT ${TASK_SELECT_LIST} FROM task WHERE project_id = ? AND (region_code = ? OR substr(region_code, 1, ?) = ?) ORDER BY region_code, id`)
-    .all(projectId, building, building.length + 1, building + '_')
+    .prepare(
+      `SELECT ${TASK_SELECT_LIST} FROM task WHERE project_id = ? AND region_code = ?
+      UNION ALL SELECT ${TASK_SELECT_LIST} FROM task WHERE project_id = ? AND region_code >= ? AND region_code < ?
+      ORDER BY region_code, id`,
+    )
+    .all(projectId, building, projectId, `${building}_`, `${building}\``)
   return buildTaskFile(rows as Record<string, unknown>[])
 }
