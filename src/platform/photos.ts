@@ -166,28 +166,43 @@ export async function compressPhoto(path: string, o: CompressOptions): Promise<P
   }
 }
 
-const shown = new Map<string, string>()
+/** The object address of each app file shown, and how many showings hold it. */
+const shown = new Map<string, { address: string; holders: number }>()
 
 /**
  * An address an <img> can show: an http(s) address as it is, an object address for the app's own
- * files (made once per file), '' for anything else.
+ * files, '' for anything else. Each file has one object address, shared by every showing that asks
+ * for it: each answer of an app file holds the address until `releasePhoto` gives it back, and the
+ * address goes once no showing holds it (one grid letting a file go leaves it to another grid or
+ * the preview that still shows it).
  */
 export async function photoAddress(path: string): Promise<string> {
   if (isHttpUrl(path)) return path
   if (!isAppFile(path)) return ''
   const known = shown.get(path)
-  if (known) return known
+  if (known) {
+    known.holders++
+    return known.address
+  }
   const file = await getFileBlob(path)
   if (!file) return ''
+  // another showing may have asked for the same file meanwhile
+  const made = shown.get(path)
+  if (made) {
+    made.holders++
+    return made.address
+  }
   const address = URL.createObjectURL(file.blob)
-  shown.set(path, address)
+  shown.set(path, { address, holders: 1 })
   return address
 }
 
-/** Gives up the object address of a file that is no longer shown. */
+/** Gives back one hold of a file's object address (see `photoAddress`); the last one lets it go. */
 export function releasePhoto(path: string): void {
-  const address = shown.get(path)
-  if (!address) return
+  const known = shown.get(path)
+  if (!known) return
+  known.holders--
+  if (known.holders > 0) return
   shown.delete(path)
-  URL.revokeObjectURL(address)
+  URL.revokeObjectURL(known.address)
 }

@@ -6,7 +6,7 @@ import 'vant/es/image-preview/style'
 import { downloadFile } from '@/platform/http'
 import { isHttpUrl } from '@/platform/url'
 import { openDocument, saveImageToAlbum } from '@/platform/files'
-import { isSavedFile, photoAddress } from '@/platform/photos'
+import { isSavedFile, photoAddress, releasePhoto } from '@/platform/photos'
 import { toast, nativeToast, showBusy, hideBusy } from '@/platform/feedback'
 import { nameWhenDrawn } from '@/platform/a11y'
 import { closeOnBack } from '@/platform/backClose'
@@ -111,13 +111,15 @@ export function previewImages(urls: unknown[], start = 0, names: unknown[] = [])
   const at = Math.max(0, images.indexOf(wanted as string))
   // Saved files are shown through addresses of their own; server addresses as they are.
   if (images.some((u) => !isHttpUrl(u))) {
-    void Promise.all(images.map((u) => photoAddress(u))).then((shown) => showPreview(images, shown, at, saveNames))
+    // the preview holds the addresses of saved files while it is open
+    const release = () => images.forEach((u) => !isHttpUrl(u) && releasePhoto(u))
+    void Promise.all(images.map((u) => photoAddress(u))).then((shown) => showPreview(images, shown, at, saveNames, release))
   } else {
     showPreview(images, images, at, saveNames)
   }
 }
 
-function showPreview(images: string[], shown: string[], at: number, names: (string | undefined)[]): void {
+function showPreview(images: string[], shown: string[], at: number, names: (string | undefined)[], release: () => void = () => {}): void {
   let preview: { close?: () => void } | undefined
   // the system back closes the preview as its close cross does (after a sheet opened over it)
   let open = true
@@ -135,6 +137,7 @@ function showPreview(images: string[], shown: string[], at: number, names: (stri
       onClose: () => {
         open = false
         stopBack()
+        release()
       },
       onLongPress: ({ index }: { index?: number } = {}) => {
         const i = index !== undefined && images[index] !== undefined ? index : at
@@ -146,6 +149,7 @@ function showPreview(images: string[], shown: string[], at: number, names: (stri
     nameWhenDrawn('.van-image-preview__close-icon', '关闭')
   } catch {
     stopBack()
+    release()
     nativeToast('加载失败')
     return
   }
