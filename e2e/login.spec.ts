@@ -98,8 +98,11 @@ test.describe('log-in', () => {
     await expect(page.getByText('短信发送成功').filter({ visible: true })).toHaveCount(0)
 
     await page.locator('[data-test=phone]').fill(DEMO.zhang.account)
+    // the count-down starts at the tap: the code is read once the server has answered the request
+    const sent = page.waitForResponse((r) => r.url().includes('/api/blade-auth/sms_code'))
     await page.locator('[data-test=get-code]').tap()
     await expect(page.locator('[data-test=get-code]')).toHaveText(/^重新获取/)
+    expect((await sent).status()).toBe(200)
     const code = await fv.control.lastSms(DEMO.zhang.account, 'login')
     await page.locator('[data-test=code]').fill(code)
     await page.locator('[data-test=consent]').tap()
