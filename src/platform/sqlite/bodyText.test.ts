@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { FIRST_BUFFER_BYTES, readBodyText } from './bodyText'
+import { bodyOf } from './testing'
+
+// larger than the first buffer, so that the buffer grows (twice) on the way
+const LARGE = "INSERT INTO `task` VALUES (1,'墙面乳胶漆','5栋');\n".repeat(Math.ceil((2.5 * FIRST_BUFFER_BYTES) / 60))
+
+describe('reading a body into one text', () => {
+  it.each([
+    ['a byte stream of unknown size', true, undefined],
+    ['a byte stream of the size announced', true, new TextEncoder().encode(LARGE).length],
+    ['a stream of pieces of unknown size', false, undefined],
+    ['a stream of pieces larger than announced', false, 1000],
+    ['a byte stream larger than announced', true, 1000],
+  ])('%s: the same text, every byte told', async (_name, bytesStream, expected) => {
+    const told: number[] = []
+    const text = await readBodyText(bodyOf(LARGE, 40_000 + 3, bytesStream), (n) => told.push(n), expected)
+    expect(text).toBe(LARGE)
+    expect(told.at(-1)).toBe(new TextEncoder().encode(LARGE).length)
+    expect(told.every((n, i) => i === 0 || n > told[i - 1])).toBe(true)
+  })
+
+  it.each([
+    ['a byte stream', true],
+    ['a stream of pieces', false],
+  ])('reads an empty body of %s as an empty text', async (_name, bytesStream) => {
+    const told: number[] = []
+    expect(await readBodyText(bodyOf('', 7, bytesStream), (n) => told.push(n))).toBe('')
+    expect(told).toEqual([])
+  })
+})
