@@ -12,20 +12,23 @@ describe('reading a body into one text', () => {
     ['a stream of pieces of unknown size', false, undefined],
     ['a stream of pieces larger than announced', false, 1000],
     ['a byte stream larger than announced', true, 1000],
-  ])('%s: the same text, every byte told', async (_name, bytesStream, expected) => {
-    const told: number[] = []
-    const text = await readBodyText(bodyOf(LARGE, 40_000 + 3, bytesStream), (n) => told.push(n), expected)
+  ])('%s: the same text, every byte told, the end once', async (_name, bytesStream, expected) => {
+    const told: [number, boolean][] = []
+    const text = await readBodyText(bodyOf(LARGE, 40_000 + 3, bytesStream), (n, complete) => told.push([n, complete]), expected)
     expect(text).toBe(LARGE)
-    expect(told.at(-1)).toBe(new TextEncoder().encode(LARGE).length)
-    expect(told.every((n, i) => i === 0 || n > told[i - 1])).toBe(true)
+    const total = new TextEncoder().encode(LARGE).length
+    expect(told.at(-1)).toEqual([total, true])
+    const pieces = told.slice(0, -1)
+    expect(pieces.length).toBeGreaterThan(1)
+    expect(pieces.every(([n, complete], i) => !complete && n <= total && (i === 0 || n > pieces[i - 1][0]))).toBe(true)
   })
 
   it.each([
     ['a byte stream', true],
     ['a stream of pieces', false],
   ])('reads an empty body of %s as an empty text', async (_name, bytesStream) => {
-    const told: number[] = []
-    expect(await readBodyText(bodyOf('', 7, bytesStream), (n) => told.push(n))).toBe('')
-    expect(told).toEqual([])
+    const told: [number, boolean][] = []
+    expect(await readBodyText(bodyOf('', 7, bytesStream), (n, complete) => told.push([n, complete]))).toBe('')
+    expect(told).toEqual([[0, true]])
   })
 })

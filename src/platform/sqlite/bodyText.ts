@@ -25,10 +25,15 @@ function grown(buffer: Transferable, used: number, size: number): ArrayBuffer {
 
 /**
  * The body as UTF-8 text (malformed bytes become U+FFFD, as a streaming decode gives them).
- * `received` hears of the bytes arrived so far after every piece; `expected`: the body's size if
- * known (the buffer is sized for it).
+ * `received` hears of the bytes arrived so far after every piece, and once more with `complete`
+ * when the last has arrived (before the text is decoded); `expected`: the body's size if known
+ * (the buffer is sized for it).
  */
-export async function readBodyText(body: ReadableStream<Uint8Array>, received: (loaded: number) => void, expected?: number): Promise<string> {
+export async function readBodyText(
+  body: ReadableStream<Uint8Array>,
+  received: (loaded: number, complete: boolean) => void,
+  expected?: number,
+): Promise<string> {
   let buffer: ArrayBuffer = new ArrayBuffer(expected !== undefined && expected > 0 ? expected + READ_ROOM : FIRST_BUFFER_BYTES)
   let loaded = 0
   const room = (need: number) => {
@@ -49,7 +54,7 @@ export async function readBodyText(body: ReadableStream<Uint8Array>, received: (
       buffer = value.buffer as ArrayBuffer
       if (done) break
       loaded += value.byteLength
-      received(loaded)
+      received(loaded, false)
     }
   } else {
     const reader = body.getReader()
@@ -59,8 +64,9 @@ export async function readBodyText(body: ReadableStream<Uint8Array>, received: (
       room(value.byteLength)
       new Uint8Array(buffer, loaded, value.byteLength).set(value)
       loaded += value.byteLength
-      received(loaded)
+      received(loaded, false)
     }
   }
+  received(loaded, true)
   return new TextDecoder('utf-8').decode(new Uint8Array(buffer, 0, loaded))
 }

@@ -123,18 +123,12 @@ async function readBody(res: FetchResponseLike, url: string, tell: ProgressSink)
   const coding = (res.headers?.get('content-encoding') ?? '').trim().toLowerCase()
   const encoded = coding !== '' && coding !== 'identity'
   const say = throttled(tell)
-  let loaded = 0
-  const text = await readBodyText(
+  return readBodyText(
     res.body!,
-    (n) => {
-      loaded = n
-      say({ stage: 'download', url, loaded, length, encoded, complete: false })
-    },
+    (loaded, complete) => say({ stage: 'download', url, loaded, length, encoded, complete }, complete),
     // a compressed transfer announces its length on the wire, not the length of what arrives
     encoded || length === null ? undefined : length,
   )
-  say({ stage: 'download', url, loaded, length, encoded, complete: true }, true)
-  return text
 }
 
 /** Downloads a file as text, http(s) only, with a time-out; `tell` hears of the bytes received. */
