@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { FIRST_BUFFER_BYTES, readBodyText } from './bodyText'
+import { DECODE_PIECE_BYTES, FIRST_BUFFER_BYTES, readBodyText } from './bodyText'
 import { bodyOf } from './testing'
 
-// larger than the first buffer, so that the buffer grows (twice) on the way
-const LARGE = "INSERT INTO `task` VALUES (1,'墙面乳胶漆','5栋');\n".repeat(Math.ceil((2.5 * FIRST_BUFFER_BYTES) / 60))
+// larger than the first buffer, so that the buffer grows (twice) on the way; the first character
+// after the padding is cut in two by the end of the first piece decoded
+const LARGE =
+  'x'.repeat(DECODE_PIECE_BYTES - 1) + '墙' + "INSERT INTO `task` VALUES (1,'墙面乳胶漆','5栋');\n".repeat(Math.ceil((1.5 * FIRST_BUFFER_BYTES) / 60))
 
 describe('reading a body into one text', () => {
   it.each([

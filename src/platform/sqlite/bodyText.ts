@@ -1,14 +1,17 @@
 // Reads a response body into one text while telling how many bytes have arrived. The bytes go into
 // one buffer (a byte stream, as a fetch body is in the browser, is read straight into it) and are
-// decoded once, at the end.
+// decoded at the end.
 //
-// Why not decode piece by piece: in the browser every decoded piece is a string held outside the
-// JS heap, in the renderer's allocator, until the next garbage collection; a large file leaves tens
-// of MB of such pieces behind, and the renderer keeps that memory after they are freed. One buffer
-// and one text are single large allocations, given back to the system as soon as they are freed.
+// Why not decode the pieces as they come: in the browser every decoded piece is a string held
+// outside the JS heap, in the renderer's allocator, until the next garbage collection; the pieces
+// of the network (some 64 KB each) leave tens of MB behind while a large file comes in, and the
+// renderer keeps that memory after they are freed. The buffer and the pieces of 1 MiB decoded at
+// the end are large allocations, given back to the system as soon as they are freed.
 
 /** The first size of the buffer when the body's size is not known; it doubles as the body grows. */
 export const FIRST_BUFFER_BYTES = 1 << 20
+/** The bytes decoded into one piece of the text. */
+export const DECODE_PIECE_BYTES = 1 << 20
 /** The least room a read into the buffer is given (the buffer grows first when it has less). */
 const READ_ROOM = 64 * 1024
 
@@ -68,5 +71,21 @@ export async function readBodyText(
     }
   }
   received(loaded, true)
-  return new TextDecoder('utf-8').decode(new Uint8Array(buffer, 0, loaded))
+  return decodeInPieces(new Uint8Array(buffer, 0, loaded))
+}
+
+/**
+ * UTF-8 bytes as text, decoded in pieces of DECODE_PIECE_BYTES joined into one string. A decoded
+ * text is the browser's string, which V8 reads through a pointer: the parse of a file read straight
+ * from it takes a quarter longer than from the joined copy, a string of V8's own. Each piece is one
+ * large allocation, given back as soon as it is collected.
+ */
+function decodeInPieces(bytes: Uint8Array): string {
+  const decoder = new TextDecoder('utf-8')
+  const pieces: string[] = []
+  for (let at = 0; at < bytes.length; at += DECODE_PIECE_BYTES) {
+    pieces.push(decoder.decode(bytes.subarray(at, at + DECODE_PIECE_BYTES), { stream: true }))
+  }
+  pieces.push(decoder.decode())
+  return pieces.join('')
 }
