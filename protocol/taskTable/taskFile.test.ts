@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { decodeModelNames, inBuilding, MODEL_NAME_INDEX, numericValue, parseTaskFile, RealLiteral, sqlLiteral, TaskFileError } from './taskFile'
+import {
+  decodeModelNames,
+  inBuilding,
+  MODEL_NAME_INDEX,
+  numericValue,
+  parseTaskFile,
+  RealLiteral,
+  sqlLiteral,
+  TaskFileError,
+  taskFileStatements,
+} from './taskFile'
 
 /** One row's 41 value texts as the server writes them; `over` replaces values by position. */
 function rowText(id: string, over: Record<number, string> = {}): string {
@@ -105,6 +115,34 @@ describe('reading task files', () => {
     ['a quote outside a text', rowText('1').replace("'吊顶'", "\\'吊顶'")],
   ])('refuses %s', (_name, text) => {
     expect(() => parseTaskFile(text)).toThrow(TaskFileError)
+  })
+
+  // the number check of the reader, at the place of a numeric column's value
+  it.each(['1.2.3', '-', '.', '1e', '1e+', '--1', '+1', '1-', 'e5', '.e5', '1x'])('refuses the number %s', (token) => {
+    expect(() => parseTaskFile(rowText('1', { 14: token }))).toThrow(/not a value/)
+  })
+
+  it.each([
+    ['5.', 5],
+    ['-.5', -0.5],
+    ['1E+3', 1000],
+    ['2e-2', 0.02],
+    ['-0', -0],
+  ])('accepts the number %s', (token, value) => {
+    expect(parseTaskFile(rowText('1', { 14: token }))[0][14]).toBe(value)
+  })
+
+  // V8 keeps a long piece of a string as a view into the whole string, and RegExp keeps the last
+  // string it was run on: a reader that tests a piece of the file with a regular expression keeps
+  // the whole file alive after the import has let go of it
+  it.each([
+    ['rows', (file: string) => parseTaskFile(file)],
+    ['statements', (file: string) => taskFileStatements(file, '1847562039485762011', '001')],
+  ])('leaves no piece of the file as the last input of RegExp (read into %s)', (_name, read) => {
+    const file = [rowText('1811000010000086401'), rowText('1811000010000086402', { 14: '12.5e0' })].join('\n')
+    expect(/before/.test('before the file')).toBe(true)
+    read(file)
+    expect(RegExp.input).toBe('before the file')
   })
 
   it('says where and why a file is refused', () => {

@@ -30,7 +30,6 @@ export class TaskFileError extends Error {
 
 export const MODEL_NAME_INDEX = TASK_COLUMN_NAMES.indexOf('model_name')
 
-const NUMBER = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/
 const INT64_MAX = 9223372036854775807n
 const INT64_MIN = -9223372036854775808n
 
@@ -40,14 +39,66 @@ const COMMA = 44
 const OPEN = 40 // (
 const CLOSE = 41 // )
 const SEMICOLON = 59
+const MINUS = 45
+const PLUS = 43
+const DOT = 46
 
 function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9 || c === 12 || c === 11 || c === 0xfeff
 }
 
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57
+}
+
+function isNameStart(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 // A-Z a-z _
+}
+
+// The file is read character by character, never with a regular expression on a piece of it: V8
+// keeps a longer piece of a string as a view into the whole string, and RegExp keeps its last
+// input, so a single test on a piece would hold the whole file (tens of MB in the database worker)
+// until the next regular expression runs, long after the import has let go of it.
+
+/** Whether `text` from `from` to `to` is a numeric literal: -?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)? */
+function isNumberAt(text: string, from: number, to: number): boolean {
+  let i = from
+  if (i < to && text.charCodeAt(i) === MINUS) i++
+  let digits = 0
+  while (i < to && isDigit(text.charCodeAt(i))) {
+    i++
+    digits++
+  }
+  if (i < to && text.charCodeAt(i) === DOT) {
+    i++
+    while (i < to && isDigit(text.charCodeAt(i))) {
+      i++
+      digits++
+    }
+  }
+  if (digits === 0) return false
+  if (i < to && (text.charCodeAt(i) | 32) === 101) {
+    // e or E, an optional sign, at least one digit
+    i++
+    if (i < to && (text.charCodeAt(i) === PLUS || text.charCodeAt(i) === MINUS)) i++
+    const exponent = i
+    while (i < to && isDigit(text.charCodeAt(i))) i++
+    if (i === exponent) return false
+  }
+  return i === to
+}
+
+/** Whether `text` is a whole number: -?\d+ */
+function isIntegerText(text: string): boolean {
+  let i = text.charCodeAt(0) === MINUS ? 1 : 0
+  if (i >= text.length) return false
+  for (; i < text.length; i++) if (!isDigit(text.charCodeAt(i))) return false
+  return true
+}
+
 /** The value that SQLite gives a numeric literal: an integer when it is one that fits 64 bits. */
 export function numericValue(text: string): number | bigint | RealLiteral {
-  if (/^-?\d+$/.test(text)) {
+  if (isIntegerText(text)) {
     const n = Number(text)
     if (Number.isSafeInteger(n)) return n
     const b = BigInt(text)
@@ -143,9 +194,15 @@ export function scanTaskFile(text: string, sink: TaskFileSink): void {
       table = text.slice(i + 1, end)
       i = end + 1
     } else {
-      const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i, i + 64))
-      table = m ? m[0] : ''
-      i += table.length
+      // a bare name: a letter or "_", then letters, digits or "_" (64 characters at most)
+      const limit = Math.min(n, i + 64)
+      let j = i
+      if (j < limit && isNameStart(text.charCodeAt(j))) {
+        j++
+        while (j < limit && (isNameStart(text.charCodeAt(j)) || isDigit(text.charCodeAt(j)))) j++
+      }
+      table = text.slice(i, j)
+      i = j
     }
     if (table.toLowerCase() !== 'task') fail(i, `insert into ${JSON.stringify(table)}; only the table task is allowed`)
     skipSpace()
@@ -199,9 +256,8 @@ export function scanTaskFile(text: string, sink: TaskFileSink): void {
             if (d === COMMA || d === CLOSE || isSpace(d)) break
             j++
           }
-          const token = text.slice(i, j)
-          if (!NUMBER.test(token)) fail(i, `not a value: ${shown(i)}`)
-          if (count < TASK_COLUMN_COUNT) sink.number(count, token)
+          if (!isNumberAt(text, i, j)) fail(i, `not a value: ${shown(i)}`)
+          if (count < TASK_COLUMN_COUNT) sink.number(count, text.slice(i, j))
           count++
           i = j
         }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from './testing'
+import { bodyOf, insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from './testing'
 import { CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
 import type { BuildingImportResult, FetchLike, ImportProgress, InsertMethod } from './importer'
 import sqlite from '@/data/local/database'
@@ -234,27 +234,25 @@ describe('building import', () => {
 })
 
 describe('what an import tells on the way', () => {
-  /** A file sent in pieces of `piece` bytes (cutting characters in two), as a compressed transfer announces it. */
-  function streamed(text: string, piece: number, headers: Record<string, string>): FetchLike {
+  /**
+   * A file sent in pieces of `piece` bytes (cutting characters in two), as a compressed transfer
+   * announces it; as a byte stream (a fetch body in the browser) or a stream of pieces.
+   */
+  function streamed(text: string, piece: number, headers: Record<string, string>, bytesStream = false): FetchLike {
     return async () => {
-      const bytes = new TextEncoder().encode(text)
-      let at = 0
-      const body = new ReadableStream<Uint8Array>({
-        pull(controller) {
-          if (at >= bytes.length) return controller.close()
-          controller.enqueue(bytes.slice(at, at + piece))
-          at += piece
-        },
-      })
+      const body = bodyOf(text, piece, bytesStream)
       return { ok: true, status: 200, text: async () => text, body, headers: { get: (n: string) => headers[n.toLowerCase()] ?? null } }
     }
   }
 
-  it('tells the bytes received and the rows written, and reads the pieces back to the same rows', async () => {
+  it.each([
+    ['a stream of pieces', false],
+    ['a byte stream', true],
+  ])('tells the bytes received and the rows written, and reads the pieces of %s back to the same rows', async (_name, bytesStream) => {
     await importFile('three')
     const plain = await sqlite.selectSql(typed)
     const bytes = new TextEncoder().encode(THREE).length
-    await useMemoryDatabase({ fetch: streamed(THREE, 7, { 'content-length': '300', 'content-encoding': 'br' }) })
+    await useMemoryDatabase({ fetch: streamed(THREE, 7, { 'content-length': '300', 'content-encoding': 'br' }, bytesStream) })
     const told: ImportProgress[] = []
     const result = await memoryEngine().importBuilding({ url: url('three'), projectId: PROJECT, building: '001' }, (p) => told.push(p))
     expect(result).toMatchObject({ ok: true, rows: 3 })

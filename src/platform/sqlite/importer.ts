@@ -16,6 +16,7 @@ import {
   type TaskValue,
 } from '#protocol/taskTable/taskFile'
 import { errorText } from '@/common/errorText'
+import { readBodyText } from './bodyText'
 import { forgetTaskTotals } from './taskTable'
 
 export interface FetchResponseLike {
@@ -117,25 +118,17 @@ function throttled<T>(tell: ((p: T) => void) | undefined): (p: T, last?: boolean
 
 /** Reads a body piece by piece, telling how many bytes have arrived. */
 async function readBody(res: FetchResponseLike, url: string, tell: ProgressSink): Promise<string> {
-  const reader = res.body!.getReader()
   const announced = Number(res.headers?.get('content-length') ?? NaN)
   const length = Number.isFinite(announced) && announced >= 0 ? announced : null
   const coding = (res.headers?.get('content-encoding') ?? '').trim().toLowerCase()
   const encoded = coding !== '' && coding !== 'identity'
   const say = throttled(tell)
-  const decoder = new TextDecoder('utf-8')
-  const parts: string[] = []
-  let loaded = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    loaded += value.byteLength
-    parts.push(decoder.decode(value, { stream: true }))
-    say({ stage: 'download', url, loaded, length, encoded, complete: false })
-  }
-  parts.push(decoder.decode())
-  say({ stage: 'download', url, loaded, length, encoded, complete: true }, true)
-  return parts.join('')
+  return readBodyText(
+    res.body!,
+    (loaded, complete) => say({ stage: 'download', url, loaded, length, encoded, complete }, complete),
+    // a compressed transfer announces its length on the wire, not the length of what arrives
+    encoded || length === null ? undefined : length,
+  )
 }
 
 /** Downloads a file as text, http(s) only, with a time-out; `tell` hears of the bytes received. */
@@ -289,6 +282,24 @@ function prepareFile(text: string, job: BuildingImportJob): Prepared {
 
 export type Download = Awaited<ReturnType<typeof downloadText>>
 
+/**
+ * Downloads the job's file and reads it into what is written. The text ends here: it is not kept
+ * while the rows are written, when the next file is already coming in.
+ */
+async function downloadAndPrepare(
+  job: BuildingImportJob,
+  download: (url: string, timeout: number) => Promise<Download>,
+): Promise<{ ok: true; prepared: Prepared; downloaded: number } | { ok: false; stage: ImportStage; message: string }> {
+  const file = await download(job.url, job.timeout ?? DOWNLOAD_TIMEOUT)
+  if (!file.ok) return file
+  const downloaded = now()
+  try {
+    return { ok: true, prepared: prepareFile(file.text, job), downloaded }
+  } catch (e) {
+    return { ok: false, stage: 'file', message: errorText(e) }
+  }
+}
+
 export async function importBuildingRows(
   job: BuildingImportJob,
   fetchFn: FetchLike,
@@ -300,15 +311,9 @@ export async function importBuildingRows(
     return { ok: false, stage: 'file', message: 'a building without a region code cannot be imported' }
   }
   const t0 = now()
-  const file = await download(job.url, job.timeout ?? DOWNLOAD_TIMEOUT)
+  const file = await downloadAndPrepare(job, download)
   if (!file.ok) return file
-  const t1 = now()
-  let prepared: Prepared
-  try {
-    prepared = prepareFile(file.text, job)
-  } catch (e) {
-    return { ok: false, stage: 'file', message: errorText(e) }
-  }
+  const { prepared, downloaded: t1 } = file
   const t2 = now()
   const of = prepared.count
   const say = throttled(tell)
@@ -318,9 +323,12 @@ export async function importBuildingRows(
       replaceBuildingRows(db, String(job.projectId), job.building, (d) => {
         if (prepared.method === 'bound') insertBound(d, sqlite3, prepared.rows, (rows) => say({ stage: 'write', url: job.url, rows, of }))
         else {
+          const statements = prepared.statements
           let rows = 0
-          for (const statement of prepared.statements) {
-            d.exec(statement)
+          for (let k = 0; k < statements.length; k++) {
+            d.exec(statements[k])
+            // written: let it go (a failure rolls the whole building back, nothing is run again)
+            statements[k] = ''
             rows = Math.min(of, rows + TEXT_CHUNK)
             say({ stage: 'write', url: job.url, rows, of })
           }

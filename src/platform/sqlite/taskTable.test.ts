@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Engine } from './engine'
+import { Engine, PAGE_CACHE_KIB } from './engine'
 import { createTaskIndexes, suspendIndexesFor, TASK_INDEX_NAMES } from './taskTable'
 import { insertTaskRows, loadSqlite3, memoryEngine, useMemoryDatabase } from './testing'
 import { CREATE_TASK_TABLE } from '#protocol/taskTable/schema'
@@ -149,6 +149,22 @@ describe('dropping the task indexes for a large import', () => {
     expect(names.map((c) => c.name)).toEqual(expect.arrayContaining(columns))
     expect(await indexNames(engine)).toEqual(indexes)
     await engine.submit({ op: 'close' })
+  })
+
+  // the indexes are built with a small page cache; the queries after them need the full one again
+  it.each([
+    ['built', 'DROP INDEX IF EXISTS idx_task_owner', undefined],
+    ['already there', 'SELECT 1', undefined],
+    ['failing to build', 'DROP TABLE task; CREATE TABLE task (id INTEGER)', /project_id/],
+  ])('the page cache has its size again after the indexes were %s', async (_name, before, failure) => {
+    const engine = await useMemoryDatabase()
+    const cacheSize = () => engine.write((db) => Number(db.selectValue('PRAGMA cache_size')))
+    await engine.write((db) => db.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`))
+    await engine.write((db) => db.exec(before))
+    const failed = await engine.write((db) => createTaskIndexes(db))
+    if (failure) expect(failed?.message).toMatch(failure)
+    else expect(failed).toBeUndefined()
+    expect(await cacheSize()).toBe(-PAGE_CACHE_KIB)
   })
 
   it('restoreIndexes reports a failure instead of answering success', async () => {

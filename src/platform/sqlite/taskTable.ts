@@ -90,23 +90,49 @@ function storedForm(statement: string): string {
 }
 
 /**
+ * The page cache while an index is built, in KiB. The sort that builds an index holds every key
+ * of the table in memory (temporary storage is memory in this build): for the home lists' index
+ * over 108,000 rows about 22 MB. Built with the full page cache in use the two add up, and the
+ * wasm memory, once grown, never shrinks; with the cache given back first the sort takes the
+ * memory that the cache had. The build reads the table once, in order, so it needs no large cache.
+ */
+export const INDEX_BUILD_CACHE_KIB = 1024
+
+/**
  * Creates every missing index of the task table, and builds again an index of one of these names
  * whose definition is not this one (made by an earlier version of the app), so that the queries
- * find the columns they are planned for. Answers the statement that failed, if one did.
+ * find the columns they are planned for. Answers the statement that failed, if one did. While any
+ * is built the page cache is small (INDEX_BUILD_CACHE_KIB); it has its size again afterwards.
  */
 export function createTaskIndexes(db: Database): { message: string; sql: string } | undefined {
+  const work: { statement: string; stale: string | null }[] = []
   for (let i = 0; i < TASK_INDEXES.length; i++) {
     const statement = TASK_INDEXES[i]
     const name = TASK_INDEX_NAMES[i]
     try {
       const stored = db.selectValue("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?", [name])
-      if (typeof stored === 'string' && storedForm(stored) !== storedForm(statement)) db.exec(`DROP INDEX "${name}"`)
-      db.exec(statement)
+      if (typeof stored !== 'string') work.push({ statement, stale: null })
+      else if (storedForm(stored) !== storedForm(statement)) work.push({ statement, stale: name })
     } catch (e) {
       return { message: errorText(e), sql: statement }
     }
   }
-  return undefined
+  if (work.length === 0) return undefined
+  const cacheSize = Number(db.selectValue('PRAGMA cache_size'))
+  db.exec(`PRAGMA cache_size = -${INDEX_BUILD_CACHE_KIB}`)
+  try {
+    for (const { statement, stale } of work) {
+      try {
+        if (stale) db.exec(`DROP INDEX "${stale}"`)
+        db.exec(statement)
+      } catch (e) {
+        return { message: errorText(e), sql: statement }
+      }
+    }
+    return undefined
+  } finally {
+    db.exec(`PRAGMA cache_size = ${cacheSize}`)
+  }
 }
 
 /** Drops the task table's indexes (those of TASK_INDEXES; the primary key stays), all or none. */

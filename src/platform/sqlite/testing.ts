@@ -122,3 +122,38 @@ export async function insertTaskRows(rows: Partial<TaskRow>[]): Promise<void> {
     }
   })
 }
+
+/**
+ * A body of `text` in pieces of `piece` bytes (cutting characters in two): a byte stream, as a
+ * fetch body is in the browser, or a stream of pieces.
+ */
+export function bodyOf(text: string, piece: number, bytesStream: boolean): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text)
+  let at = 0
+  const next = () => {
+    const p = at < bytes.length ? bytes.slice(at, at + piece) : null
+    at += piece
+    return p
+  }
+  if (!bytesStream) {
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const p = next()
+        if (p) controller.enqueue(p)
+        else controller.close()
+      },
+    })
+  }
+  return new ReadableStream({
+    type: 'bytes',
+    pull(controller) {
+      const p = next()
+      if (p) controller.enqueue(p)
+      else {
+        controller.close()
+        // a byte stream answers a waiting read into a buffer once it is closed
+        controller.byobRequest?.respond(0)
+      }
+    },
+  })
+}
